@@ -1,0 +1,74 @@
+import js from '@eslint/js';
+import tseslint from 'typescript-eslint';
+import reactHooks from 'eslint-plugin-react-hooks';
+import globals from 'globals';
+import { defineConfig } from 'eslint/config';
+
+// Platform SDKs may only be imported by adapters; everything else talks to ports.
+const platformSdks = {
+  patterns: [
+    {
+      group: ['@capacitor/*', '@capacitor-community/*', '@capacitor-mlkit/*'],
+      message: 'Use a port from src/platform.',
+    },
+    { group: ['firebase', 'firebase/*'], message: 'Use the auth client or document store port.' },
+    { group: ['mqtt', 'mqtt/*'], message: 'Use the MQTT client factory port.' },
+  ],
+};
+// Core and link modules stay free of UI frameworks.
+const uiFrameworks = {
+  patterns: [
+    ...platformSdks.patterns,
+    {
+      group: ['react', 'react-dom', 'react/*', '@ionic/*', 'ionicons', 'ionicons/*'],
+      message: 'Core modules stay UI-free.',
+    },
+  ],
+};
+
+export default defineConfig([
+  {
+    ignores: [
+      'dist/**',
+      'node_modules/**',
+      'test-results/**',
+      'playwright-report/**',
+      '.data/**',
+      'public/**',
+    ],
+  },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    files: ['**/*.{ts,tsx}'],
+    languageOptions: { globals: { ...globals.browser, ...globals.node } },
+    rules: {
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
+      ],
+      '@typescript-eslint/no-floating-promises': 'off',
+    },
+  },
+  {
+    files: ['src/**/*.tsx'],
+    plugins: { 'react-hooks': reactHooks },
+    rules: { 'react-hooks/rules-of-hooks': 'error', 'react-hooks/exhaustive-deps': 'warn' },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/platform/adapters/**'],
+    rules: { 'no-restricted-imports': ['error', platformSdks] },
+  },
+  {
+    files: [
+      'src/schedule/**/*.ts',
+      'src/links/**/*.ts',
+      'src/i18n/**/*.ts',
+      'src/cloud/**/*.ts',
+      'src/model/**/*.ts',
+      'src/auth/**/*.ts',
+    ],
+    rules: { 'no-restricted-imports': ['error', uiFrameworks] },
+  },
+]);

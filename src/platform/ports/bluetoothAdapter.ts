@@ -1,0 +1,8 @@
+import type { ReadonlyObservable } from '../../utilities/observable';
+
+export type AdapterState =
+  'unknown' | 'unavailable' | 'unauthorized' | 'turningOn' | 'on' | 'turningOff' | 'off';
+
+export interface BluetoothAdapterPort {
+  readonly adapterState: ReadonlyObservable<AdapterState>;
+}

@@ -1,0 +1,10 @@
+/** The two kinds of tank; their lighting command codes differ. */
+export type TankKind = 'ble' | 'wifi';
+
+/**
+ * Sends one lighting command (a list of byte values, code first) to every light of the tank:
+ * `writeAll` on Bluetooth tanks, `publishAll` on Wi-Fi tanks. Callers do not await it.
+ */
+export interface LightingLink {
+  sendToAll(command: readonly number[]): Promise<void>;
+}
