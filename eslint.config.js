@@ -11,8 +11,8 @@ const platformSdks = {
       group: ['@capacitor/*', '@capacitor-community/*', '@capacitor-mlkit/*'],
       message: 'Use a port from src/platform.',
     },
-    { group: ['firebase', 'firebase/*'], message: 'Use the auth client or document store port.' },
-    { group: ['mqtt', 'mqtt/*'], message: 'Use the MQTT client factory port.' },
+    { regex: '^firebase(/.*)?$', message: 'Use the auth client or document store port.' },
+    { regex: '^mqtt(/.*)?$', message: 'Use the MQTT client factory port.' },
   ],
 };
 // Core and link modules stay free of UI frameworks.

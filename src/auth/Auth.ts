@@ -1,0 +1,65 @@
+import type { AuthClientPort, AuthUser } from '../platform/ports/auth';
+import { translate } from '../i18n/translate';
+
+/** The app's one front for accounts; it passes every error to its caller unchanged. */
+export class Auth {
+  private static current: Auth | null = null;
+
+  private constructor(private readonly client: AuthClientPort) {}
+
+  /** Binds the one instance to the app's auth client (start-up), or returns it. */
+  static instance(client?: AuthClientPort): Auth {
+    if (!Auth.current || (client && Auth.current.client !== client)) {
+      if (!client) throw new Error('Auth used before start-up');
+      Auth.current = new Auth(client);
+    }
+    return Auth.current;
+  }
+
+  authStateChange(listener: (user: AuthUser | null) => void): () => void {
+    return this.client.onAuthStateChanged(listener);
+  }
+
+  get currentUser(): AuthUser | null {
+    return this.client.currentUser();
+  }
+
+  signIn(email: string, password: string): Promise<void> {
+    return this.client.signIn(email, password);
+  }
+
+  createUser(email: string, password: string): Promise<void> {
+    return this.client.createUser(email, password);
+  }
+
+  resetPass(email: string): Promise<void> {
+    return this.client.sendPasswordReset(email);
+  }
+
+  signOut(): Promise<void> {
+    return this.client.signOut();
+  }
+}
+
+/** The text shown for a sign-in failure. */
+export function signInErrorMessage(code: string): string {
+  switch (code) {
+    case 'invalid-email':
+      return translate('invalidemail');
+    // Projects with e-mail enumeration protection answer a wrong password as invalid-credential.
+    case 'wrong-password':
+    case 'invalid-credential':
+    case 'invalid-login-credentials':
+      return translate('wrongpass');
+    case 'user-not-found':
+      return translate('usernotfound');
+    case 'user-disabled':
+      return translate('userdisabled');
+    case 'too-many-requests':
+      return translate('toomanyrequests');
+    case 'operation-not-allowed':
+      return 'Signing in with Email and Password is not enabled.';
+    default:
+      return 'An undefined Error happened.';
+  }
+}

@@ -1,0 +1,12 @@
+/** Every cloud document path the app uses. */
+export const paths = {
+  user: (uid: string) => `users/${uid}`,
+  tanks: (uid: string) => `users/${uid}/tank`,
+  tank: (uid: string, tankId: string) => `users/${uid}/tank/${tankId}`,
+  lights: (uid: string, tankId: string) => `users/${uid}/tank/${tankId}/light`,
+  light: (uid: string, tankId: string, lightId: string) =>
+    `users/${uid}/tank/${tankId}/light/${lightId}`,
+  bleFirmware: (hardware: string) => `config/firmware/ble/${hardware}`,
+  wifiFirmwareAll: () => 'config/firmware/wifi',
+  wifiFirmware: (hardware: string) => `config/firmware/wifi/${hardware}`,
+};

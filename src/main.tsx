@@ -1,0 +1,29 @@
+import { setupIonicReact } from '@ionic/react';
+import { createRoot } from 'react-dom/client';
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import '@ionic/react/css/padding.css';
+import '@ionic/react/css/flex-utils.css';
+import './theme.css';
+import { readConfig } from './config';
+import { loadStartupLocale } from './i18n/translate';
+import { MyApp } from './MyApp';
+import { createServices } from './services';
+import { log, logError } from './utilities/log';
+import { installSimulationControls } from './simulationControls';
+
+async function main(): Promise<void> {
+  setupIonicReact();
+  const services = createServices(readConfig(import.meta.env));
+  if (services.simulation) installSimulationControls(services.simulation);
+  await loadStartupLocale(services.prefs);
+  const container = document.getElementById('root');
+  if (!container) throw new Error('no #root element');
+  createRoot(container).render(<MyApp services={services} />);
+  // Issued after the root has started, not awaited.
+  services.orientation.lockPortrait().catch(logError);
+}
+
+main().catch((error) => log('Start-up failed: ', error));

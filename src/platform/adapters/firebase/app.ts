@@ -1,0 +1,14 @@
+import { initializeApp, type FirebaseApp } from 'firebase/app';
+import type { AppConfig } from '../../../config';
+
+/** The one cloud project of the app, under the instance name "Marova". */
+export function initCloudApp(cloud: AppConfig['cloud']): FirebaseApp {
+  if (cloud.mode === 'local') {
+    // The emulators accept any key; the demo- project id needs no account.
+    return initializeApp(
+      { apiKey: 'local-emulator', projectId: cloud.projectId, appId: 'local' },
+      'Marova',
+    );
+  }
+  return initializeApp(cloud.options, 'Marova');
+}

@@ -1,0 +1,120 @@
+import { IonButton, IonIcon } from '@ionic/react';
+import { eye, eyeOff, lockClosed, mail } from 'ionicons/icons';
+import { useRef, useState } from 'react';
+import { signInErrorMessage } from '../auth/Auth';
+import { emailError, passwordError } from '../auth/formRules';
+import { toggleLanguage } from '../i18n/translate';
+import { AuthError } from '../platform/ports/auth';
+import { useServices } from '../ServicesContext';
+import { logError } from '../utilities/log';
+import { textWithFont } from '../utilities/constants';
+import { useToast } from '../utilities/toast';
+import { useTranslate } from '../utilities/useObservable';
+import { AccountPage, BoxedField, FieldLabel, Logo, WhiteButton } from './accountParts';
+import { useNavigator } from './navigation';
+import { DeviceScreen } from './lazyScreens';
+import { RegistrationScreen } from './RegistrationScreen';
+import { ResetScreen } from './ResetScreen';
+
+export function LoginScreen() {
+  const t = useTranslate();
+  const { auth, prefs } = useServices();
+  const nav = useNavigator();
+  const toast = useToast();
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [hidden, setHidden] = useState(true);
+  const [errors, setErrors] = useState<{ email: string | null; password: string | null }>({
+    email: null,
+    password: null,
+  });
+  const passwordRef = useRef<HTMLIonInputElement>(null);
+
+  async function signIn(emailText: string, passwordText: string) {
+    const next = { email: emailError(emailText), password: passwordError(passwordText) };
+    setErrors(next);
+    if (next.email || next.password) return;
+    try {
+      await auth.signIn(emailText, passwordText);
+      toast(t('loggedin'));
+      nav.replace(<DeviceScreen />);
+    } catch (error) {
+      if (error instanceof AuthError) toast(signInErrorMessage(error.code));
+      else logError(error);
+    }
+  }
+
+  const submit = () => {
+    signIn(email, password).catch(logError);
+  };
+
+  return (
+    <AccountPage onGlobe={() => toggleLanguage(prefs).catch(logError)}>
+      <Logo height={150} />
+      <FieldLabel>Email</FieldLabel>
+      <BoxedField
+        label="Email"
+        icon={mail}
+        type="email"
+        inputMode="email"
+        autocomplete="email"
+        enterKeyHint="next"
+        value={email}
+        placeholder={t('enteremail')}
+        error={errors.email}
+        onChange={setEmail}
+        onEnter={() => passwordRef.current?.setFocus().catch(logError)}
+      />
+      <FieldLabel>{t('password')}</FieldLabel>
+      <BoxedField
+        ref={passwordRef}
+        label={t('password')}
+        icon={lockClosed}
+        type={hidden ? 'password' : 'text'}
+        autocomplete="current-password"
+        enterKeyHint="done"
+        value={password}
+        placeholder={t('enterpass')}
+        error={errors.password}
+        onChange={setPassword}
+        onEnter={submit}
+        trailing={
+          <IonButton
+            fill="clear"
+            onClick={() => setHidden(!hidden)}
+            aria-label={hidden ? 'Show password' : 'Hide password'}
+            style={{ color: 'white' }}
+          >
+            <IonIcon slot="icon-only" icon={hidden ? eye : eyeOff} />
+          </IonButton>
+        }
+      />
+      <div style={{ textAlign: 'right' }}>
+        <IonButton
+          fill="clear"
+          size="small"
+          onClick={() => nav.push(<ResetScreen />)}
+          style={textWithFont({ color: 'white', textTransform: 'none' })}
+        >
+          {t('forgotpass')}?
+        </IonButton>
+      </div>
+      <WhiteButton onClick={submit}>{t('login')}</WhiteButton>
+      <button
+        type="button"
+        onClick={() => nav.push(<RegistrationScreen />)}
+        style={textWithFont({
+          background: 'none',
+          border: 'none',
+          color: 'white',
+          fontSize: 16,
+          marginTop: 20,
+          cursor: 'pointer',
+        })}
+      >
+        <span>{t('donthaveaccount')}</span>
+        <b>{t('signup')}</b>
+      </button>
+    </AccountPage>
+  );
+}

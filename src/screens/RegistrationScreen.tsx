@@ -1,0 +1,127 @@
+import { key, mail, person } from 'ionicons/icons';
+import { useRef, useState } from 'react';
+import { confirmError, emailError, nameError, passwordError } from '../auth/formRules';
+import { paths } from '../cloud/paths';
+import { toggleLanguage } from '../i18n/translate';
+import { UserModel } from '../model/UserModel';
+import { useServices } from '../ServicesContext';
+import { logError } from '../utilities/log';
+import { useToast } from '../utilities/toast';
+import { useTranslate } from '../utilities/useObservable';
+import { AccountPage, BoxedField, Logo, WhiteButton } from './accountParts';
+import { useNavigator } from './navigation';
+import { DeviceScreen } from './lazyScreens';
+
+type Errors = Record<'name' | 'email' | 'password' | 'again', string | null>;
+
+export function RegistrationScreen() {
+  const t = useTranslate();
+  const { auth, prefs, documents } = useServices();
+  const nav = useNavigator();
+  const toast = useToast();
+  const [form, setForm] = useState({ name: '', email: '', password: '', again: '' });
+  const [errors, setErrors] = useState<Errors>({
+    name: null,
+    email: null,
+    password: null,
+    again: null,
+  });
+  const refs = [
+    useRef<HTMLIonInputElement>(null),
+    useRef<HTMLIonInputElement>(null),
+    useRef<HTMLIonInputElement>(null),
+    useRef<HTMLIonInputElement>(null),
+  ];
+  const set = (field: keyof typeof form) => (value: string) =>
+    setForm((f) => ({ ...f, [field]: value }));
+  const focus = (i: number) => () => refs[i].current?.setFocus().catch(logError);
+
+  async function postDetailsToFirestore() {
+    const user = auth.currentUser;
+    if (!user) throw new Error('No signed-in user');
+    const profile = new UserModel(user.uid, user.email ?? undefined, form.name, 'user');
+    await documents.set(paths.user(user.uid), profile.toMap());
+    toast(t('accountcreated'));
+    nav.resetTo(<DeviceScreen />);
+  }
+
+  async function signUp(email: string, password: string) {
+    const next: Errors = {
+      name: nameError(form.name),
+      email: emailError(email),
+      password: passwordError(password),
+      again: confirmError(password, form.again),
+    };
+    setErrors(next);
+    if (Object.values(next).some(Boolean)) return;
+    try {
+      await auth.createUser(email, password);
+      await postDetailsToFirestore();
+    } catch (error) {
+      toast(error instanceof Error ? error.message : String(error));
+    }
+  }
+
+  const submit = () => {
+    signUp(form.email, form.password).catch(logError);
+  };
+
+  return (
+    <AccountPage onBack={() => nav.pop()} onGlobe={() => toggleLanguage(prefs).catch(logError)}>
+      <Logo height="20vh" />
+      <BoxedField
+        ref={refs[0]}
+        label={t('name')}
+        icon={person}
+        autocomplete="name"
+        enterKeyHint="next"
+        value={form.name}
+        placeholder={t('entername')}
+        error={errors.name}
+        onChange={set('name')}
+        onEnter={focus(1)}
+      />
+      <BoxedField
+        ref={refs[1]}
+        label="Email"
+        icon={mail}
+        type="email"
+        inputMode="email"
+        autocomplete="email"
+        enterKeyHint="next"
+        value={form.email}
+        placeholder={t('enteremail')}
+        error={errors.email}
+        onChange={set('email')}
+        onEnter={focus(2)}
+      />
+      <BoxedField
+        ref={refs[2]}
+        label={t('password')}
+        icon={key}
+        type="password"
+        autocomplete="new-password"
+        enterKeyHint="next"
+        value={form.password}
+        placeholder={t('enterpass')}
+        error={errors.password}
+        onChange={set('password')}
+        onEnter={focus(3)}
+      />
+      <BoxedField
+        ref={refs[3]}
+        label={t('confirmpass')}
+        icon={key}
+        type="password"
+        autocomplete="new-password"
+        enterKeyHint="done"
+        value={form.again}
+        placeholder={t('confirmpass')}
+        error={errors.again}
+        onChange={set('again')}
+        onEnter={submit}
+      />
+      <WhiteButton onClick={submit}>{t('signupupper')}</WhiteButton>
+    </AccountPage>
+  );
+}

@@ -1,0 +1,50 @@
+import { mail } from 'ionicons/icons';
+import { useState } from 'react';
+import { emailError } from '../auth/formRules';
+import { toggleLanguage } from '../i18n/translate';
+import { useServices } from '../ServicesContext';
+import { logError } from '../utilities/log';
+import { useTranslate } from '../utilities/useObservable';
+import { AccountPage, BoxedField, Logo, WhiteButton } from './accountParts';
+import { useNavigator } from './navigation';
+
+export function ResetScreen() {
+  const t = useTranslate();
+  const { auth, prefs } = useServices();
+  const nav = useNavigator();
+  const [email, setEmail] = useState('');
+  const [error, setError] = useState<string | null>(null);
+
+  function resetPass(text: string) {
+    const problem = emailError(text);
+    setError(problem);
+    if (problem) return;
+    // Not awaited: a refused request is not reported, the user learns from the e-mail.
+    auth.resetPass(text).catch(logError);
+    nav.pop();
+  }
+
+  return (
+    <AccountPage
+      title={t('forgotpass')}
+      onBack={() => nav.pop()}
+      onGlobe={() => toggleLanguage(prefs).catch(logError)}
+    >
+      <Logo height="20vh" />
+      <BoxedField
+        label="Email"
+        icon={mail}
+        type="email"
+        inputMode="email"
+        autocomplete="email"
+        enterKeyHint="next"
+        value={email}
+        placeholder={t('enteremail')}
+        error={error}
+        onChange={setEmail}
+        onEnter={() => resetPass(email)}
+      />
+      <WhiteButton onClick={() => resetPass(email)}>{t('sendrequest')}</WhiteButton>
+    </AccountPage>
+  );
+}

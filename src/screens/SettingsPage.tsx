@@ -1,0 +1,269 @@
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonModal,
+  IonNote,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+  useIonActionSheet,
+  useIonAlert,
+} from '@ionic/react';
+import {
+  checkmarkCircle,
+  chevronForward,
+  closeCircle,
+  eye,
+  eyeOff,
+  language as languageIcon,
+  mailOutline,
+  personOutline,
+  pricetagOutline,
+} from 'ionicons/icons';
+import { useEffect, useState } from 'react';
+import { changeLanguage, readLanguage, type LanguageCode } from '../i18n/translate';
+import type { UserModel } from '../model/UserModel';
+import { AuthError, type AuthUser } from '../platform/ports/auth';
+import { useServices } from '../ServicesContext';
+import { log, logError } from '../utilities/log';
+import { textWithFont } from '../utilities/constants';
+import { useToast } from '../utilities/toast';
+import { useObservable, useTranslate } from '../utilities/useObservable';
+import { showIndicator } from './deviceScreenState';
+import { LoginScreen } from './LoginScreen';
+import { useNavigator } from './navigation';
+import { changeField, emptyPasswordSheet, type PasswordSheetState } from './passwordSheetRules';
+
+type Field = 'current' | 'next' | 'again';
+
+export function SettingsPage({ profile, user }: { profile: UserModel; user: AuthUser | null }) {
+  const t = useTranslate();
+  const { prefs, appInfo, auth } = useServices();
+  const nav = useNavigator();
+  const toast = useToast();
+  const spinning = useObservable(showIndicator);
+  const [language, setLanguage] = useState<LanguageCode>('vi');
+  const [version, setVersion] = useState('0.0.0');
+  const [sheetOpen, setSheetOpen] = useState(false);
+  const [sheet, setSheet] = useState<PasswordSheetState>(emptyPasswordSheet);
+  const [hidden, setHidden] = useState({ current: true, next: true, again: true });
+  const [presentSheet] = useIonActionSheet();
+  const [presentAlert] = useIonAlert();
+
+  useEffect(() => {
+    let live = true;
+    // getSettings: the current language and the app version.
+    readLanguage(prefs)
+      .then((code) => live && setLanguage(code))
+      .catch(logError);
+    appInfo
+      .getVersion()
+      .then((v) => live && setVersion(v))
+      .catch(logError);
+    return () => {
+      live = false;
+    };
+  }, [prefs, appInfo]);
+
+  function showLanguageSelection() {
+    const choose = (code: LanguageCode) => () => {
+      changeLanguage(prefs, code).then(setLanguage).catch(logError);
+    };
+    presentSheet({
+      buttons: [
+        { text: t('vi'), handler: choose('vi') },
+        { text: t('en'), handler: choose('en') },
+        { text: t('cancel'), role: 'cancel' },
+      ],
+      onDidDismiss: () => showIndicator.set(false),
+    }).catch(logError);
+  }
+
+  function resetSheet() {
+    setSheet(emptyPasswordSheet);
+    setHidden({ current: true, next: true, again: true });
+  }
+
+  async function _changePassword(email: string, newPassword: string, currentPassword: string) {
+    try {
+      await auth.signIn(email, currentPassword);
+    } catch (error) {
+      const code = error instanceof AuthError ? error.code : '';
+      // Projects with e-mail enumeration protection report a wrong password as invalid-credential.
+      if (code === 'wrong-password' || code === 'invalid-credential') toast(t('wrongpass'));
+      else if (code === 'user-not-found') log('No user found for that email.');
+      return;
+    }
+    const signedIn = auth.currentUser ?? user;
+    if (!signedIn) return;
+    try {
+      await signedIn.updatePassword(newPassword);
+      toast(t('passwordchanged'));
+    } catch (error) {
+      log("Password can't be changed", error instanceof AuthError ? ` ${error.code}` : '');
+    }
+  }
+
+  function change() {
+    const { current, next } = sheet;
+    setSheetOpen(false);
+    if (profile.email) _changePassword(profile.email, next, current).catch(logError);
+    resetSheet();
+  }
+
+  function logout() {
+    auth
+      .signOut()
+      .then(() => nav.replace(<LoginScreen />))
+      .catch(logError);
+  }
+
+  function showSignOut() {
+    presentAlert({
+      message: t('logoutquestion'),
+      buttons: [
+        { text: t('cancel'), role: 'destructive' },
+        { text: t('signout'), role: 'confirm', handler: logout },
+      ],
+    }).catch(logError);
+  }
+
+  const fields: { field: Field; label: string; placeholder: string; valid: boolean }[] = [
+    {
+      field: 'current',
+      label: t('current'),
+      placeholder: t('currentpassword'),
+      valid: sheet.currentValid,
+    },
+    { field: 'next', label: t('new'), placeholder: t('newpassword'), valid: sheet.newValid },
+    {
+      field: 'again',
+      label: t('verify'),
+      placeholder: t('verifypassword'),
+      valid: sheet.againValid,
+    },
+  ];
+
+  return (
+    <div style={{ paddingTop: 16 }}>
+      <div style={{ display: 'flex', justifyContent: 'center' }}>
+        <img src="/assets/logos/logo_bluegold.png" alt="Marova" width={100} height={100} />
+      </div>
+      <IonList inset>
+        <IonItem>
+          <IonIcon slot="start" icon={personOutline} aria-hidden="true" />
+          <IonLabel style={textWithFont()}>{t('name')}</IonLabel>
+          <IonNote slot="end">{profile.userName ?? ''}</IonNote>
+        </IonItem>
+        <IonItem>
+          <IonIcon slot="start" icon={mailOutline} aria-hidden="true" />
+          <IonLabel style={textWithFont()}>Email</IonLabel>
+          <IonNote slot="end">{profile.email ?? ''}</IonNote>
+        </IonItem>
+        <IonItem>
+          <IonIcon slot="start" icon={pricetagOutline} aria-hidden="true" />
+          <IonLabel style={textWithFont()}>{t('version')}</IonLabel>
+          <IonNote slot="end">{version}</IonNote>
+        </IonItem>
+        <IonItem
+          button
+          detail={false}
+          onClick={() => {
+            showIndicator.set(true);
+            showLanguageSelection();
+          }}
+        >
+          <IonIcon slot="start" icon={languageIcon} aria-hidden="true" />
+          <IonLabel style={textWithFont()}>{t('language')}</IonLabel>
+          <IonNote slot="end">{t(language)}</IonNote>
+          {spinning ? (
+            <IonSpinner slot="end" name="lines-small" />
+          ) : (
+            <IonIcon slot="end" icon={chevronForward} aria-hidden="true" />
+          )}
+        </IonItem>
+      </IonList>
+      <IonList inset>
+        <IonItem button detail={false} onClick={() => setSheetOpen(true)}>
+          <IonLabel color="primary" style={textWithFont()}>
+            {t('changepassword')}
+          </IonLabel>
+        </IonItem>
+      </IonList>
+      <IonList inset>
+        <IonItem button detail={false} onClick={showSignOut}>
+          <IonLabel color="danger" style={textWithFont({ textAlign: 'center' })}>
+            {t('signout')}
+          </IonLabel>
+        </IonItem>
+      </IonList>
+
+      <IonModal
+        isOpen={sheetOpen}
+        breakpoints={[0, 0.9]}
+        initialBreakpoint={0.9}
+        onDidDismiss={() => {
+          setSheetOpen(false);
+          resetSheet();
+        }}
+      >
+        <IonHeader>
+          <IonToolbar>
+            <IonButtons slot="start">
+              <IonButton onClick={() => setSheetOpen(false)}>{t('cancel')}</IonButton>
+            </IonButtons>
+            <IonTitle style={textWithFont({ fontWeight: 'bold' })}>{t('changepassword')}</IonTitle>
+            <IonButtons slot="end">
+              <IonButton disabled={!sheet.changeAllowed} onClick={change}>
+                {t('change')}
+              </IonButton>
+            </IonButtons>
+          </IonToolbar>
+        </IonHeader>
+        <IonContent>
+          <IonList>
+            {fields.map(({ field, label, placeholder, valid }) => (
+              <IonItem key={field}>
+                <div slot="start" style={textWithFont({ width: '20vw' })}>
+                  {label}
+                </div>
+                <IonInput
+                  aria-label={label}
+                  type={hidden[field] ? 'password' : 'text'}
+                  placeholder={placeholder}
+                  autocomplete={field === 'current' ? 'current-password' : 'new-password'}
+                  value={sheet[field]}
+                  onIonInput={(e) =>
+                    setSheet((s) => changeField(s, field, String(e.detail.value ?? '')))
+                  }
+                />
+                <IonIcon
+                  slot="end"
+                  icon={valid ? checkmarkCircle : closeCircle}
+                  style={{ color: valid ? '#43A047' : '#E53935' }}
+                  aria-label={valid ? `${label} ✓` : `${label} ✗`}
+                  role="img"
+                />
+                <IonButton
+                  slot="end"
+                  fill="clear"
+                  aria-label={hidden[field] ? `Show ${label}` : `Hide ${label}`}
+                  onClick={() => setHidden((h) => ({ ...h, [field]: !h[field] }))}
+                >
+                  <IonIcon slot="icon-only" icon={hidden[field] ? eye : eyeOff} />
+                </IonButton>
+              </IonItem>
+            ))}
+          </IonList>
+        </IonContent>
+      </IonModal>
+    </div>
+  );
+}

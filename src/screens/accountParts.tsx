@@ -1,0 +1,160 @@
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonPage,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { arrowBack, globeOutline } from 'ionicons/icons';
+import { forwardRef, type ReactNode } from 'react';
+import { kBoxDecorationStyle, textWithFont } from '../utilities/constants';
+import { useTranslate } from '../utilities/useObservable';
+
+export const accountGradient =
+  'linear-gradient(180deg, #73AEF5 10%, #61A4F1 40%, #478DE0 70%, #398AE5 90%)';
+
+/** The blue page of the sign-in, registration and reset screens. */
+export function AccountPage(props: {
+  title?: string;
+  onBack?: () => void;
+  onGlobe: () => void;
+  children: ReactNode;
+}) {
+  const t = useTranslate();
+  return (
+    <IonPage>
+      <IonHeader className="ion-no-border">
+        <IonToolbar style={{ '--background': '#73AEF5', '--color': 'white' }}>
+          {props.onBack && (
+            <IonButtons slot="start">
+              <IonButton onClick={props.onBack} aria-label="Back" style={{ color: 'white' }}>
+                <IonIcon slot="icon-only" icon={arrowBack} />
+              </IonButton>
+            </IonButtons>
+          )}
+          {props.title && (
+            <IonTitle style={textWithFont({ color: 'white' })}>{props.title}</IonTitle>
+          )}
+          <IonButtons slot="end">
+            <IonButton
+              onClick={props.onGlobe}
+              aria-label={t('language')}
+              style={{ color: 'white' }}
+            >
+              <IonIcon slot="icon-only" icon={globeOutline} />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent fullscreen style={{ '--background': accountGradient }}>
+        <div
+          style={{ padding: '10px 32px 40px', display: 'flex', flexDirection: 'column', gap: 12 }}
+        >
+          {props.children}
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+export function Logo({ height }: { height: number | string }) {
+  return (
+    <img
+      src="/assets/logos/logo_whitegold.png"
+      alt="Marova"
+      style={{ height, width: height, objectFit: 'contain', alignSelf: 'center' }}
+    />
+  );
+}
+
+export function FieldLabel({ children }: { children: ReactNode }) {
+  return <div style={textWithFont({ color: 'white', fontWeight: 'bold' })}>{children}</div>;
+}
+
+interface FieldProps {
+  label: string;
+  icon: string;
+  value: string;
+  placeholder: string;
+  error: string | null;
+  type?: 'text' | 'email' | 'password';
+  inputMode?: 'email' | 'text';
+  enterKeyHint: 'next' | 'done';
+  autocomplete?: 'email' | 'current-password' | 'new-password' | 'name' | 'off';
+  onChange: (value: string) => void;
+  onEnter?: () => void;
+  trailing?: ReactNode;
+}
+
+/** A boxed field with its icon; the error shows under it. */
+export const BoxedField = forwardRef<HTMLIonInputElement, FieldProps>(
+  function BoxedField(props, ref) {
+    return (
+      <div>
+        <div style={{ ...kBoxDecorationStyle, padding: '0 8px 0 14px', gap: 10 }}>
+          <IonIcon
+            icon={props.icon}
+            style={{ color: 'white', fontSize: 22, flex: 'none' }}
+            aria-hidden="true"
+          />
+          <IonInput
+            ref={ref}
+            aria-label={props.label}
+            value={props.value}
+            type={props.type ?? 'text'}
+            inputmode={props.inputMode}
+            enterkeyhint={props.enterKeyHint}
+            autocomplete={props.autocomplete ?? 'off'}
+            placeholder={props.placeholder}
+            onIonInput={(e) => props.onChange(String(e.detail.value ?? ''))}
+            onKeyDown={(e) => {
+              if (e.key === 'Enter') props.onEnter?.();
+            }}
+            style={textWithFont({
+              color: 'white',
+              '--placeholder-color': '#E8F1FD',
+              '--placeholder-opacity': '0.9',
+            })}
+          />
+          {props.trailing}
+        </div>
+        {props.error && (
+          <div
+            role="alert"
+            style={textWithFont({
+              color: '#FFEBEE',
+              fontSize: 13,
+              padding: '4px 12px 0',
+              fontWeight: 600,
+            })}
+          >
+            {props.error}
+          </div>
+        )}
+      </div>
+    );
+  },
+);
+
+export function WhiteButton(props: { children: ReactNode; onClick: () => void }) {
+  return (
+    <IonButton
+      expand="block"
+      onClick={props.onClick}
+      style={textWithFont({
+        '--background': 'white',
+        '--color': '#527DAA',
+        '--border-radius': '30px',
+        fontWeight: 'bold',
+        height: 52,
+        marginTop: 16,
+      })}
+    >
+      {props.children}
+    </IonButton>
+  );
+}
