@@ -30,6 +30,7 @@ export default defineConfig([
   {
     ignores: [
       'dist/**',
+      'dist-e2e/**',
       'node_modules/**',
       'test-results/**',
       'playwright-report/**',

@@ -6,6 +6,7 @@ import { DeviceScreen } from './screens/lazyScreens';
 import { NavigationStack } from './screens/navigation';
 import type { Services } from './services';
 import { ServicesContext } from './ServicesContext';
+import { ToastProvider } from './utilities/toast';
 
 export const appTitle = 'Marova Reef IOT';
 
@@ -19,7 +20,9 @@ export function MyApp({ services }: { services: Services }) {
   return (
     <ServicesContext.Provider value={services}>
       <IonApp>
-        <NavigationStack root={user ? <DeviceScreen key={user.uid} /> : <LoginScreen />} />
+        <ToastProvider>
+          <NavigationStack root={user ? <DeviceScreen key={user.uid} /> : <LoginScreen />} />
+        </ToastProvider>
       </IonApp>
     </ServicesContext.Provider>
   );

@@ -1,25 +1,42 @@
-import { spawn } from 'node:child_process';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { build, preview } from 'vite';
 import { appPort } from '../../playwright.config';
+import { appEnvironment, startLocalStack, type StackOptions } from '../../server/stack/localStack';
+import { freePort } from '../../server/stack/processes';
 
-/** Serves the app for the browser tests; replaced by the full local stack once it exists. */
+export const stackInfoFile = resolve(import.meta.dirname, '../../test-results/stack.json');
+
+/** The browser tests run the built app against a local stack of their own, on free ports. */
 export default async function globalSetup(): Promise<() => Promise<void>> {
-  const child = spawn('npx', ['vite', '--port', String(appPort), '--strictPort'], {
-    env: { ...process.env, VITE_CLOUD: 'local' },
-    stdio: 'ignore',
-    detached: true,
-  });
-  const deadline = Date.now() + 30_000;
-  for (;;) {
-    try {
-      const res = await fetch(`http://127.0.0.1:${appPort}/`);
-      if (res.ok) break;
-    } catch {
-      // not up yet
-    }
-    if (Date.now() > deadline) throw new Error('app server did not start');
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  return async () => {
-    if (child.pid) process.kill(-child.pid, 'SIGTERM');
+  const options: StackOptions = {
+    projectId: 'demo-marova-e2e',
+    ports: {
+      authPort: await freePort(),
+      firestorePort: await freePort(),
+      sharePort: await freePort(),
+      brokerTcpPort: await freePort(),
+      brokerWsPort: await freePort(),
+    },
   };
+  const stack = await startLocalStack(options);
+  try {
+    const env = appEnvironment(options);
+    Object.assign(process.env, env);
+    const outDir = resolve(import.meta.dirname, '../../dist-e2e');
+    await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+    const server = await preview({
+      preview: { port: appPort, host: '127.0.0.1', strictPort: true },
+      build: { outDir },
+    });
+    mkdirSync(resolve(stackInfoFile, '..'), { recursive: true });
+    writeFileSync(stackInfoFile, JSON.stringify(options));
+    return async () => {
+      await new Promise<void>((r) => server.httpServer.close(() => r()));
+      await stack.stop();
+    };
+  } catch (error) {
+    await stack.stop();
+    throw error;
+  }
 }

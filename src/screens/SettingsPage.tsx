@@ -235,6 +235,7 @@ export function SettingsPage({ profile, user }: { profile: UserModel; user: Auth
                   {label}
                 </div>
                 <IonInput
+                  key={`${field}-${label}`}
                   aria-label={label}
                   type={hidden[field] ? 'password' : 'text'}
                   placeholder={placeholder}

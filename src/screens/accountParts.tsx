@@ -102,6 +102,8 @@ export const BoxedField = forwardRef<HTMLIonInputElement, FieldProps>(
             aria-hidden="true"
           />
           <IonInput
+            // Ionic copies aria-label into its input once: a new label needs a new element.
+            key={props.label}
             ref={ref}
             aria-label={props.label}
             value={props.value}

@@ -2,7 +2,10 @@ import type { FirebaseApp } from 'firebase/app';
 import {
   connectAuthEmulator,
   createUserWithEmailAndPassword,
-  getAuth,
+  browserLocalPersistence,
+  indexedDBLocalPersistence,
+  initializeAuth,
+  inMemoryPersistence,
   onAuthStateChanged,
   sendPasswordResetEmail,
   signInWithEmailAndPassword,
@@ -30,7 +33,13 @@ function rethrow(error: unknown): never {
 }
 
 export function createFirebaseAuthClient(app: FirebaseApp, emulatorUrl?: string): AuthClientPort {
-  const auth = getAuth(app);
+  // Sign-in survives restarts in the app; each Node client (tests, tools) keeps its own user.
+  const auth =
+    typeof window === 'undefined'
+      ? initializeAuth(app, { persistence: inMemoryPersistence })
+      : initializeAuth(app, {
+          persistence: [indexedDBLocalPersistence, browserLocalPersistence],
+        });
   if (emulatorUrl) connectAuthEmulator(auth, emulatorUrl, { disableWarnings: true });
   return {
     onAuthStateChanged: (listener) =>

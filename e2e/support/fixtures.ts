@@ -1,0 +1,62 @@
+import { test as base, expect, type Page } from '@playwright/test';
+import { readFileSync } from 'node:fs';
+import type { StackOptions } from '../../server/stack/localStack';
+import { stackInfoFile } from './globalSetup';
+
+export function stackInfo(): StackOptions {
+  return JSON.parse(readFileSync(stackInfoFile, 'utf8')) as StackOptions;
+}
+
+/** Every page fails its test on an uncaught error or unhandled rejection, and keeps its console. */
+export const test = base.extend<{ consoleLines: string[] }>({
+  consoleLines: async ({ page }, use) => {
+    const lines: string[] = [];
+    const errors: string[] = [];
+    page.on('console', (m) => lines.push(m.text()));
+    page.on('pageerror', (e) => errors.push(e.message));
+    await page.addInitScript(() => {
+      window.addEventListener('unhandledrejection', (e) => {
+        console.error(`unhandledrejection: ${String(e.reason)}`);
+        (window as unknown as { __unhandled: string[] }).__unhandled ??= [];
+        (window as unknown as { __unhandled: string[] }).__unhandled.push(String(e.reason));
+      });
+    });
+    await use(lines);
+    const unhandled = lines.filter((l) => l.startsWith('unhandledrejection:'));
+    expect([...errors, ...unhandled], 'page errors').toEqual([]);
+  },
+});
+
+export { expect };
+
+export function uniqueEmail(prefix = 'keeper'): string {
+  return `${prefix}-${Date.now()}-${Math.random().toString(36).slice(2, 8)}@example.com`;
+}
+
+/** Opens the app with animations off. */
+export async function openApp(page: Page, locale?: 'en' | 'vi'): Promise<void> {
+  if (locale) {
+    await page.addInitScript((code) => {
+      if (!sessionStorage.getItem('localeSet')) {
+        localStorage.setItem('CapacitorStorage.locale', code);
+        sessionStorage.setItem('localeSet', '1');
+      }
+    }, locale);
+  }
+  await page.goto('/?ionic:animated=false');
+}
+
+export async function signUp(
+  page: Page,
+  email: string,
+  password: string,
+  name = 'Reef Keeper',
+): Promise<void> {
+  await page.getByRole('button', { name: 'Sign Up' }).click();
+  await page.getByRole('textbox', { name: 'Name' }).fill(name);
+  await page.getByRole('textbox', { name: 'Email' }).fill(email);
+  await page.getByRole('textbox', { name: 'Password', exact: true }).fill(password);
+  await page.getByRole('textbox', { name: 're-enter password' }).fill(password);
+  await page.getByRole('button', { name: 'SIGN UP' }).click();
+  await expect(page.getByText('List of tanks')).toBeVisible();
+}

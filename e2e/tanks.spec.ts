@@ -1,0 +1,74 @@
+import { expect, openApp, signUp, test, uniqueEmail } from './support/fixtures';
+import type { Page } from '@playwright/test';
+
+async function addTank(page: Page, kind: 'Bluetooth' | 'WiFi', name: string) {
+  await page.getByRole('button', { name: 'Add new tank' }).click();
+  await page.getByRole('button', { name: kind, exact: true }).click();
+  const dialog = page.getByRole('alertdialog');
+  await dialog.getByRole('textbox').fill(name);
+  await dialog.getByRole('button', { name: 'OK' }).click();
+}
+
+test('tanks are added under their kind, renamed and deleted', async ({ page }) => {
+  await openApp(page, 'en');
+  await signUp(page, uniqueEmail(), 'secret-tank');
+  await expect(page.getByRole('button', { name: 'Add new tank' })).toBeVisible();
+
+  await addTank(page, 'Bluetooth', 'Display reef');
+  await addTank(page, 'WiFi', 'Frag tank');
+  const ble = page.getByRole('list', { name: 'Bluetooth' });
+  const wifi = page.getByRole('list', { name: 'WiFi' });
+  await expect(ble.getByText('Display reef')).toBeVisible();
+  await expect(wifi.getByText('Frag tank')).toBeVisible();
+  await expect(ble.getByText('Frag tank')).toHaveCount(0);
+
+  await ble.getByRole('button', { name: 'More Display reef', exact: true }).click();
+  await page.getByRole('button', { name: 'Rename' }).click();
+  const dialog = page.getByRole('alertdialog');
+  await expect(dialog.getByRole('textbox')).toHaveValue('Display reef');
+  await dialog.getByRole('textbox').fill('Mixed reef');
+  await dialog.getByRole('button', { name: 'OK' }).click();
+  await expect(ble.getByText('Mixed reef')).toBeVisible();
+
+  await wifi.getByRole('button', { name: 'More Frag tank', exact: true }).click();
+  await page.getByRole('button', { name: 'Delete' }).click();
+  await expect(page.getByRole('alertdialog')).toContainText('Are you sure you want to Delete');
+  await expect(page.getByRole('alertdialog')).toContainText('Frag tank?');
+  await page.getByRole('alertdialog').getByRole('button', { name: 'Delete' }).click();
+  await expect(page.getByRole('list', { name: 'WiFi' })).toHaveCount(0);
+  await expect(ble.getByText('Mixed reef')).toBeVisible();
+
+  // Cancelling the add dialog leaves the next one empty.
+  await page.getByRole('button', { name: 'Add new tank' }).click();
+  await page.getByRole('button', { name: 'WiFi', exact: true }).click();
+  await page.getByRole('alertdialog').getByRole('textbox').fill('never');
+  await page.getByRole('alertdialog').getByRole('button', { name: 'Cancel' }).click();
+  await page.getByRole('button', { name: 'Add new tank' }).click();
+  await page.getByRole('button', { name: 'WiFi', exact: true }).click();
+  await expect(page.getByRole('alertdialog').getByRole('textbox')).toHaveValue('');
+});
+
+test('a Bluetooth tank does not open while Bluetooth is off; a Wi-Fi tank still does', async ({
+  page,
+}) => {
+  await openApp(page, 'en');
+  await signUp(page, uniqueEmail(), 'secret-bt');
+  await addTank(page, 'Bluetooth', 'Nano');
+  await addTank(page, 'WiFi', 'Sump');
+  await page.evaluate(() => window.marovaSim?.setBluetoothAdapter('off'));
+
+  await page.getByRole('list', { name: 'Bluetooth' }).getByText('Nano').click();
+  const dialog = page.getByRole('alertdialog');
+  await expect(dialog).toContainText('Bluetooth is disabled');
+  await expect(dialog).toContainText('Please make sure Bluetooth is enabled, then try again.');
+  await dialog.getByRole('button', { name: 'Cancel' }).click();
+  await expect(page.getByText('List of tanks')).toBeVisible();
+
+  await page.getByRole('list', { name: 'WiFi' }).getByText('Sump').click();
+  await expect(page.getByRole('button', { name: 'Back' })).toBeVisible();
+  await page.getByRole('button', { name: 'Back' }).click();
+
+  await page.evaluate(() => window.marovaSim?.setBluetoothAdapter('on'));
+  await page.getByRole('list', { name: 'Bluetooth' }).getByText('Nano').click();
+  await expect(page.getByRole('button', { name: 'Back' })).toBeVisible();
+});

@@ -1,0 +1,227 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setLogSink, type LogSink } from '../../utilities/log';
+import { createBleCentral } from '../../platform/adapters/ble/gattQueue';
+import { SimulatedCentral } from '../../platform/adapters/ble/simulatedCentral';
+import type { BleCharacteristicRef } from '../../platform/ports/bleCentral';
+import type { MarovaLightDescription } from '../../../sim/ble/marovaLight';
+import { BLEDeviceClass } from './BLEDeviceClass';
+import { BluetoothLink } from './bluetoothLink';
+import {
+  manualPowersCommand,
+  restartCommand,
+  scheduleCommand,
+  setThresholdCommand,
+} from './bleCommands';
+
+const describeLight = (n: string, extra: Partial<MarovaLightDescription> = {}) => ({
+  id: `id-${n}`,
+  name: `Marova ${n}`,
+  channelMask: 0x3ff,
+  model: 'esp32',
+  firmwareVersion: '1.0.0',
+  ...extra,
+});
+
+let lines: string[];
+let previousSink: LogSink;
+let sim: SimulatedCentral;
+
+beforeEach(() => {
+  lines = [];
+  previousSink = setLogSink((line) => lines.push(line));
+});
+afterEach(() => {
+  sim.dispose();
+  setLogSink(previousSink);
+});
+
+function tank(
+  descriptions: MarovaLightDescription[],
+  adapter: (lights: MarovaLightDescription[]) => SimulatedCentral = (lights) =>
+    new SimulatedCentral(lights, { light: { restartDelayMs: 20, clockNotifyIntervalMs: 15 } }),
+) {
+  sim = adapter(descriptions);
+  const versionChecks: string[] = [];
+  const link = new BluetoothLink(createBleCentral(sim), {
+    onFirmwareVersion: (record) => {
+      versionChecks.push(`${record.name} ${record.firmwareVersion}`);
+    },
+  });
+  const records = descriptions.map(
+    (d) =>
+      new BLEDeviceClass({
+        deviceId: d.id,
+        name: d.name,
+        channel: d.channelMask,
+        hardware: d.model,
+      }),
+  );
+  return { link, records, versionChecks };
+}
+
+const until = (check: () => boolean) =>
+  vi.waitFor(() => expect(check()).toBe(true), { timeout: 2000, interval: 5 });
+
+async function attached(descriptions: MarovaLightDescription[]) {
+  const t = tank(descriptions);
+  for (const record of t.records) t.link.attach(record);
+  await until(() => t.records.every((r) => r.connected.get()));
+  return t;
+}
+
+describe('attaching a light', () => {
+  it('sets the light up at every connection, and its values arrive again after a reconnection', async () => {
+    const { records, versionChecks } = await attached([
+      describeLight('A', {
+        firmwareVersion: '2.0.11',
+        clock: '10:20:30',
+        temperature: 31,
+        threshold: 45,
+      }),
+    ]);
+    const [record] = records;
+    expect(record.firmwareVersion).toBe('2.0.11');
+    expect(versionChecks).toEqual(['Marova A 2.0.11']);
+    await until(() => record.temperature.get() === '31');
+    expect(record.temperatureThreshold.get()).toBe(45);
+    expect(record.deviceTime.get()).toMatch(/^10:20:3\d$/);
+    expect(lines).toContain('Connected1');
+
+    sim.light('id-A').powerOff();
+    expect(record.connected.get()).toBe(false);
+    expect(record.timeSubscription).toBeNull();
+    expect(record.temperatureSubscription).toBeNull();
+    expect(lines.at(-1)).toBe('Disconnected');
+
+    sim.light('id-A').powerOn();
+    await until(() => record.connected.get());
+    expect(versionChecks).toHaveLength(2);
+    lines.length = 0;
+    sim.light('id-A').setTemperature(33);
+    await until(() => record.temperature.get() === '33');
+    // one subscription per connection: the notification is handled once
+    expect(lines.filter((l) => l === 'Received temperature: [33, 45]')).toHaveLength(1);
+    await until(() => lines.some((l) => l.startsWith('Received time: ')));
+  });
+
+  it('stays disconnected when the light drops out while its notifications are being switched on', async () => {
+    class DropsDuringSetup extends SimulatedCentral {
+      override async startNotifications(ref: BleCharacteristicRef): Promise<void> {
+        this.light(ref.deviceId).powerOff();
+        return super.startNotifications(ref);
+      }
+    }
+    const { link, records } = tank([describeLight('A')], (lights) => new DropsDuringSetup(lights));
+    link.attach(records[0]);
+    await until(() => lines.includes('Error'));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(records[0].connected.get()).toBe(false);
+    expect(records[0].timeSubscription).toBeNull();
+  });
+
+  it('logs a refused connection request and goes on', async () => {
+    const { link, records } = tank([describeLight('A')]);
+    const stranger = new BLEDeviceClass({
+      deviceId: 'nobody',
+      name: 'X',
+      channel: 1,
+      hardware: 'esp32',
+    });
+    link.attach(stranger);
+    link.attach(records[0]);
+    await until(() => records[0].connected.get());
+    expect(lines.some((l) => l.startsWith('Try connect: ') && l.includes('nobody'))).toBe(true);
+  });
+});
+
+describe('writeAll and writeSingle', () => {
+  it('writes to every light in list order; a light that fails ends the pass', async () => {
+    const { link, records } = await attached(['A', 'B', 'C'].map((n) => describeLight(n)));
+    const lighting = link.lightingLink(() => records);
+    const powers = [10, 20, 30, 40, 50, 60, 70, 80, 90, 100];
+    await lighting.sendToAll(manualPowersCommand(powers));
+    const lightingWrites = () =>
+      sim.writeLog
+        .filter((w) => w.characteristicUuid.startsWith('e849806a'))
+        .map((w) => w.deviceId);
+    expect(lightingWrites()).toEqual(['id-A', 'id-B', 'id-C']);
+    expect(sim.light('id-C').manualPowers).toEqual(powers);
+
+    sim.light('id-B').powerOff();
+    await expect(lighting.sendToAll([1])).rejects.toThrow();
+    expect(sim.light('id-A').writes('lighting')).toEqual([[0, ...powers], [1]]);
+    expect(sim.light('id-C').writes('lighting')).toEqual([[0, ...powers]]);
+  });
+
+  it('skips a light that was never connected, and fails on one that was', async () => {
+    const t = tank([describeLight('A'), describeLight('B', { powered: false })]);
+    for (const record of t.records) t.link.attach(record);
+    await until(() => t.records[0].connected.get());
+    await t.link.writeAll([t.records[1], t.records[0]], [1]);
+    expect(sim.light('id-A').writes('lighting')).toEqual([[1]]);
+
+    sim.light('id-A').powerOff();
+    await expect(t.link.writeAll(t.records, [1])).rejects.toThrow('not connected');
+  });
+
+  it('carries a long schedule in one write because the link asked for a bigger MTU', async () => {
+    const { link, records } = await attached([describeLight('A')]);
+    const points = Array.from({ length: 30 }, (_, i) => ({
+      hour: Math.floor((i * 40) / 60),
+      minute: (i * 40) % 60,
+      powers: Array.from({ length: 10 }, (_, c) => (i * 3 + c) % 101),
+    }));
+    await link.writeAll(records, scheduleCommand(points));
+    expect(sim.light('id-A').mtu).toBe(517);
+    expect(sim.light('id-A').writes('lighting')).toHaveLength(1);
+    expect(sim.light('id-A').schedule).toEqual(points);
+  });
+
+  it('sends a command to one light only; after a restart the light is set up again', async () => {
+    const { link, records, versionChecks } = await attached([
+      describeLight('A'),
+      describeLight('B'),
+    ]);
+    await link.writeSingle(setThresholdCommand(42), records[1]);
+    expect(sim.light('id-B').threshold).toBe(42);
+    expect(sim.light('id-A').writes('command')).toEqual([]);
+    await until(() => records[1].temperatureThreshold.get() === 42);
+
+    await link.writeSingle(restartCommand(), records[0]);
+    await until(() => !records[0].connected.get());
+    await until(() => records[0].connected.get());
+    expect(sim.light('id-A').restarts).toBe(1);
+    expect(versionChecks).toHaveLength(3);
+  });
+
+  it('does nothing for a light whose command characteristic was never found', async () => {
+    const t = tank([describeLight('A', { powered: false })]);
+    t.link.attach(t.records[0]);
+    await expect(t.link.writeSingle(restartCommand(), t.records[0])).resolves.toBeUndefined();
+    expect(sim.writeLog).toEqual([]);
+  });
+});
+
+describe('adding a light', () => {
+  it('reads the model text and channel mask over a direct connection', async () => {
+    const { link } = tank([describeLight('A', { model: 'esp32-c3', channelMask: 0x0213 })]);
+    await sim.connect('id-A', { timeoutMs: 100 });
+    expect(await link.readIdentity('id-A')).toEqual({ model: 'esp32-c3', channelMask: 0x0213 });
+  });
+
+  it('a direct connection to a light out of range times out', async () => {
+    tank([describeLight('A', { powered: false })]);
+    await expect(sim.connect('id-A', { timeoutMs: 20 })).rejects.toThrow('Connection timeout');
+  });
+
+  it('forgetting a light ends its link and its subscriptions', async () => {
+    const { link, records } = await attached([describeLight('A')]);
+    await link.forget(records[0]);
+    expect(sim.light('id-A').connected).toBe(false);
+    expect(records[0].connectionSubscription).toBeNull();
+    sim.light('id-A').powerOff();
+    sim.light('id-A').powerOn();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(sim.light('id-A').connected).toBe(false);
+  });
+});

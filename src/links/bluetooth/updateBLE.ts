@@ -1,0 +1,97 @@
+import { log, logError } from '../../utilities/log';
+import type { ReadonlyObservable } from '../../utilities/observable';
+import type { BleCentralPort, BleDevice } from '../../platform/ports/bleCentral';
+import { BleRepository } from './BleRepository';
+import { Esp32OtaPackage, type OtaStatus } from './Esp32OtaPackage';
+import { imageAllowedOn } from './firmwareImage';
+import {
+  kUpdateNotificationCharacteristicUuid,
+  kUpdateServiceUuid,
+  kUpdateWriteCharacteristicUuid,
+  sameUuid,
+} from './gattUuids';
+import { kDefaultChunkSize, kDefaultPartSize } from './otaFrames';
+
+/** The MTU asked before an update: a 402-byte data frame needs at least 405. */
+export const kUpdateMtu = 500;
+
+export interface UpdateBleDependencies {
+  readonly central: BleCentralPort;
+  /** Reads the firmware image whole (the vendor's image, or the local stack's test image). */
+  readonly loadImage: () => Promise<Uint8Array>;
+}
+
+/**
+ * What the screen shows: notCompatible → the "Device Not Compatible" dialog; started → the
+ * progress dialog on `progress` (it closes on a value above 100); failed → nothing (the step
+ * ended before anything was shown); refused → nothing is offered: the image is the local
+ * stack's test image and the light is a real one.
+ */
+export type UpdateBleResult =
+  | { readonly kind: 'notCompatible' }
+  | { readonly kind: 'refused' }
+  | { readonly kind: 'failed'; readonly error: unknown }
+  | {
+      readonly kind: 'started';
+      readonly progress: ReadonlyObservable<number>;
+      /** running until the light reports completion or the update fails. */
+      readonly status: ReadonlyObservable<OtaStatus>;
+    };
+
+/** Finds the update service, prepares the link and starts the sender. */
+export async function updateBLE(
+  device: BleDevice,
+  { central, loadImage }: UpdateBleDependencies,
+): Promise<UpdateBleResult> {
+  log('OTA Update tapped');
+  try {
+    const services = await central.discoverServices(device.deviceId);
+    let found: { service: string; notification: string; write: string } | undefined;
+    for (const service of services) {
+      log('In services loop and services lenght is ', services.length);
+      if (!sameUuid(service.uuid, kUpdateServiceUuid)) continue;
+      log('service found');
+      const find = (uuid: string) =>
+        service.characteristics.find((c) => sameUuid(c.uuid, uuid))?.uuid;
+      const notification = find(kUpdateNotificationCharacteristicUuid);
+      const write = find(kUpdateWriteCharacteristicUuid);
+      if (notification && write) {
+        found = { service: service.uuid, notification, write };
+        break;
+      }
+    }
+    if (!found) return { kind: 'notCompatible' };
+
+    const image = await loadImage();
+    if (!imageAllowedOn(image, central.platform)) return { kind: 'refused' };
+
+    const mtuCanBeAsked = central.platform === 'android' || central.platform === 'simulated';
+    if (mtuCanBeAsked) log('Platform is android');
+    const mtu = await central.requestMtu(device.deviceId, kUpdateMtu);
+    if (mtuCanBeAsked) log('New MTU size (Android): ', mtu);
+
+    const sender = new Esp32OtaPackage({
+      central,
+      repository: new BleRepository(central),
+      chunkSize: kDefaultChunkSize,
+      partSize: kDefaultPartSize,
+      notificationCharacteristic: {
+        deviceId: device.deviceId,
+        serviceUuid: found.service,
+        characteristicUuid: found.notification,
+      },
+      writeCharacteristic: {
+        deviceId: device.deviceId,
+        serviceUuid: found.service,
+        characteristicUuid: found.write,
+      },
+      loadImage: async () => image,
+    });
+    log('After package data set');
+    sender.updateFirmware(device).catch(logError);
+    return { kind: 'started', progress: sender.progress, status: sender.status };
+  } catch (error) {
+    logError(error);
+    return { kind: 'failed', error };
+  }
+}

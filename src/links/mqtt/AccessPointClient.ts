@@ -1,0 +1,128 @@
+import type { SystemSettingsPort } from '../../platform/ports/systemSettings';
+import type { WebSocketConnection, WebSocketPort } from '../../platform/ports/webSocket';
+import type { WifiInfoPort } from '../../platform/ports/wifiInfo';
+import { log, logError } from '../../utilities/log';
+import { kAccessPointGateway } from './accessPointProtocol';
+import { wizardTransition, type WizardEvent } from './provisioningWizard';
+import type { WiFiTankState } from './WiFiTankState';
+
+export interface AccessPointClientDeps {
+  state: WiFiTankState;
+  webSocket: WebSocketPort;
+  wifiInfo: WifiInfoPort;
+  systemSettings: SystemSettingsPort;
+  /** The light's WebSocket, "ws://192.168.4.1:81" on a real access point. */
+  url: string;
+  /** The gateway address that shows the phone is on a light's access point. */
+  gateway?: string;
+  /** The wizard is done and the user pressed the button: the screen returns to its lights. */
+  onBackHome: () => void;
+}
+
+/** The add page's side of a new light's access point: the watch, the WebSocket and the wizard. */
+export class AccessPointClient {
+  /** The current WebSocket to the light. */
+  channel: WebSocketConnection | null = null;
+
+  constructor(private readonly deps: AccessPointClientDeps) {}
+
+  /** The access-point watch of the 1-second tick on the add page. */
+  async watch(): Promise<void> {
+    const ip = await this.deps.wifiInfo.gatewayIp();
+    this.dispatch({ type: 'gatewayRead', ip, gateway: this.deps.gateway ?? kAccessPointGateway });
+  }
+
+  connectPressed(): void {
+    this.dispatch({ type: 'connectPressed' });
+  }
+
+  rescan(): void {
+    this.dispatch({ type: 'rescan' });
+  }
+
+  chooseNetwork(ssid: string): void {
+    this.dispatch({ type: 'chooseNetwork', ssid });
+  }
+
+  ssidChanged(text: string): void {
+    this.dispatch({ type: 'ssidChanged', text });
+  }
+
+  passwordChanged(text: string): void {
+    this.dispatch({ type: 'passwordChanged', text });
+  }
+
+  credentialsOk(): void {
+    this.dispatch({ type: 'credentialsOk' });
+  }
+
+  credentialsCancel(): void {
+    this.dispatch({ type: 'credentialsCancel' });
+  }
+
+  onPressedSentConfig(): void {
+    this.dispatch({ type: 'sendConfigPressed', tankId: this.deps.state.tankId });
+  }
+
+  /** Back button (fields kept) or `backHome` (fields emptied). */
+  reset(clearFields: boolean): void {
+    this.dispatch({ type: 'reset', clearFields });
+  }
+
+  /** The screen closes. */
+  close(): void {
+    const channel = this.channel;
+    this.channel = null;
+    channel?.close();
+  }
+
+  dispatch(event: WizardEvent): void {
+    const state = this.deps.state;
+    const result = wizardTransition(state.wizard.get(), event);
+    state.wizard.set(result.state);
+    for (const effect of result.effects) {
+      switch (effect.kind) {
+        case 'log':
+          log(effect.line);
+          break;
+        case 'send':
+          // The credentials command carries the home network's password: never log what is sent.
+          this.channel?.send(effect.text);
+          break;
+        case 'openSocket':
+          this.openSocket();
+          break;
+        case 'openSettings':
+          this.deps.systemSettings.openWifiSettings().catch(logError);
+          break;
+        case 'backHome':
+          this.deps.onBackHome();
+          break;
+      }
+    }
+  }
+
+  private openSocket(): void {
+    // One socket at a time: events of a replaced socket no longer touch the wizard.
+    this.channel?.close();
+    let channel: WebSocketConnection | null = null;
+    const isCurrent = () => channel !== null && channel === this.channel;
+    try {
+      channel = this.deps.webSocket.open(this.deps.url, {
+        onMessage: (text) => {
+          if (!isCurrent()) return;
+          log('data: ', text);
+          this.dispatch({ type: 'socketText', text });
+        },
+        onClose: () => {
+          if (isCurrent()) this.dispatch({ type: 'socketClosed' });
+        },
+      });
+      this.channel = channel;
+    } catch {
+      // The light is not there (yet): the watch tries again on the next tick.
+      this.channel = null;
+      this.dispatch({ type: 'socketClosed' });
+    }
+  }
+}

@@ -1,0 +1,49 @@
+import type { DocumentData } from '../../platform/ports/documents';
+import { Observable } from '../../utilities/observable';
+
+/** A Wi-Fi light of the open tank, made from its cloud document and kept current by its status messages. */
+export class DeviceClass {
+  answered = false;
+  readonly online = new Observable(false);
+  readonly updateAvailable = new Observable(false);
+  missCount = 0;
+  readonly channelCount: number;
+  readonly mac: string;
+  readonly name: string;
+  firmwareVersion = '0.0.0';
+  readonly hardware: string;
+  readonly temperatureThreshold = new Observable(50);
+  readonly temperature = new Observable('');
+  readonly deviceTime = new Observable('');
+
+  constructor(fields: { mac: string; name: string; hardware: string; channel: number }) {
+    this.mac = fields.mac;
+    this.name = fields.name;
+    this.hardware = fields.hardware;
+    this.channelCount = channelCountOf(fields.channel);
+  }
+
+  static fromDocument(data: DocumentData): DeviceClass {
+    return new DeviceClass({
+      mac: lightTopicOf(textField(data.mac)),
+      name: textField(data.name),
+      hardware: textField(data.hardware),
+      channel: typeof data.channel === 'number' ? data.channel : 0,
+    });
+  }
+}
+
+/** The light topic: the document's "mac" without its colons. */
+export function lightTopicOf(documentMac: string): string {
+  return documentMac.replaceAll(':', '');
+}
+
+export function channelCountOf(mask: number): number {
+  let count = 0;
+  for (let bit = 0; bit < 10; bit++) if ((mask >> bit) & 1) count++;
+  return count;
+}
+
+function textField(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}

@@ -1,0 +1,376 @@
+// The link against the real local broker and simulated lights on loopback; the app's ticks run
+// on hand-driven timers while the sockets run on real time.
+import { WebSocket } from 'ws';
+import { afterEach, describe, expect, it } from 'vitest';
+import { startBroker, type RunningBroker } from '../../../server/broker';
+import { createWifiLights, SimWifiLight } from '../../../sim/wifi';
+import { createMqttJsClientFactory } from '../../platform/adapters/mqtt/mqttJsClient';
+import {
+  SimulatedSystemSettings,
+  SimulatedWifiInfo,
+} from '../../platform/adapters/mqtt/simulatedWifi';
+import {
+  createWebSocketPort,
+  type WebSocketConstructor,
+} from '../../platform/adapters/mqtt/webSocketClient';
+import { AccessPointClient } from './AccessPointClient';
+import { createClientId } from './clientId';
+import { configurationCommand } from './commands';
+import { DeviceClass } from './DeviceClass';
+import { lightCollectionPath, macWithColons } from './lightRegistration';
+import { ManualTimers, MemoryDocuments, recordLog, SwitchablePing, until } from './testFixtures';
+import { BrokerDownError, WiFiTankLink } from './WiFiTankLink';
+import { startWiFiTankTicks } from './wifiTankTicks';
+import { kAddPage, kControlPage, kLightsPage, WiFiTankState } from './WiFiTankState';
+
+const kTank = 'tank1';
+const kUser = 'user1';
+
+const cleanups: (() => Promise<void> | void)[] = [];
+afterEach(async () => {
+  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+});
+
+async function brokerOn(tcpPort = 0): Promise<RunningBroker> {
+  const broker = await startBroker({ tcpPort, wsPort: 0, host: '127.0.0.1' });
+  cleanups.push(() => broker.stop());
+  return broker;
+}
+
+async function lightsOn(
+  broker: RunningBroker,
+  count: number,
+  extra: { tankId?: string } = { tankId: kTank },
+) {
+  const lights = await createWifiLights(count, {
+    brokerUrl: `mqtt://127.0.0.1:${broker.tcpPort}`,
+    addRequestIntervalMs: 100,
+    ...extra,
+  });
+  cleanups.push(() => Promise.all(lights.map((l) => l.stop())).then(() => {}));
+  if (extra.tankId) await Promise.all(lights.map((l) => l.waitFor(() => l.state === 'online')));
+  return lights;
+}
+
+function recordOf(light: SimWifiLight): DeviceClass {
+  return DeviceClass.fromDocument({
+    name: `Marova Light - ${light.mac}`,
+    mac: macWithColons(light.mac),
+    hardware: light.hardware,
+    channel: light.channel,
+  });
+}
+
+function app(
+  broker: RunningBroker | { tcpPort: number },
+  lights: SimWifiLight[],
+  page = kLightsPage,
+) {
+  const state = new WiFiTankState(kTank);
+  state.lights = lights.map(recordOf);
+  state.pageIndex.set(page);
+  const documents = new MemoryDocuments({ 'config/firmware/wifi/esp32': { version: '1.1.0' } });
+  const ping = new SwitchablePing();
+  const link = new WiFiTankLink({
+    state,
+    serverHost: '127.0.0.1',
+    brokerPort: broker.tcpPort,
+    clientId: createClientId(),
+    userId: kUser,
+    mqtt: createMqttJsClientFactory({ connectTimeoutMs: 1000 }),
+    documents,
+    ping,
+    trace: false,
+  });
+  const timers = new ManualTimers();
+  const logs = recordLog();
+  cleanups.push(async () => {
+    await link.close();
+    logs.restore();
+  });
+  return { state, documents, ping, link, timers, logs };
+}
+
+const commands = (light: SimWifiLight) => light.received.map((payload) => Array.from(payload));
+
+describe('Wi-Fi tank link with the broker and simulated lights', () => {
+  it('greets the lights with automatic mode at the first connection and with a status request later', async () => {
+    const broker = await brokerOn();
+    const lights = await lightsOn(broker, 3);
+    const { state, link, logs } = app(broker, lights);
+
+    await link.connectMQTTWiFiTank();
+    expect(state.brokerUp.get()).toBe(true);
+    await Promise.all(lights.map((l) => l.waitFor(() => l.received.length === 1)));
+    expect(lights.map(commands)).toEqual([[[2]], [[2]], [[2]]]);
+
+    await link.connectMQTTWiFiTank();
+    await Promise.all(lights.map((l) => l.waitFor(() => l.received.length === 2)));
+    expect(lights.map((l) => commands(l)[1])).toEqual([[0], [0], [0]]);
+
+    // The lights answer the status request on the tank topic; the records take the values.
+    await until(() => state.lights.every((r) => r.answered), 3000, 'status answers');
+    const record = state.lights[1];
+    expect([
+      record.firmwareVersion,
+      record.temperature.get(),
+      record.temperatureThreshold.get(),
+    ]).toEqual(['1.0.0', '25.5', 45]);
+    expect(record.deviceTime.get()).toMatch(/^\d{1,2}:\d\d:\d\d$/);
+    await until(() => record.updateAvailable.get(), 2000, 'firmware mark');
+
+    expect(logs.lines).toEqual(
+      expect.arrayContaining([
+        'WiFiTank::Connected',
+        'Server path: 127.0.0.1',
+        'EXAMPLE::Mosquitto client connected',
+        `WiFiTank::Subscribed topic: ${kTank}`,
+        'WiFiTank::Disconnected',
+        'EXAMPLE::OnDisconnected callback is solicited, this is correct',
+      ]),
+    );
+    const firstStatus = Array.from(lights[0].statusMessage().slice(0, 11)).join(', ');
+    expect(
+      logs.lines.some((l) =>
+        l.startsWith(
+          `WiFiTank::Change notification:: topic is <${kTank}>, payload is <-- [${firstStatus}, `,
+        ),
+      ),
+    ).toBe(true);
+    expect(logs.lines.filter((l) => l === 'Normal Operation').length).toBeGreaterThanOrEqual(3);
+  });
+
+  it('shows a light that falls silent as offline 5 to 11 seconds later, the others stay online', async () => {
+    const broker = await brokerOn();
+    const lights = await lightsOn(broker, 2);
+    const { state, link, timers } = app(broker, lights);
+    cleanups.push(startWiFiTankTicks({ state, link, timers }));
+    await link.connectMQTTWiFiTank();
+    const [talking, silent] = state.lights;
+
+    const second = async (n: number) => {
+      const asked = lights.map((l) => l.received.length);
+      timers.advance(1000);
+      if (n % 5 === 0) {
+        await Promise.all(lights.map((l, i) => l.waitFor(() => l.received.length > asked[i])));
+        await until(() => talking.answered, 2000, 'answer');
+      }
+    };
+
+    for (let n = 1; n <= 6; n++) await second(n);
+    expect([talking.online.get(), silent.online.get()]).toEqual([true, true]);
+
+    lights[1].setSilent(true);
+    let offlineAfter = 0;
+    for (let n = 7; n <= 20 && offlineAfter === 0; n++) {
+      await second(n);
+      if (!silent.online.get()) offlineAfter = n - 6;
+    }
+    expect(offlineAfter).toBeGreaterThanOrEqual(5);
+    expect(offlineAfter).toBeLessThanOrEqual(11);
+    expect(talking.online.get()).toBe(true);
+  });
+
+  it('registers nothing for an add request from a known light and ignores add requests until the page changes', async () => {
+    const broker = await brokerOn();
+    const [known, stranger] = await lightsOn(broker, 2);
+    const { state, link, documents, logs } = app(broker, [known]);
+    await link.connectMQTTWiFiTank();
+    const collection = lightCollectionPath(kUser, kTank);
+
+    known.sendAddRequests();
+    await until(() => state.addHandled, 3000, 'add request');
+    stranger.sendAddRequests();
+    await stranger.waitFor(() => stranger.addRequestsSent >= 2, 4000);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(documents.under(collection)).toEqual({});
+    expect([known.addAcknowledged, stranger.addAcknowledged]).toEqual([false, false]);
+    expect(logs.lines).not.toContain('Add Device');
+
+    // A page change lets the next add request through (the known light is quiet by then).
+    await known.powerOff();
+    state.pageIndex.set(kControlPage);
+    state.addHandled = false;
+    await stranger.waitFor(() => stranger.addAcknowledged, 4000);
+    expect(Object.values(documents.under(collection))).toEqual([
+      {
+        name: `Marova Light - ${stranger.mac}`,
+        uid: 'doc1',
+        channel: 1023,
+        mac: macWithColons(stranger.mac),
+        hardware: 'esp32',
+      },
+    ]);
+    expect(commands(stranger).at(-1)).toEqual([0x0b]);
+    expect(logs.lines).toEqual(expect.arrayContaining(['Add Device', 'Add OK']));
+    expect(state.wizard.get()).toMatchObject({ wizardStep: 4, configButtonState: 'success' });
+  });
+
+  it('a failed registration write sends no acknowledgement', async () => {
+    const broker = await brokerOn();
+    const [stranger] = await lightsOn(broker, 1);
+    const { state, link, documents, logs } = app(broker, []);
+    documents.failWrites = true;
+    await link.connectMQTTWiFiTank();
+    stranger.sendAddRequests();
+    await until(() => logs.lines.includes('Add Device'), 3000, 'registration');
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(logs.lines).not.toContain('Add OK');
+    expect(stranger.addAcknowledged).toBe(false);
+    expect(state.wizard.get().wizardStep).toBe(0);
+  });
+
+  it('a stopped broker takes the link down; six good pings reopen it once the broker is back', async () => {
+    const broker = await brokerOn();
+    const lights = await lightsOn(broker, 2);
+    const { state, link, timers, logs } = app(broker, lights);
+    cleanups.push(startWiFiTankTicks({ state, link, timers }));
+    await link.connectMQTTWiFiTank();
+    await Promise.all(lights.map((l) => l.waitFor(() => l.received.length === 1)));
+
+    const { tcpPort } = broker;
+    await broker.stop();
+    await until(() => !state.brokerUp.get(), 3000, 'link down');
+    expect(logs.lines).toContain(
+      'EXAMPLE::OnDisconnected callback is unsolicited or none, this is incorrect - exiting',
+    );
+
+    // Broker still away: the sixth good ping tries and fails at once.
+    for (let n = 0; n < 5; n++) timers.advance(1000);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(logs.lines.some((l) => l.startsWith('EXAMPLE::socket exception - '))).toBe(false);
+    timers.advance(1000);
+    await until(
+      () => logs.lines.some((l) => l.startsWith('EXAMPLE::socket exception - ')),
+      3000,
+      'refused connect',
+    );
+    await until(() => link.connectionState() === 'down', 3000, 'attempt over');
+    expect(state.brokerUp.get()).toBe(false);
+
+    await brokerOn(tcpPort);
+    await Promise.all(lights.map((l) => l.waitFor(() => l.state === 'online', 5000)));
+    for (let n = 0; n < 6; n++) timers.advance(1000);
+    await until(() => state.brokerUp.get(), 3000, 'link reopened');
+    // A later connection greets with a status request, not automatic mode again.
+    await Promise.all(lights.map((l) => l.waitFor(() => l.received.length === 2)));
+    expect(lights.map((l) => commands(l))).toEqual([
+      [[2], [0]],
+      [[2], [0]],
+    ]);
+  });
+
+  it('six failed pings drop an up link', async () => {
+    const broker = await brokerOn();
+    const { state, link, timers, ping, logs } = app(broker, []);
+    cleanups.push(startWiFiTankTicks({ state, link, timers }));
+    await link.connectMQTTWiFiTank();
+    ping.reachable = false;
+    for (let n = 0; n < 5; n++) timers.advance(1000);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(state.brokerUp.get()).toBe(true);
+    timers.advance(1000);
+    await until(() => !state.brokerUp.get(), 3000, 'dropped');
+    expect(logs.lines).toContain('EXAMPLE::OnDisconnected callback is solicited, this is correct');
+    expect(ping.hosts.every((h) => h === '127.0.0.1')).toBe(true);
+  });
+
+  it('publishes single commands only while up; a refused connect is logged and leaves the link down', async () => {
+    const broker = await brokerOn();
+    const [light] = await lightsOn(broker, 1);
+    const { state, link, logs } = app(broker, [light]);
+
+    await expect(link.publishSingle(light.mac, [0x07])).rejects.toBeInstanceOf(BrokerDownError);
+    await link.publishAll([0x02]);
+    await link.connectMQTTWiFiTank();
+    await light.waitFor(() => light.received.length === 1);
+    await link.publishSingle(light.mac, configurationCommand('reef.example:8090', 'ệ1'));
+    await light.waitFor(() => light.configUrl !== null);
+    // The two-byte character reaches the light low byte first.
+    expect(commands(light)[1].slice(-8)).toEqual([
+      0xc7,
+      0x1e,
+      0x31,
+      ...Array.from('.json', (c) => c.charCodeAt(0)),
+    ]);
+    expect(commands(light)[0]).toEqual([2]);
+
+    await link.close();
+    const dead = app({ tcpPort: broker.tcpPort + 0 }, []);
+    await broker.stop();
+    await dead.link.connectMQTTWiFiTank();
+    expect(dead.state.brokerUp.get()).toBe(false);
+    expect(dead.logs.lines.find((l) => l.startsWith('EXAMPLE::socket exception - '))).toMatch(
+      /ECONNREFUSED/,
+    );
+    expect(dead.logs.lines).toContain(
+      'EXAMPLE::ERROR Mosquitto client connection failed - disconnecting, status is disconnected',
+    );
+    expect(state.brokerUp.get()).toBe(false);
+    expect(logs.lines.length).toBeGreaterThan(0);
+  });
+
+  it('provisions a new light over its access point and registers it when it announces itself', async () => {
+    const broker = await brokerOn();
+    const [fresh] = await lightsOn(broker, 1, {});
+    expect(fresh.accessPointUrl).toMatch(/^ws:\/\/127\.0\.0\.1:\d+$/);
+    const { state, link, timers, documents, logs } = app(broker, [], kAddPage);
+    const wifi = new SimulatedWifiInfo(null);
+    const accessPoint = new AccessPointClient({
+      state,
+      webSocket: createWebSocketPort(WebSocket as unknown as WebSocketConstructor),
+      wifiInfo: wifi,
+      systemSettings: new SimulatedSystemSettings(),
+      url: fresh.accessPointUrl ?? '',
+      onBackHome: () => state.pageIndex.set(kLightsPage),
+    });
+    cleanups.push(() => accessPoint.close());
+    cleanups.push(startWiFiTankTicks({ state, link, accessPoint, timers }));
+    await link.connectMQTTWiFiTank();
+    expect(fresh.received).toEqual([]);
+
+    // The user joins the light's access point; the watch sees the gateway, then opens the socket.
+    wifi.join('192.168.4.1');
+    timers.advance(1000);
+    await until(() => state.wizard.get().onDeviceAccessPoint, 2000, 'gateway');
+    timers.advance(1000);
+    await until(() => state.wizard.get().apLinkState === 2, 3000, 'scan result');
+    expect(state.wizard.get().wifiNetworks.map((n) => [n.ssid, n.signalLevel])).toEqual([
+      ['ReefHome', 'strong'],
+      ['Neighbour', 'medium'],
+      ['Cafe Guest', 'weak'],
+    ]);
+
+    accessPoint.chooseNetwork('ReefHome');
+    accessPoint.passwordChanged('coral-reef-1');
+    accessPoint.credentialsOk();
+    accessPoint.onPressedSentConfig();
+    await until(() => state.wizard.get().wizardStep === 2, 3000, '"mac"');
+    expect(fresh.accessPointReceived).toEqual([
+      'scan',
+      `wifi|z|ReefHome|z|coral-reef-1|z|${kTank}`,
+    ]);
+
+    // Back on the home network: the next good ping opens a new connection, then the light announces itself.
+    wifi.join(null);
+    timers.advance(1000);
+    await until(() => state.wizard.get().wizardStep >= 3, 3000, 'broker again');
+    await fresh.waitFor(() => fresh.addAcknowledged, 5000);
+    expect(state.wizard.get()).toMatchObject({ wizardStep: 4, configButtonState: 'success' });
+    expect(Object.values(documents.under(lightCollectionPath(kUser, kTank)))).toEqual([
+      {
+        name: `Marova Light - ${fresh.mac}`,
+        uid: 'doc1',
+        channel: 1023,
+        mac: macWithColons(fresh.mac),
+        hardware: 'esp32',
+      },
+    ]);
+    expect(commands(fresh)).toEqual([[0x0b]]);
+    expect(logs.lines).toContain('MQTT Connected');
+    expect(logs.lines.join('\n')).not.toContain('coral-reef-1');
+
+    accessPoint.onPressedSentConfig();
+    expect(state.pageIndex.get()).toBe(kLightsPage);
+  });
+});

@@ -1,0 +1,324 @@
+import type { DocumentStorePort } from '../../platform/ports/documents';
+import {
+  MqttConnectError,
+  type MqttClientFactory,
+  type MqttClientPort,
+  type MqttMessage,
+} from '../../platform/ports/mqttClient';
+import type { PingPort, PingResult } from '../../platform/ports/ping';
+import type { LightingLink } from '../../schedule/lightingLink';
+import { log, logError } from '../../utilities/log';
+import {
+  addAcknowledgedCommand,
+  automaticModeCommand,
+  encodePayload,
+  statusRequestCommand,
+} from './commands';
+import type { DeviceClass } from './DeviceClass';
+import { checkForUpdate, readNewestVersions } from './firmwareCheck';
+import { lightCollectionPath, wifiLightDocument } from './lightRegistration';
+import { MQTTClass } from './MQTTClass';
+import { statusSweep } from './polling';
+import { wizardTransition, type WizardEvent } from './provisioningWizard';
+import { superviseResult, type BrokerLinkState } from './supervision';
+import { kAddPage, type WiFiTankState } from './WiFiTankState';
+
+export const kKeepaliveSeconds = 20;
+export const kPingTimeoutMs = 2000;
+export const kPingTtl = 255;
+
+export interface WiFiTankLinkDeps {
+  state: WiFiTankState;
+  /** The vendor's server host; a ":port" suffix (the share server's) is not the broker's. */
+  serverHost: string;
+  brokerPort: number;
+  clientId: string;
+  userId: string;
+  mqtt: MqttClientFactory;
+  documents: DocumentStorePort;
+  ping: PingPort;
+  trace?: boolean;
+}
+
+/** A publish that could not be sent because the broker connection is down. */
+export class BrokerDownError extends Error {
+  constructor() {
+    super('broker connection is down');
+    this.name = 'BrokerDownError';
+  }
+}
+
+/** Broker host name: `serverHost` without a port and without IPv6 brackets. */
+export function brokerHostOf(serverHost: string): string {
+  const bracketed = /^\[([^\]]+)\](?::\d+)?$/.exec(serverHost);
+  if (bracketed) return bracketed[1];
+  const withPort = /^([^:]+):\d+$/.exec(serverHost);
+  return withPort ? withPort[1] : serverHost;
+}
+
+function payloadText(payload: Uint8Array): string {
+  return `[${Array.from(payload).join(', ')}]`;
+}
+
+/** The Wi-Fi tank's broker connection: opening, callbacks, messages, publishing and supervision. */
+export class WiFiTankLink implements LightingLink {
+  /** The current client; every opening makes a new one. */
+  clientWiFiTank: MqttClientPort | null = null;
+  private openings = 0;
+  private openingsInProgress = 0;
+  private detachUpdates: (() => void) | null = null;
+  private closed = false;
+
+  constructor(private readonly deps: WiFiTankLinkDeps) {}
+
+  private get state(): WiFiTankState {
+    return this.deps.state;
+  }
+
+  /** Opens a new broker connection; completes when the connect has succeeded or failed. */
+  async connectMQTTWiFiTank(): Promise<void> {
+    if (this.closed) return;
+    const opening = ++this.openings;
+    this.openingsInProgress++;
+    try {
+      const previous = this.clientWiFiTank;
+      if (previous && (previous.state() === 'connected' || previous.state() === 'connecting')) {
+        await previous.disconnect();
+      }
+      // A later opening (or closing the screen) took over while the old client went down.
+      if (opening !== this.openings || this.closed) return;
+      this.detachUpdates?.();
+      this.detachUpdates = null;
+      let client: MqttClientPort | null = null;
+      const isCurrent = () => client !== null && client === this.clientWiFiTank;
+      client = this.deps.mqtt({
+        host: brokerHostOf(this.deps.serverHost),
+        port: this.deps.brokerPort,
+        clientId: this.deps.clientId,
+        keepaliveSeconds: kKeepaliveSeconds,
+        trace: this.deps.trace ?? true,
+        callbacks: {
+          onConnected: () => {
+            if (isCurrent()) this.onConnected();
+          },
+          onDisconnected: (solicited) => this.onDisconnected(solicited, isCurrent()),
+          onSubscribed: (topic) => log('WiFiTank::Subscribed topic: ', topic),
+          onSubscribeFail: (topic) => log('WiFiTank::Failed to subscribe ', topic),
+          onUnsubscribed: (topic) => log('WiFiTank::Unsubscribed topic: ', topic),
+          pong: () => {
+            log('WiFiTank::Ping response clientWiFiTank callback invoked');
+            if (isCurrent()) this.state.brokerUp.set(true);
+          },
+        },
+      });
+      this.clientWiFiTank = client;
+      try {
+        await client.connect();
+      } catch (error) {
+        if (error instanceof MqttConnectError) {
+          log(
+            error.kind === 'socket'
+              ? 'EXAMPLE::socket exception - '
+              : 'EXAMPLE::client exception - ',
+            error,
+          );
+        } else {
+          logError(error);
+        }
+        client.disconnect().catch(logError);
+      }
+      if (!isCurrent()) return;
+      if (client.state() === 'connected') {
+        log('EXAMPLE::Mosquitto client connected');
+        this.state.brokerUp.set(true);
+      } else {
+        this.state.brokerUp.set(false);
+        log(
+          'EXAMPLE::ERROR Mosquitto client connection failed - disconnecting, status is ',
+          client.state(),
+        );
+        client.disconnect().catch(logError);
+      }
+      const updates = client.updates();
+      const current = client;
+      if (updates) {
+        this.detachUpdates = updates.listen((messages) => {
+          if (current === this.clientWiFiTank) this.onMessages(messages);
+        });
+      }
+    } finally {
+      this.openingsInProgress--;
+    }
+  }
+
+  /** Up means connected; while an opening runs and its client is not up yet, neither. */
+  connectionState(): BrokerLinkState {
+    const state = this.clientWiFiTank?.state() ?? 'disconnected';
+    if (state === 'connected') return 'up';
+    if (this.openingsInProgress > 0) return 'between';
+    return state === 'disconnected' ? 'down' : 'between';
+  }
+
+  isUp(): boolean {
+    return this.clientWiFiTank?.state() === 'connected';
+  }
+
+  /** Publishes to every light of the tank in list order; while the connection is down, sends nothing. */
+  async publishAll(payload: readonly number[]): Promise<void> {
+    const client = this.clientWiFiTank;
+    if (!client || client.state() !== 'connected') return;
+    const bytes = encodePayload(payload);
+    const sends = this.state.lights.map((light) => client.publish(light.mac, bytes, 2));
+    for (const result of await Promise.allSettled(sends)) {
+      if (result.status === 'rejected') logError(result.reason);
+    }
+  }
+
+  /** Publishes to one light; rejects while the connection is down so the calling action stops. */
+  async publishSingle(topic: string, payload: readonly number[]): Promise<void> {
+    const client = this.clientWiFiTank;
+    if (!client || client.state() !== 'connected') throw new BrokerDownError();
+    await client.publish(topic, encodePayload(payload), 2);
+  }
+
+  sendToAll(command: readonly number[]): Promise<void> {
+    return this.publishAll(command);
+  }
+
+  /** Sends every light a status request, counting it as unanswered until the light replies. */
+  statusSweep(): void {
+    const client = this.clientWiFiTank;
+    if (!client || client.state() !== 'connected') return;
+    const bytes = encodePayload(statusRequestCommand());
+    for (const topic of statusSweep(this.state.lights)) {
+      client.publish(topic, bytes, 2).catch(logError);
+    }
+  }
+
+  /** One ping of the server host; each result drives the supervision counters. */
+  superviseOnce(): Promise<void> {
+    return this.deps.ping
+      .ping(brokerHostOf(this.deps.serverHost), { timeoutMs: kPingTimeoutMs, ttl: kPingTtl })
+      .then(
+        (results) => results.forEach((result) => this.handlePingResult(result)),
+        (error: unknown) => this.handlePingResult({ ok: false, error: String(error) }),
+      );
+  }
+
+  handlePingResult(result: PingResult): void {
+    if (this.closed) return;
+    const state = this.state;
+    const waitingForServer =
+      state.pageIndex.get() === kAddPage && state.wizard.get().wizardStep === 2;
+    const step = superviseResult(
+      { pingFailures: state.pingFailures, pingSuccesses: state.pingSuccesses },
+      result.ok,
+      this.connectionState(),
+      waitingForServer,
+    );
+    state.pingFailures = step.counters.pingFailures;
+    state.pingSuccesses = step.counters.pingSuccesses;
+    if (step.serverStep) {
+      this.connectMQTTWiFiTank().catch(logError);
+      this.updateWizard({ type: 'serverStep' });
+    }
+    if (step.reconnect) this.connectMQTTWiFiTank().catch(logError);
+    if (step.disconnect) this.clientWiFiTank?.disconnect().catch(logError);
+  }
+
+  checkForUpdate(light: DeviceClass): Promise<void> {
+    return checkForUpdate(this.deps.documents, this.state.newestVersions, light);
+  }
+
+  readNewestVersions(): Promise<void> {
+    return readNewestVersions(this.deps.documents, this.state.newestVersions);
+  }
+
+  /** The screen closes: the connection ends and nothing reopens it. */
+  async close(): Promise<void> {
+    this.closed = true;
+    this.detachUpdates?.();
+    this.detachUpdates = null;
+    await this.clientWiFiTank?.disconnect();
+  }
+
+  private onConnected(): void {
+    const state = this.state;
+    log('WiFiTank::Connected');
+    log('Server path: ', this.deps.serverHost);
+    state.brokerUp.set(true);
+    this.clientWiFiTank?.subscribe(state.tankId, 2);
+    if (state.pageIndex.get() === kAddPage) {
+      this.updateWizard({ type: 'brokerConnected' });
+      log('MQTT Connected');
+      return;
+    }
+    const payload = state.firstConnectDone ? statusRequestCommand() : automaticModeCommand();
+    state.firstConnectDone = true;
+    this.publishAll(payload).catch(logError);
+  }
+
+  private onDisconnected(solicited: boolean, current: boolean): void {
+    log('WiFiTank::Disconnected');
+    log(
+      solicited
+        ? 'EXAMPLE::OnDisconnected callback is solicited, this is correct'
+        : 'EXAMPLE::OnDisconnected callback is unsolicited or none, this is incorrect - exiting',
+    );
+    if (current) this.state.brokerUp.set(false);
+  }
+
+  private onMessages(messages: readonly MqttMessage[]): void {
+    const message = messages[0];
+    if (!message) return;
+    const state = this.state;
+    log(
+      'WiFiTank::Change notification:: topic is <',
+      message.topic,
+      '>, payload is <-- ',
+      payloadText(message.payload),
+      ' -->',
+    );
+    state.brokerUp.set(true);
+    const parsed = MQTTClass.extract(message.payload);
+    const onTankTopic = message.topic === state.tankId;
+    if (parsed.addRequest) {
+      // An unknown hardware index cannot be registered.
+      if (parsed.hardware === '') return;
+      if (onTankTopic && !state.addHandled) {
+        state.addHandled = true;
+        if (!state.lightByMac(parsed.mac)) this.register(parsed).catch(logError);
+      }
+      return;
+    }
+    log('Normal Operation');
+    if (!onTankTopic) return;
+    for (const light of state.lights) {
+      if (light.mac !== parsed.mac) continue;
+      light.missCount = 0;
+      light.answered = true;
+      light.firmwareVersion = parsed.firmwareVersion;
+      this.checkForUpdate(light).catch(logError);
+      light.temperature.set(parsed.temperature);
+      light.temperatureThreshold.set(parsed.temperatureThreshold);
+      light.deviceTime.set(parsed.deviceTime);
+    }
+    state.redraw();
+  }
+
+  private async register(add: MQTTClass): Promise<void> {
+    log('Add Device');
+    const collection = lightCollectionPath(this.deps.userId, this.state.tankId);
+    const id = this.deps.documents.newId(collection);
+    await this.deps.documents.set(`${collection}/${id}`, wifiLightDocument(id, add));
+    log('Add OK');
+    this.updateWizard({ type: 'registered' });
+    this.state.pingSuccesses = 0;
+    this.state.redraw();
+    await this.publishSingle(add.mac, addAcknowledgedCommand());
+  }
+
+  private updateWizard(event: WizardEvent): void {
+    this.state.wizard.set(wizardTransition(this.state.wizard.get(), event).state);
+  }
+}

@@ -1,0 +1,14 @@
+export { AccessPointClient, type AccessPointClientDeps } from './AccessPointClient';
+export * from './accessPointProtocol';
+export { createClientId, kMaxClientIdLength } from './clientId';
+export * from './commands';
+export { channelCountOf, DeviceClass, lightTopicOf } from './DeviceClass';
+export * from './firmwareCheck';
+export * from './lightRegistration';
+export { MQTTClass } from './MQTTClass';
+export { applyOnlineFlags, statusSweep } from './polling';
+export * from './provisioningWizard';
+export * from './supervision';
+export { brokerHostOf, BrokerDownError, WiFiTankLink, type WiFiTankLinkDeps } from './WiFiTankLink';
+export { startWiFiTankTicks } from './wifiTankTicks';
+export * from './WiFiTankState';

@@ -1,0 +1,235 @@
+import {
+  kAccessPointGateway,
+  kMinPasswordLength,
+  kScanCommand,
+  parseAccessPointMessage,
+  wifiCredentialsCommand,
+  type WiFiClass,
+} from './accessPointProtocol';
+
+export type ButtonState = 'idle' | 'loading' | 'success' | 'fail';
+export type WizardStep = 0 | 1 | 2 | 3 | 4;
+export type ApLinkState = 0 | 1 | 2;
+
+/** The add page: joining a new light's access point, sending it credentials, waiting for it. */
+export interface WizardState {
+  /** 0 choosing, 1 credentials sent, 2 light acknowledged, 3 broker back, 4 light registered. */
+  readonly wizardStep: WizardStep;
+  /** 0 not linked to the light, 1 greeted and waiting for the scan, 2 network list received. */
+  readonly apLinkState: ApLinkState;
+  readonly wsGreeted: boolean;
+  readonly onDeviceAccessPoint: boolean;
+  readonly gatewayIp: string | null;
+  readonly configButtonState: ButtonState;
+  readonly connectButtonState: ButtonState;
+  readonly ssid: string;
+  readonly password: string;
+  readonly ssidFilled: boolean;
+  readonly passwordLongEnough: boolean;
+  readonly credentialsValid: boolean;
+  readonly credentialsOpen: boolean;
+  readonly wifiNetworks: readonly WiFiClass[];
+}
+
+export const kInitialWizard: WizardState = {
+  wizardStep: 0,
+  apLinkState: 0,
+  wsGreeted: false,
+  onDeviceAccessPoint: false,
+  gatewayIp: null,
+  configButtonState: 'fail',
+  connectButtonState: 'idle',
+  ssid: '',
+  password: '',
+  ssidFilled: false,
+  passwordLongEnough: false,
+  credentialsValid: false,
+  credentialsOpen: false,
+  wifiNetworks: [],
+};
+
+export type WizardEvent =
+  | { type: 'gatewayRead'; ip: string | null; gateway?: string }
+  | { type: 'socketClosed' }
+  | { type: 'socketText'; text: string }
+  | { type: 'connectPressed' }
+  | { type: 'rescan' }
+  | { type: 'chooseNetwork'; ssid: string }
+  | { type: 'ssidChanged'; text: string }
+  | { type: 'passwordChanged'; text: string }
+  | { type: 'credentialsOk' }
+  | { type: 'credentialsCancel' }
+  | { type: 'sendConfigPressed'; tankId: string }
+  | { type: 'serverStep' }
+  | { type: 'brokerConnected' }
+  | { type: 'registered' }
+  /** Back button (fields kept) or the end of the wizard (`clearFields`). */
+  | { type: 'reset'; clearFields: boolean };
+
+export type WizardEffect =
+  | { kind: 'log'; line: string }
+  | { kind: 'send'; text: string }
+  | { kind: 'openSocket' }
+  | { kind: 'openSettings' }
+  | { kind: 'backHome' };
+
+export interface WizardResult {
+  state: WizardState;
+  effects: WizardEffect[];
+}
+
+/** Sends on a greeted socket; otherwise reopens the socket, which puts the wizard back to step 0. */
+export function sendCMD(state: WizardState, text: string): WizardResult {
+  if (state.wsGreeted) return { state, effects: [{ kind: 'send', text }] };
+  return channelConnect(state);
+}
+
+export function channelConnect(state: WizardState): WizardResult {
+  return { state: { ...state, wizardStep: 0 }, effects: [{ kind: 'openSocket' }] };
+}
+
+export function wizardTransition(state: WizardState, event: WizardEvent): WizardResult {
+  const same: WizardResult = { state, effects: [] };
+  switch (event.type) {
+    case 'gatewayRead': {
+      const next = { ...state, gatewayIp: event.ip };
+      if (!state.onDeviceAccessPoint) {
+        const gateway = event.gateway ?? kAccessPointGateway;
+        return { state: { ...next, onDeviceAccessPoint: event.ip === gateway }, effects: [] };
+      }
+      if (!state.wsGreeted && state.wizardStep === 0) {
+        const opened = channelConnect(next);
+        return {
+          state: opened.state,
+          effects: [{ kind: 'log', line: 'Connect to WS!!!!!' }, ...opened.effects],
+        };
+      }
+      return { state: next, effects: [] };
+    }
+    case 'socketClosed':
+      return { state: { ...state, wsGreeted: false }, effects: [] };
+    case 'socketText':
+      return onSocketText(state, event.text);
+    case 'connectPressed':
+      return state.onDeviceAccessPoint
+        ? channelConnect(state)
+        : { state, effects: [{ kind: 'openSettings' }] };
+    case 'rescan': {
+      const next: WizardState = {
+        ...state,
+        connectButtonState: 'loading',
+        apLinkState: 1,
+        ssid: '',
+        password: '',
+      };
+      const sent = sendCMD(next, kScanCommand);
+      return {
+        state: sent.state,
+        effects: [{ kind: 'log', line: 'Sent scan!!!!' }, ...sent.effects],
+      };
+    }
+    case 'chooseNetwork':
+      return {
+        state: {
+          ...state,
+          ssid: event.ssid,
+          password: '',
+          ssidFilled: true,
+          passwordLongEnough: false,
+          credentialsValid: false,
+          credentialsOpen: true,
+        },
+        effects: [],
+      };
+    case 'ssidChanged': {
+      const ssidFilled = event.text.length > 0;
+      return {
+        state: {
+          ...state,
+          ssid: event.text,
+          ssidFilled,
+          credentialsValid: ssidFilled && state.passwordLongEnough,
+        },
+        effects: [],
+      };
+    }
+    case 'passwordChanged': {
+      const passwordLongEnough = event.text.length >= kMinPasswordLength;
+      return {
+        state: {
+          ...state,
+          password: event.text,
+          passwordLongEnough,
+          credentialsValid: state.ssidFilled && passwordLongEnough,
+        },
+        effects: [],
+      };
+    }
+    case 'credentialsOk':
+      if (!state.credentialsValid) return same;
+      return {
+        state: { ...state, configButtonState: 'idle', credentialsOpen: false },
+        effects: [],
+      };
+    case 'credentialsCancel':
+      return { state: { ...state, ssid: '', credentialsOpen: false }, effects: [] };
+    case 'sendConfigPressed':
+      if (state.configButtonState === 'success') return { state, effects: [{ kind: 'backHome' }] };
+      if (state.configButtonState !== 'idle' || state.ssid === '' || state.password === '')
+        return same;
+      {
+        const sent = sendCMD(
+          { ...state, wizardStep: 1 },
+          wifiCredentialsCommand(state.ssid, state.password, event.tankId),
+        );
+        return { state: { ...sent.state, configButtonState: 'loading' }, effects: sent.effects };
+      }
+    case 'serverStep':
+      return { state: { ...state, onDeviceAccessPoint: false, wsGreeted: false }, effects: [] };
+    case 'brokerConnected':
+      return state.wizardStep === 2 ? { state: { ...state, wizardStep: 3 }, effects: [] } : same;
+    case 'registered':
+      return { state: { ...state, wizardStep: 4, configButtonState: 'success' }, effects: [] };
+    case 'reset':
+      return {
+        state: {
+          ...state,
+          configButtonState: 'fail',
+          connectButtonState: 'idle',
+          wizardStep: 0,
+          apLinkState: 0,
+          onDeviceAccessPoint: false,
+          credentialsOpen: false,
+          ...(event.clearFields ? { ssid: '', password: '' } : {}),
+        },
+        effects: [],
+      };
+  }
+}
+
+function onSocketText(state: WizardState, text: string): WizardResult {
+  const message = parseAccessPointMessage(text);
+  switch (message.kind) {
+    case 'connected': {
+      const greeted: WizardState = {
+        ...state,
+        connectButtonState: 'loading',
+        wsGreeted: true,
+        apLinkState: 1,
+      };
+      const sent = sendCMD(greeted, kScanCommand);
+      return { state: sent.state, effects: [{ kind: 'log', line: 'connected' }, ...sent.effects] };
+    }
+    case 'scanned':
+      return {
+        state: { ...state, apLinkState: 2, wifiNetworks: message.networks },
+        effects: [{ kind: 'log', line: 'scanned' }],
+      };
+    case 'mac':
+      return state.wizardStep === 1
+        ? { state: { ...state, wizardStep: 2 }, effects: [] }
+        : { state, effects: [] };
+    case 'other':
+      return { state, effects: [] };
+  }
+}

@@ -1,0 +1,50 @@
+import { describe, expect, it } from 'vitest';
+import { createClientId, kMaxClientIdLength } from './clientId';
+import { DeviceClass } from './DeviceClass';
+import { macWithColons, wifiLightDocument } from './lightRegistration';
+
+describe('light records', () => {
+  it('registers a new light with exactly its document fields', () => {
+    const doc = wifiLightDocument('L1', {
+      mac: 'A4CF12000BFE',
+      channel: 0x3ff,
+      hardware: 'esp8266',
+    });
+    expect(Object.entries(doc)).toEqual([
+      ['name', 'Marova Light - A4CF12000BFE'],
+      ['uid', 'L1'],
+      ['channel', 1023],
+      ['mac', 'A4:CF:12:00:0B:FE'],
+      ['hardware', 'esp8266'],
+    ]);
+    expect(macWithColons('A4CF12000BFE')).toHaveLength(17);
+  });
+
+  it('a record made from a document matches the MAC the light reports', () => {
+    const record = DeviceClass.fromDocument({
+      name: 'Left',
+      mac: 'A4:CF:12:00:0B:FE',
+      hardware: 'esp32',
+      channel: 0x00f | 0x200,
+    });
+    expect([
+      record.mac,
+      record.name,
+      record.hardware,
+      record.channelCount,
+      record.firmwareVersion,
+    ]).toEqual(['A4CF12000BFE', 'Left', 'esp32', 5, '0.0.0']);
+    expect([
+      record.temperatureThreshold.get(),
+      record.temperature.get(),
+      record.online.get(),
+    ]).toEqual([50, '', false]);
+  });
+
+  it('client ids stay within 23 characters and differ between apps', () => {
+    const ids = new Set(Array.from({ length: 200 }, () => createClientId()));
+    expect(ids.size).toBe(200);
+    for (const id of ids) expect(id).toMatch(new RegExp(`^[0-9a-z]{1,${kMaxClientIdLength}}$`));
+    expect(createClientId(() => 0.999999)).toHaveLength(kMaxClientIdLength);
+  });
+});

@@ -1,0 +1,131 @@
+import { createServer, type AddressInfo, type Server } from 'node:net';
+import { afterEach, describe, expect, it } from 'vitest';
+import { startBroker, type RunningBroker } from '../../../../server/broker';
+import {
+  MqttConnectError,
+  type MqttClientCallbacks,
+  type MqttClientPort,
+} from '../../ports/mqttClient';
+import { createMqttJsClientFactory } from './mqttJsClient';
+
+const cleanups: (() => Promise<unknown> | void)[] = [];
+afterEach(async () => {
+  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+});
+
+function recorder() {
+  const events: string[] = [];
+  const callbacks: MqttClientCallbacks = {
+    onConnected: () => events.push('connected'),
+    onDisconnected: (solicited) =>
+      events.push(solicited ? 'disconnected:solicited' : 'disconnected:unsolicited'),
+    onSubscribed: (topic) => events.push(`subscribed:${topic}`),
+    onSubscribeFail: (topic) => events.push(`subscribeFail:${topic}`),
+    onUnsubscribed: (topic) => events.push(`unsubscribed:${topic}`),
+    pong: () => events.push('pong'),
+  };
+  return { events, callbacks };
+}
+
+async function broker(): Promise<RunningBroker> {
+  const running = await startBroker({ tcpPort: 0, wsPort: 0 });
+  cleanups.push(() => running.stop());
+  return running;
+}
+
+function client(
+  port: number,
+  callbacks: MqttClientCallbacks,
+  keepaliveSeconds = 20,
+  connectTimeoutMs = 5000,
+): MqttClientPort {
+  const made = createMqttJsClientFactory({ connectTimeoutMs })({
+    host: '127.0.0.1',
+    port,
+    clientId: `t${Math.random().toString(36).slice(2, 12)}`,
+    keepaliveSeconds,
+    trace: false,
+    callbacks,
+  });
+  cleanups.push(() => made.disconnect());
+  return made;
+}
+
+const waitFor = async (check: () => boolean, ms = 3000) => {
+  const end = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > end) throw new Error('timed out');
+    await new Promise((r) => setTimeout(r, 5));
+  }
+};
+
+describe('mqtt.js client adapter', () => {
+  it('connects, reports its callbacks in order and delivers published bytes', async () => {
+    const running = await broker();
+    const a = recorder();
+    const b = recorder();
+    const sender = client(running.tcpPort, a.callbacks, 1);
+    const receiver = client(running.tcpPort, b.callbacks);
+    await Promise.all([sender.connect(), receiver.connect()]);
+    expect([sender.state(), a.events[0]]).toEqual(['connected', 'connected']);
+
+    const got: number[][] = [];
+    receiver
+      .updates()
+      ?.listen((messages) => got.push(...messages.map((m) => Array.from(m.payload))));
+    receiver.subscribe('A4CF12000001', 2);
+    await waitFor(() => b.events.includes('subscribed:A4CF12000001'));
+    await sender.publish('A4CF12000001', Uint8Array.from([0x01, 0, 255, 100]), 2);
+    await waitFor(() => got.length === 1);
+    expect(got).toEqual([[0x01, 0, 255, 100]]);
+
+    // The keep-alive answer comes back as `pong`.
+    await waitFor(() => a.events.includes('pong'), 2500);
+    receiver.unsubscribe('A4CF12000001');
+    await waitFor(() => b.events.includes('unsubscribed:A4CF12000001'));
+    await sender.disconnect();
+    expect([sender.state(), a.events.at(-1)]).toEqual(['disconnected', 'disconnected:solicited']);
+    await expect(sender.publish('x', Uint8Array.of(0), 2)).rejects.toThrow(/disconnected/);
+  });
+
+  it('reports a broker that goes away as an unsolicited disconnect', async () => {
+    const running = await broker();
+    const { events, callbacks } = recorder();
+    const c = client(running.tcpPort, callbacks);
+    await c.connect();
+    await running.stop();
+    await waitFor(() => c.state() === 'disconnected');
+    expect(events).toEqual(['connected', 'disconnected:unsolicited']);
+  });
+
+  it('a refused connection fails at once as a socket failure', async () => {
+    const running = await broker();
+    const port = running.tcpPort;
+    await running.stop();
+    const started = Date.now();
+    const failure = await client(port, recorder().callbacks)
+      .connect()
+      .catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(MqttConnectError);
+    expect((failure as MqttConnectError).kind).toBe('socket');
+    expect(Date.now() - started).toBeLessThan(1000);
+  });
+
+  it('a server that never acknowledges gets three attempts, then no connection', async () => {
+    let attempts = 0;
+    const silent: Server = createServer((socket) => {
+      attempts++;
+      // Reads and drops the CONNECT; never answers.
+      socket.resume();
+      socket.on('error', () => {});
+    });
+    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+    cleanups.push(() => new Promise<void>((resolve) => silent.close(() => resolve())));
+    const port = (silent.address() as AddressInfo).port;
+    const { events, callbacks } = recorder();
+    const c = client(port, callbacks, 20, 150);
+    const failure = await c.connect().catch((e: unknown) => e);
+    expect((failure as MqttConnectError).kind).toBe('noConnection');
+    expect([attempts, c.state(), events]).toEqual([3, 'disconnected', []]);
+  });
+});

@@ -1,0 +1,77 @@
+import { describe, expect, it } from 'vitest';
+import { JsonClass, nextVersion } from './JsonClass';
+
+const zeros = [0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0];
+
+describe('JsonClass', () => {
+  it('writes a fresh tank exactly as the lights and the server expect', () => {
+    expect(new JsonClass(nextVersion(1), [zeros]).toJson()).toBe(
+      '{"version":2,"scheduling":[[0,0,0,0,0,0,0,0,0,0,0,0,0]]}',
+    );
+  });
+
+  it.each([
+    [
+      'a plain document',
+      '{"version":3,"scheduling":[[450,7,30,100,100,100,100,24,24,24,24,100,100]]}',
+      3,
+      [[450, 7, 30, 100, 100, 100, 100, 24, 24, 24, 24, 100, 100]],
+    ],
+    ['no rows', '{"version":3,"scheduling":[]}', 3, []],
+    [
+      'fractions, dropped',
+      '{"version":0,"scheduling":[[450.5,7,30,24.9,0,0,0,0,0,0,0,0,-0.5]]}',
+      0,
+      [[450, 7, 30, 24, 0, 0, 0, 0, 0, 0, 0, 0, 0]],
+    ],
+    [
+      'entries past the thirteenth, ignored',
+      '{"version":1,"scheduling":[[0,0,0,0,0,0,0,0,0,0,0,0,0,77,"x"]]}',
+      1,
+      [zeros],
+    ],
+    ['an integral float version', '{"version":5.0,"scheduling":[]}', 5, []],
+    ['other keys, ignored', '{"scheduling":[],"version":4,"note":"x"}', 4, []],
+  ])('reads %s', (_case, text, version, rows) => {
+    const document = JsonClass.parse(text);
+    expect(document.version).toBe(version);
+    expect(document.scheduling).toEqual(rows);
+  });
+
+  it.each([
+    ['not JSON', '{'],
+    ['an array', '[]'],
+    ['null', 'null'],
+    ['a text version', '{"version":"3","scheduling":[]}'],
+    ['a fractional version', '{"version":2.5,"scheduling":[]}'],
+    ['an infinite version', '{"version":1e999,"scheduling":[]}'],
+    ['no version', '{"scheduling":[]}'],
+    ['no scheduling', '{"version":3}'],
+    ['scheduling as an object', '{"version":3,"scheduling":{"0":[0,0,0,0,0,0,0,0,0,0,0,0,0]}}'],
+    ['a row of 12 entries', '{"version":3,"scheduling":[[0,0,0,0,0,0,0,0,0,0,0,0]]}'],
+    ['a text entry', '{"version":3,"scheduling":[[0,0,0,"7",0,0,0,0,0,0,0,0,0]]}'],
+    ['a null entry', '{"version":3,"scheduling":[[0,0,0,null,0,0,0,0,0,0,0,0,0]]}'],
+    ['an infinite entry', '{"version":3,"scheduling":[[0,0,0,1e999,0,0,0,0,0,0,0,0,0]]}'],
+    ['a row that is a number', '{"version":3,"scheduling":[5]}'],
+  ])('refuses %s', (_case, text) => {
+    expect(() => JsonClass.parse(text)).toThrow();
+  });
+
+  it('writes back what it read', () => {
+    const text =
+      '{"version":7,"scheduling":[[450,7,30,100,100,100,100,24,24,24,24,100,100],[0,0,0,1,2,3,4,5,6,7,8,9,10]]}';
+    expect(JsonClass.parse(text).toJson()).toBe(text);
+  });
+});
+
+describe('nextVersion', () => {
+  it.each([
+    [1, 2],
+    [2, 3],
+    [98, 99],
+    [99, 0],
+    [0, 1],
+  ])('%i becomes %i', (version, next) => {
+    expect(nextVersion(version)).toBe(next);
+  });
+});

@@ -1,0 +1,132 @@
+import type { FilesPort } from '../../platform/ports/files';
+import type { HttpPort, HttpResponse } from '../../platform/ports/http';
+import { log } from '../../utilities/log';
+import { JsonClass, nextVersion } from './JsonClass';
+
+/** The tank's `version`, held by the editor state; read and bumped at the moment a save starts. */
+export interface VersionCell {
+  get(): number;
+  set(value: number): void;
+}
+
+export type DownloadFailure = 'network' | 'status' | 'notJson' | 'notSchedule';
+
+export type DownloadResult =
+  { ok: true; document: JsonClass } | { ok: false; reason: DownloadFailure; error: string };
+
+export interface ScheduleSharingOptions {
+  http: HttpPort;
+  files: FilesPort;
+  /** Host (and optional port) of the share server. */
+  serverHost: string;
+  tankId: string;
+}
+
+/** Path of a tank's schedule file under the documents directory. */
+export function localSchedulePath(tankId: string): string {
+  return `scheduling/${tankId}.json`;
+}
+
+/** Upload and download of a tank's schedule document on the share server. */
+export class ScheduleSharing {
+  constructor(private readonly options: ScheduleSharingOptions) {}
+
+  /**
+   * Saves `rows` as the next version: the local file first, then the upload of its bytes.
+   * True only when the server answers {"status": true}. The new version stays even on failure.
+   */
+  async _uploadFile(rows: readonly (readonly number[])[], version: VersionCell): Promise<boolean> {
+    const next = nextVersion(version.get());
+    version.set(next);
+    const document = new JsonClass(
+      next,
+      rows.map((row) => [...row]),
+    );
+    const fileName = `${this.options.tankId}.json`;
+    log('file base name:' + fileName);
+    try {
+      const path = await this.writeJson(document.toJson());
+      const bytes = await this.options.files.readBytes(path);
+      const answer = await this.options.http.postFile(this.url('/uploads.php'), {
+        field: 'file',
+        fileName,
+        bytes,
+        contentType: 'application/json',
+      });
+      log('File upload response: ' + answer.bodyText);
+      return readUploadStatus(answer);
+    } catch (error) {
+      log('Exception Caught: ', error);
+      return false;
+    }
+  }
+
+  /** Writes the document text to the tank's local file; resolves to its path. */
+  async writeJson(text: string): Promise<string> {
+    const path = localSchedulePath(this.options.tankId);
+    await this.options.files.writeText(path, text);
+    return path;
+  }
+
+  /**
+   * Fetches and fully reads the document shared under `code`. Nothing is applied here: whoever
+   * holds the editor state applies the result, and shows the toast when the user asked for it.
+   */
+  async _download(code: string): Promise<DownloadResult> {
+    const result = await this.fetchDocument(code);
+    if (!result.ok) log(result.error);
+    return result;
+  }
+
+  private async fetchDocument(code: string): Promise<DownloadResult> {
+    let answer: HttpResponse;
+    try {
+      answer = await this.options.http.get(
+        this.url('/scheduling/' + encodeURIComponent(code) + '.json'),
+      );
+    } catch (error) {
+      return { ok: false, reason: 'network', error: String(error) };
+    }
+    if (answer.status !== 200) {
+      return { ok: false, reason: 'status', error: `HTTP status ${answer.status}` };
+    }
+    if (!declaresJson(answer.contentType)) {
+      return { ok: false, reason: 'notJson', error: `content-type ${answer.contentType}` };
+    }
+    let value: unknown;
+    try {
+      value = JSON.parse(answer.bodyText);
+    } catch (error) {
+      return { ok: false, reason: 'notJson', error: String(error) };
+    }
+    try {
+      return { ok: true, document: JsonClass.fromJson(value) };
+    } catch (error) {
+      return { ok: false, reason: 'notSchedule', error: String(error) };
+    }
+  }
+
+  private url(path: string): string {
+    return 'http://' + this.options.serverHost + path;
+  }
+}
+
+function readUploadStatus(answer: HttpResponse): boolean {
+  if (answer.status < 200 || answer.status > 299) {
+    throw new Error(`HTTP status ${answer.status}`);
+  }
+  const body: unknown = JSON.parse(answer.bodyText);
+  const status =
+    typeof body === 'object' && body !== null && !Array.isArray(body)
+      ? (body as Record<string, unknown>).status
+      : undefined;
+  if (typeof status !== 'boolean') throw new Error('upload answer has no boolean "status"');
+  return status;
+}
+
+/** JSON, or plain text, which some servers send for .json files; an HTML page is refused. */
+function declaresJson(contentType: string | null): boolean {
+  if (contentType === null) return true;
+  const type = contentType.split(';')[0].trim().toLowerCase();
+  return type === 'application/json' || type.endsWith('+json') || type === 'text/plain';
+}
