@@ -3,7 +3,14 @@ import { Auth } from './auth/Auth';
 import type { PreferencesPort } from './platform/ports/preferences';
 import type { AppInfoPort, ClipboardPort, OrientationPort } from './platform/ports/device';
 import type { DocumentStorePort } from './platform/ports/documents';
-import type { BluetoothAdapterPort } from './platform/ports/bluetoothAdapter';
+import type { BleCentralPort } from './platform/ports/bleCentral';
+import type { MqttClientFactory } from './platform/ports/mqttClient';
+import type { PingPort } from './platform/ports/ping';
+import type { WebSocketPort } from './platform/ports/webSocket';
+import type { WifiInfoPort } from './platform/ports/wifiInfo';
+import type { SystemSettingsPort } from './platform/ports/systemSettings';
+import type { HttpPort } from './platform/ports/http';
+import type { FilesPort } from './platform/ports/files';
 import { realTimers, type TimersPort } from './platform/ports/timers';
 import { initCloudApp } from './platform/adapters/firebase/app';
 import { createFirebaseAuthClient } from './platform/adapters/firebase/authClient';
@@ -14,7 +21,17 @@ import {
   capacitorOrientation,
   capacitorPreferences,
 } from './platform/adapters/capacitor/device';
-import { SimulatedBluetoothAdapter } from './platform/adapters/sim/simulatedBluetoothAdapter';
+import { createBleCentral } from './platform/adapters/ble/gattQueue';
+import { CapacitorCentral } from './platform/adapters/ble/capacitorCentral';
+import { SimulatedCentral } from './platform/adapters/ble/simulatedCentral';
+import { createMqttJsClientFactory } from './platform/adapters/mqtt/mqttJsClient';
+import { createHttpReachabilityPing } from './platform/adapters/mqtt/reachabilityPing';
+import { createWebSocketPort } from './platform/adapters/mqtt/webSocketClient';
+import { SimulatedSystemSettings, SimulatedWifiInfo } from './platform/adapters/mqtt/simulatedWifi';
+import { createFetchHttp } from './platform/adapters/http/fetchHttp';
+import { createCapacitorFiles } from './platform/adapters/files/capacitorFiles';
+import { createClientId } from './links/mqtt/clientId';
+import { demoBluetoothLights } from './simulationDemo';
 
 /** Everything the screens talk to, built once at start-up. */
 export interface Services {
@@ -25,14 +42,26 @@ export interface Services {
   clipboard: ClipboardPort;
   auth: Auth;
   documents: DocumentStorePort;
-  bluetooth: BluetoothAdapterPort;
+  /** The Bluetooth central; its adapter state is what the tank list watches. */
+  bluetooth: BleCentralPort;
+  mqtt: MqttClientFactory;
+  /** Unique to this running app, at most 23 characters. */
+  mqttClientId: string;
+  ping: PingPort;
+  webSocket: WebSocketPort;
+  wifiInfo: WifiInfoPort;
+  systemSettings: SystemSettingsPort;
+  http: HttpPort;
+  files: FilesPort;
   timers: TimersPort;
   /** Local mode only: steering of the simulated hardware (demo controls and browser tests). */
   simulation?: Simulation;
 }
 
 export interface Simulation {
-  bluetoothAdapter: SimulatedBluetoothAdapter;
+  central: SimulatedCentral;
+  wifiInfo: SimulatedWifiInfo;
+  systemSettings: SimulatedSystemSettings;
 }
 
 export function createServices(config: AppConfig): Services {
@@ -43,7 +72,9 @@ export function createServices(config: AppConfig): Services {
     cloudApp,
     local ? { host: local.firestoreHost, port: local.firestorePort } : undefined,
   );
-  const simulatedAdapter = new SimulatedBluetoothAdapter();
+  const simulated = config.ble === 'sim' ? new SimulatedCentral(demoBluetoothLights()) : null;
+  const wifiInfo = local ? new SimulatedWifiInfo() : null;
+  const systemSettings = local ? new SimulatedSystemSettings() : null;
   return {
     config,
     prefs: capacitorPreferences,
@@ -52,8 +83,20 @@ export function createServices(config: AppConfig): Services {
     clipboard: capacitorClipboard,
     auth: Auth.instance(authClient),
     documents,
-    bluetooth: simulatedAdapter,
+    bluetooth: createBleCentral(simulated ?? new CapacitorCentral()),
+    mqtt: createMqttJsClientFactory({ webSocketUrl: config.brokerWebSocketUrl }),
+    mqttClientId: createClientId(),
+    ping: createHttpReachabilityPing(() => `http://${config.serverHost}/`),
+    webSocket: createWebSocketPort(),
+    // Native Wi-Fi information and settings come with the phone shells; the web has neither.
+    wifiInfo: wifiInfo ?? new SimulatedWifiInfo(),
+    systemSettings: systemSettings ?? new SimulatedSystemSettings(),
+    http: createFetchHttp(),
+    files: createCapacitorFiles(),
     timers: realTimers,
-    simulation: config.ble === 'sim' ? { bluetoothAdapter: simulatedAdapter } : undefined,
+    simulation:
+      simulated && wifiInfo && systemSettings
+        ? { central: simulated, wifiInfo, systemSettings }
+        : undefined,
   };
 }

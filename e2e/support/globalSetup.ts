@@ -17,6 +17,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       sharePort: await freePort(),
       brokerTcpPort: await freePort(),
       brokerWsPort: await freePort(),
+      accessPointPort: await freePort(),
     },
   };
   const stack = await startLocalStack(options);

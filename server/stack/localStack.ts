@@ -1,6 +1,12 @@
 import { localDefaults } from '../../src/config';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
 import { startCloud, type CloudOptions } from './cloudEmulators';
 import type { RunningService } from './service';
+import { startBroker } from '../broker';
+import { startShareServer } from '../shareServer/shareServer';
+import { startWifiLights } from '../../sim/wifi';
 
 export interface StackPorts {
   authPort: number;
@@ -8,6 +14,8 @@ export interface StackPorts {
   sharePort: number;
   brokerTcpPort: number;
   brokerWsPort: number;
+  /** The access point of the demo's new Wi-Fi light. */
+  accessPointPort: number;
 }
 
 export const defaultPorts: StackPorts = {
@@ -16,12 +24,15 @@ export const defaultPorts: StackPorts = {
   sharePort: localDefaults.sharePort,
   brokerTcpPort: localDefaults.brokerTcpPort,
   brokerWsPort: localDefaults.brokerWsPort,
+  accessPointPort: 8081,
 };
 
 export interface StackOptions {
   ports: StackPorts;
   projectId?: string;
   firmware?: CloudOptions['firmware'];
+  /** Where the share server keeps schedules; a fresh temporary folder when not given. */
+  dataDir?: string;
   log?: (line: string) => void;
 }
 
@@ -35,6 +46,8 @@ export function appEnvironment(options: StackOptions): Record<string, string> {
     VITE_FIRESTORE_EMULATOR_PORT: String(ports.firestorePort),
     VITE_SERVER_HOST: `127.0.0.1:${ports.sharePort}`,
     VITE_BROKER_WS_URL: `ws://127.0.0.1:${ports.brokerWsPort}`,
+    VITE_BROKER_TCP_PORT: String(ports.brokerTcpPort),
+    VITE_ACCESS_POINT_HOST: `127.0.0.1:${ports.accessPointPort}`,
   };
 }
 
@@ -48,6 +61,27 @@ const components: Starter[] = [
       authPort: o.ports.authPort,
       firestorePort: o.ports.firestorePort,
       firmware: o.firmware,
+    }),
+  (o) =>
+    startBroker({
+      host: '127.0.0.1',
+      tcpPort: o.ports.brokerTcpPort,
+      wsPort: o.ports.brokerWsPort,
+    }),
+  (o) =>
+    startShareServer({
+      host: '127.0.0.1',
+      port: o.ports.sharePort,
+      dataDir: o.dataDir ?? mkdtempSync(join(tmpdir(), 'marova-share-')),
+      configDir: resolve(import.meta.dirname, '../config'),
+    }),
+  // A new light, waiting on its access point to be given the home network.
+  (o) =>
+    startWifiLights(1, {
+      brokerUrl: `mqtt://127.0.0.1:${o.ports.brokerTcpPort}`,
+      macPrefix: 'A4CF12',
+      accessPointHost: '127.0.0.1',
+      accessPointPort: o.ports.accessPointPort,
     }),
 ];
 

@@ -29,6 +29,40 @@ export async function freePort(): Promise<number> {
   });
 }
 
+// Children run in their own process groups (so Java under a launcher script stops with them).
+// A watchdog holds their group ids and ends them if this process dies without stopping them:
+// it learns of that death when its stdin pipe closes.
+let watchdog: ChildProcess | null = null;
+const watchdogScript = `
+const groups = new Set();
+let buf = '';
+process.stdin.on('data', (d) => {
+  buf += d;
+  const lines = buf.split('\\n');
+  buf = lines.pop();
+  for (const l of lines) {
+    const [op, id] = l.split(' ');
+    if (op === '+') groups.add(Number(id)); else groups.delete(Number(id));
+  }
+});
+process.stdin.on('end', () => {
+  for (const g of groups) { try { process.kill(-g, 'SIGKILL'); } catch {} }
+  process.exit(0);
+});
+`;
+
+function guard(pid: number, add: boolean): void {
+  if (!watchdog) {
+    watchdog = spawn(process.execPath, ['-e', watchdogScript], {
+      detached: true,
+      stdio: ['pipe', 'ignore', 'ignore'],
+    });
+    watchdog.unref();
+    (watchdog.stdin as unknown as { unref?: () => void }).unref?.();
+  }
+  watchdog.stdin?.write(`${add ? '+' : '-'} ${pid}\n`);
+}
+
 export interface Child {
   process: ChildProcess;
   output(): string;
@@ -42,6 +76,7 @@ export function startChild(command: string, args: string[], options: SpawnOption
     detached: true,
     stdio: ['ignore', 'pipe', 'pipe'],
   });
+  if (child.pid !== undefined) guard(child.pid, true);
   let output = '';
   const keep = (data: Buffer) => {
     output = (output + data.toString()).slice(-20000);
@@ -52,6 +87,7 @@ export function startChild(command: string, args: string[], options: SpawnOption
   const exitedPromise = new Promise<void>((resolve) =>
     child.once('exit', () => {
       exited = true;
+      if (child.pid !== undefined) guard(child.pid, false);
       resolve();
     }),
   );

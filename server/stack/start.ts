@@ -1,4 +1,6 @@
 // `npm start`: the app on the local vendor stack, all on loopback.
+import { mkdirSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { createServer } from 'vite';
 import { appEnvironment, defaultPorts, startLocalStack } from './localStack';
 import { ensurePortFree } from './processes';
@@ -7,7 +9,12 @@ import { localDefaults } from '../../src/config';
 async function main(): Promise<void> {
   const appPort = Number(process.env.PORT ?? localDefaults.appPort);
   await ensurePortFree(appPort, 'the app');
-  const options = { ports: defaultPorts, log: (line: string) => console.log(line) };
+  const options = {
+    ports: defaultPorts,
+    dataDir: resolve(import.meta.dirname, '../../.data/share'),
+    log: (line: string) => console.log(line),
+  };
+  mkdirSync(options.dataDir, { recursive: true });
   console.log('Starting the local vendor stack…');
   const stack = await startLocalStack(options);
   Object.assign(process.env, appEnvironment(options));
