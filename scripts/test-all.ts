@@ -67,7 +67,7 @@ const unitOk = step('unit and integration tests', 'npx', [
   'run',
   '--reporter=default',
   '--reporter=json',
-  `--outputFile.json=${vitestJson}`,
+  `--outputFile=${vitestJson}`,
 ]);
 const playwrightJson = resolve(results, 'playwright.json');
 const e2eOk = step('browser tests', 'npx', ['playwright', 'test', '--reporter=list,json'], {
