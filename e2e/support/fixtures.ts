@@ -9,22 +9,23 @@ export function stackInfo(): StackOptions {
 
 /** Every page fails its test on an uncaught error or unhandled rejection, and keeps its console. */
 export const test = base.extend<{ consoleLines: string[] }>({
-  consoleLines: async ({ page }, use) => {
-    const lines: string[] = [];
-    const errors: string[] = [];
-    page.on('console', (m) => lines.push(m.text()));
-    page.on('pageerror', (e) => errors.push(e.message));
-    await page.addInitScript(() => {
-      window.addEventListener('unhandledrejection', (e) => {
-        console.error(`unhandledrejection: ${String(e.reason)}`);
-        (window as unknown as { __unhandled: string[] }).__unhandled ??= [];
-        (window as unknown as { __unhandled: string[] }).__unhandled.push(String(e.reason));
+  consoleLines: [
+    async ({ page }, use) => {
+      const lines: string[] = [];
+      const errors: string[] = [];
+      page.on('console', (m) => lines.push(m.text()));
+      page.on('pageerror', (e) => errors.push(e.message));
+      await page.addInitScript(() => {
+        window.addEventListener('unhandledrejection', (e) => {
+          console.error(`unhandledrejection: ${String(e.reason)}`);
+        });
       });
-    });
-    await use(lines);
-    const unhandled = lines.filter((l) => l.startsWith('unhandledrejection:'));
-    expect([...errors, ...unhandled], 'page errors').toEqual([]);
-  },
+      await use(lines);
+      const unhandled = lines.filter((l) => l.startsWith('unhandledrejection:'));
+      expect([...errors, ...unhandled], 'page errors').toEqual([]);
+    },
+    { auto: true },
+  ],
 });
 
 export { expect };
