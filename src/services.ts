@@ -14,7 +14,7 @@ import type { FilesPort } from './platform/ports/files';
 import { realTimers, type TimersPort } from './platform/ports/timers';
 import { initCloudApp } from './platform/adapters/firebase/app';
 import { createFirebaseAuthClient } from './platform/adapters/firebase/authClient';
-import { createFirestoreDocumentStore } from './platform/adapters/firebase/documentStore';
+import { createLazyFirestoreDocumentStore } from './platform/adapters/firebase/lazyDocumentStore';
 import {
   capacitorAppInfo,
   capacitorClipboard,
@@ -30,6 +30,8 @@ import { createWebSocketPort } from './platform/adapters/mqtt/webSocketClient';
 import { SimulatedSystemSettings, SimulatedWifiInfo } from './platform/adapters/mqtt/simulatedWifi';
 import { createFetchHttp } from './platform/adapters/http/fetchHttp';
 import { createCapacitorFiles } from './platform/adapters/files/capacitorFiles';
+import { createBarcodeScanner } from './platform/adapters/scanner';
+import type { BarcodeScannerPort } from './platform/ports/barcodeScanner';
 import { createClientId } from './links/mqtt/clientId';
 import { demoBluetoothLights } from './simulationDemo';
 
@@ -54,6 +56,8 @@ export interface Services {
   http: HttpPort;
   files: FilesPort;
   timers: TimersPort;
+  /** The share-code camera scanner. */
+  scanner: BarcodeScannerPort;
   /** Local mode only: steering of the simulated hardware (demo controls and browser tests). */
   simulation?: Simulation;
 }
@@ -68,7 +72,7 @@ export function createServices(config: AppConfig): Services {
   const cloudApp = initCloudApp(config.cloud);
   const local = config.cloud.mode === 'local' ? config.cloud : null;
   const authClient = createFirebaseAuthClient(cloudApp, local?.authEmulator);
-  const documents = createFirestoreDocumentStore(
+  const documents = createLazyFirestoreDocumentStore(
     cloudApp,
     local ? { host: local.firestoreHost, port: local.firestorePort } : undefined,
   );
@@ -94,6 +98,7 @@ export function createServices(config: AppConfig): Services {
     http: createFetchHttp(),
     files: createCapacitorFiles(),
     timers: realTimers,
+    scanner: createBarcodeScanner(),
     simulation:
       simulated && wifiInfo && systemSettings
         ? { central: simulated, wifiInfo, systemSettings }

@@ -1,4 +1,4 @@
-import { connect, type IClientOptions, type MqttClient, type Packet } from 'mqtt';
+import type { IClientOptions, MqttClient, Packet } from 'mqtt';
 import {
   MqttConnectError,
   type MqttClientFactory,
@@ -25,6 +25,13 @@ type AttemptOutcome =
   | { kind: 'timeout' }
   | { kind: 'refused'; error: Error }
   | { kind: 'socket'; error: Error };
+
+// mqtt.js is loaded on the first connect, so the login screen does not carry it.
+let mqttModule: Promise<typeof import('mqtt')> | null = null;
+function loadMqtt(): Promise<typeof import('mqtt')> {
+  mqttModule ??= import('mqtt');
+  return mqttModule;
+}
 
 /** mqtt.js 5 as the platform's MQTT 3.1 client. */
 export function createMqttJsClientFactory(
@@ -89,7 +96,8 @@ class MqttJsClient implements MqttClientPort {
     );
   }
 
-  private attempt(): Promise<AttemptOutcome> {
+  private async attempt(): Promise<AttemptOutcome> {
+    const { connect } = await loadMqtt();
     return new Promise((resolve) => {
       const clientOptions: IClientOptions = {
         protocolId: 'MQIsdp',

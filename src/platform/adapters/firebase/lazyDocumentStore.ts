@@ -1,0 +1,52 @@
+import type { FirebaseApp } from 'firebase/app';
+import type { DocumentStorePort } from '../../ports/documents';
+
+const idAlphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+
+/** A 20-character id drawn like the database's own client-side ids. */
+function autoId(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(40));
+  let id = '';
+  for (const b of bytes) {
+    // Rejection sampling keeps every character equally likely.
+    if (b < 248) id += idAlphabet[b % 62];
+    if (id.length === 20) return id;
+  }
+  return id + autoId().slice(id.length);
+}
+
+/**
+ * The Firestore SDK is loaded on the first document access, after sign-in, so the login screen
+ * does not carry it.
+ */
+export function createLazyFirestoreDocumentStore(
+  app: FirebaseApp,
+  emulator?: { host: string; port: number },
+): DocumentStorePort {
+  let store: Promise<DocumentStorePort> | null = null;
+  const load = () =>
+    (store ??= import('./documentStore').then((m) =>
+      m.createFirestoreDocumentStore(app, emulator),
+    ));
+  return {
+    get: async (path) => (await load()).get(path),
+    set: async (path, data) => (await load()).set(path, data),
+    update: async (path, data) => (await load()).update(path, data),
+    delete: async (path) => (await load()).delete(path),
+    newId: () => autoId(),
+    list: async (path, query) => (await load()).list(path, query),
+    watch(path, query, onResult, onError) {
+      let stop: (() => void) | null = null;
+      let cancelled = false;
+      load()
+        .then((s) => {
+          if (!cancelled) stop = s.watch(path, query, onResult, onError);
+        })
+        .catch((error: unknown) => onError?.(error));
+      return () => {
+        cancelled = true;
+        stop?.();
+      };
+    },
+  };
+}
