@@ -5,7 +5,9 @@ const chromium = findChromium();
 if (!chromium)
   throw new Error('No Chromium found: install Debian "chromium" or set CHROMIUM_PATH.');
 
-export const appPort = Number(process.env.E2E_APP_PORT ?? 5199);
+// One port per run, passed on to the workers, so runs side by side do not collide.
+process.env.E2E_APP_PORT ??= String(20000 + Math.floor(Math.random() * 20000));
+export const appPort = Number(process.env.E2E_APP_PORT);
 
 export default defineConfig({
   testDir: 'e2e',
