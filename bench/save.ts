@@ -9,6 +9,12 @@ import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 import { multipartBody } from '../server/shareServer/testing';
+import { createMemoryFiles } from '../src/platform/adapters/files/memoryFiles';
+import { createFetchHttp } from '../src/platform/adapters/http/fetchHttp';
+import { ScheduleEditorState } from '../src/schedule/editorState';
+import { TankShareController } from '../src/schedule/sharing/tankShareController';
+import { rawToTimer } from '../src/schedule/TimerClass';
+import { setLogSink } from '../src/utilities/log';
 
 export interface LoadFigures {
   uploads: number;
@@ -164,6 +170,73 @@ function row(name: string, f: LoadFigures): string {
   );
 }
 
+/** Median milliseconds of `run`, after a few warm-up rounds. */
+async function median(rounds: number, run: () => Promise<void>): Promise<number> {
+  for (let i = 0; i < 5; i++) await run();
+  const times: number[] = [];
+  for (let i = 0; i < rounds; i++) {
+    const t0 = performance.now();
+    await run();
+    times.push(performance.now() - t0);
+  }
+  times.sort((a, b) => a - b);
+  return times[Math.floor(times.length / 2)];
+}
+
+/**
+ * One save as the app runs it (local file, upload, command to the lights, read-back, applying the
+ * document) next to the bare two requests it needs, one after another against the same server.
+ */
+export async function benchSaveSequence(rounds = 200) {
+  const dataDir = await mkdtemp(path.join(tmpdir(), 'bench-save-'));
+  const share = await startServerProcess(['--import', 'tsx', shareMain], {
+    SHARE_PORT: '0',
+    SHARE_DATA_DIR: dataDir,
+  });
+  const restoreLog = setLogSink(() => undefined);
+  try {
+    const editor = new ScheduleEditorState(share.base.slice('http://'.length));
+    const points = rawToTimer(JSON.parse(scheduleDocument(1)).scheduling as number[][]);
+    const controller = new TankShareController({
+      kind: 'ble',
+      tankId: 'benchSaveTank',
+      editor,
+      link: { sendToAll: () => Promise.resolve() },
+      http: createFetchHttp(),
+      files: createMemoryFiles(),
+      toast: () => undefined,
+      pages: { isScannerShown: () => false, showControlPage: () => undefined },
+    });
+    const app = await median(rounds, async () => {
+      editor.apply((e) => ({ ...e, points }));
+      editor.saveEnabled.set(true);
+      await controller._upload();
+    });
+    const stored = (await (await fetch(`${share.base}/scheduling/benchSaveTank.json`)).json()) as {
+      version: number;
+    };
+    if (stored.version !== editor.get().version)
+      throw new Error('the saves did not reach the server');
+    const { body, contentType } = multipartBody([
+      { name: 'file', fileName: 'benchBareTank.json', body: scheduleDocument(2) },
+    ]);
+    const bare = await median(rounds, async () => {
+      const posted = await fetch(`${share.base}/uploads.php`, {
+        method: 'POST',
+        headers: { 'content-type': contentType },
+        body: new Uint8Array(body),
+      });
+      await posted.text();
+      await (await fetch(`${share.base}/scheduling/benchBareTank.json`)).text();
+    });
+    return { appMs: app, bareMs: bare };
+  } finally {
+    setLogSink(restoreLog);
+    await share.stop();
+    await rm(dataDir, { recursive: true, force: true });
+  }
+}
+
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   const { values } = parseArgs({
     options: {
@@ -180,5 +253,10 @@ if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   console.log(
     `share server runs at ${((100 * result.share.perSecond) / result.baseline.perSecond).toFixed(0)} % ` +
       'of the bare baseline (validation, atomic write with fsync)',
+  );
+  const save = await benchSaveSequence();
+  console.log(
+    `save sequence: ${save.appMs.toFixed(2)} ms median, bare upload + download ` +
+      `${save.bareMs.toFixed(2)} ms: the app adds ${((100 * save.appMs) / save.bareMs - 100).toFixed(0)} %`,
   );
 }

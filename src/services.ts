@@ -33,7 +33,7 @@ import { createCapacitorFiles } from './platform/adapters/files/capacitorFiles';
 import { createBarcodeScanner } from './platform/adapters/scanner';
 import type { BarcodeScannerPort } from './platform/ports/barcodeScanner';
 import { createClientId } from './links/mqtt/clientId';
-import { demoBluetoothLights } from './simulationDemo';
+import { demoBluetoothLights, demoCentralOptions } from './simulationDemo';
 
 /** Everything the screens talk to, built once at start-up. */
 export interface Services {
@@ -76,7 +76,8 @@ export function createServices(config: AppConfig): Services {
     cloudApp,
     local ? { host: local.firestoreHost, port: local.firestorePort } : undefined,
   );
-  const simulated = config.ble === 'sim' ? new SimulatedCentral(demoBluetoothLights()) : null;
+  const simulated =
+    config.ble === 'sim' ? new SimulatedCentral(demoBluetoothLights(), demoCentralOptions) : null;
   const wifiInfo = local ? new SimulatedWifiInfo() : null;
   const systemSettings = local ? new SimulatedSystemSettings() : null;
   return {

@@ -7,6 +7,7 @@ import type { RunningService } from './service';
 import { startBroker } from '../broker';
 import { startShareServer } from '../shareServer/shareServer';
 import { startWifiLights } from '../../sim/wifi';
+import { startStackSimControl } from './simControl';
 
 export interface StackPorts {
   authPort: number;
@@ -83,6 +84,8 @@ const components: Starter[] = [
       accessPointHost: '127.0.0.1',
       accessPointPort: o.ports.accessPointPort,
     }),
+  // Steering of simulated Wi-Fi lights and published firmware (GET /lights for the rest).
+  (o) => startStackSimControl(o),
 ];
 
 export interface RunningStack {

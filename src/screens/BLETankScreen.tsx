@@ -1,11 +1,161 @@
-import { useTranslate } from '../utilities/useObservable';
-import { TankScreenFrame } from './TankScreenFrame';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { bulbOutline, chevronBack, optionsOutline } from 'ionicons/icons';
+import { useEffect, useRef, useState } from 'react';
+import { ControlPage } from '../schedule/ControlPage';
+import { ScheduleEditorState } from '../schedule/editorState';
+import { ModeSegment } from '../schedule/ModeSegment';
+import { useScheduleSharing } from '../schedule/sharing/useScheduleSharing';
+import { useServices } from '../ServicesContext';
+import { textWithFont } from '../utilities/constants';
+import { useObservable, useTranslate } from '../utilities/useObservable';
+import { BleTankModel } from './ble/BleTankModel';
+import { assetFirmwareSource, testFirmwareSource } from './ble/firmwareSource';
+import { useFirmwareUpdate } from './ble/FirmwareUpdate';
+import { LightsPage } from './ble/LightsPage';
+import { ScanHeaderButton, ScanPage } from './ble/ScanPage';
+import { useNavigator } from './navigation';
+import './ble/bleTank.css';
 
+/** The screen of one Bluetooth tank: control page, lights, adding lights, share-code scanner. */
 export default function BLETankScreen({ tankId }: { tankId: string }) {
   const t = useTranslate();
+  const services = useServices();
+  const nav = useNavigator();
+  const [editor] = useState(() => new ScheduleEditorState(services.config.serverHost));
+  const [model] = useState(
+    () =>
+      new BleTankModel({
+        tankId,
+        uid: services.auth.currentUser?.uid ?? null,
+        documents: services.documents,
+        central: services.bluetooth,
+        editor,
+        // local mode sends the generated test image, which only simulated lights take
+        firmware: services.simulation
+          ? testFirmwareSource()
+          : assetFirmwareSource(`${import.meta.env.BASE_URL}assets/marova.bin`),
+        close: () => nav.pop(),
+      }),
+  );
+  const pageIndex = useObservable(model.pageIndex);
+  const tabIndex = useObservable(model.tabIndex);
+  const channelMask = useObservable(model.channelMask);
+  const update = useFirmwareUpdate(model);
+
+  const sharing = useScheduleSharing({
+    kind: 'ble',
+    tankId,
+    editor,
+    link: model.lightingLink,
+    isScannerShown: () => model.pageIndex.get() === 3,
+    showControlPage: () => model.showPage(0),
+    showScannerPage: () => model.showPage(3),
+  });
+  const quietDownload = useRef(sharing.quietDownload);
+  quietDownload.current = sharing.quietDownload;
+
+  useEffect(() => {
+    model.start(() => quietDownload.current());
+    return () => model.dispose();
+  }, [model]);
+
+  const title =
+    pageIndex === 0 ? (
+      <div className="ble-mode-title">
+        <ModeSegment kind="ble" editor={editor} link={model.lightingLink} />
+      </div>
+    ) : (
+      <IonTitle style={textWithFont({ textAlign: 'center' })}>
+        {t(pageIndex === 1 ? 'devices' : pageIndex === 2 ? 'adddevice' : 'scanqrcode')}
+      </IonTitle>
+    );
+
   return (
-    <TankScreenFrame title={t('devices')}>
-      <div data-tank-id={tankId} />
-    </TankScreenFrame>
+    <IonPage className="ble-tank-screen">
+      <IonHeader>
+        <IonToolbar style={{ '--background': 'white', '--color': 'black' }}>
+          <IonButtons slot="start">
+            <IonButton aria-label="Back" onClick={() => model.back()}>
+              <IonIcon slot="icon-only" icon={chevronBack} />
+            </IonButton>
+          </IonButtons>
+          {title}
+          {pageIndex === 2 && (
+            <IonButtons slot="end">
+              <ScanHeaderButton model={model} />
+            </IonButtons>
+          )}
+        </IonToolbar>
+      </IonHeader>
+      <IonContent style={{ '--background': '#F2F2F7' }}>
+        {pageIndex === 0 && (
+          <ControlPage
+            kind="ble"
+            mask={channelMask}
+            editor={editor}
+            link={model.lightingLink}
+            {...sharing.actions}
+          />
+        )}
+        {pageIndex === 1 && <LightsPage model={model} update={update} />}
+        {pageIndex === 2 && <ScanPage model={model} />}
+        {pageIndex === 3 && sharing.scannerPage}
+      </IonContent>
+      {(pageIndex === 0 || pageIndex === 1) && (
+        <IonFooter>
+          <div className="ble-tabs" role="tablist" aria-label="Tank pages">
+            <TabButton
+              label={t('control')}
+              icon={optionsOutline}
+              selected={tabIndex === 0}
+              onClick={() => model.tapTab(0)}
+            />
+            <TabButton
+              label={t('device')}
+              icon={bulbOutline}
+              selected={tabIndex === 1}
+              onClick={() => model.tapTab(1)}
+            />
+          </div>
+        </IonFooter>
+      )}
+      {sharing.dialogs}
+      {update.dialogs}
+    </IonPage>
+  );
+}
+
+function TabButton({
+  label,
+  icon,
+  selected,
+  onClick,
+}: {
+  label: string;
+  icon: string;
+  selected: boolean;
+  onClick: () => void;
+}) {
+  return (
+    <button
+      type="button"
+      role="tab"
+      aria-selected={selected}
+      className={selected ? 'ble-tab selected' : 'ble-tab'}
+      onClick={onClick}
+    >
+      <IonIcon icon={icon} aria-hidden="true" />
+      <span>{label}</span>
+    </button>
   );
 }

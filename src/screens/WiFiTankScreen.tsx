@@ -1,11 +1,203 @@
-import { useTranslate } from '../utilities/useObservable';
-import { TankScreenFrame } from './TankScreenFrame';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFab,
+  IonFabButton,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { add, bulbOutline, chevronBack, optionsOutline, radio, refresh } from 'ionicons/icons';
+import { useEffect, useState } from 'react';
+import { kAddPage, kControlPage, kLightsPage, kScanPage } from '../links/mqtt';
+import { ControlPage } from '../schedule/ControlPage';
+import { ModeSegment } from '../schedule/ModeSegment';
+import { useScheduleSharing } from '../schedule/sharing/useScheduleSharing';
+import { useServices } from '../ServicesContext';
+import type { Services } from '../services';
+import { logError } from '../utilities/log';
+import { useObservable, useTranslate } from '../utilities/useObservable';
+import { useNavigator } from './navigation';
+import { AddPage } from './wifi/AddPage';
+import { LightsPage } from './wifi/LightsPage';
+import { phoneNetworkOf } from './wifi/phoneNetwork';
+import { WiFiTankController, type WiFiTankServices } from './wifi/WiFiTankController';
+import './wifi/wifiTank.css';
+
+/** In local mode the phone's network is simulated: the ping and the light's socket follow it. */
+function tankServices(services: Services): WiFiTankServices {
+  if (!services.simulation) return services;
+  const network = phoneNetworkOf(services.simulation);
+  return {
+    ...services,
+    ping: network.ping(services.ping),
+    webSocket: network.accessPointSocket(services.webSocket),
+  };
+}
 
 export default function WiFiTankScreen({ tankId }: { tankId: string }) {
+  const services = useServices();
+  const nav = useNavigator();
   const t = useTranslate();
+  const [controller] = useState(
+    () =>
+      new WiFiTankController({
+        tankId,
+        userId: services.auth.currentUser?.uid ?? null,
+        services: tankServices(services),
+        closeScreen: () => nav.pop(),
+      }),
+  );
+  // Taken when the screen is made, as the wizard's busy labels.
+  const [stepLabels] = useState(() =>
+    ['sendingconfig', 'sendconfig', 'connectingserver', 'connectingdevice', 'connectingdevice'].map(
+      (key) => t(key),
+    ),
+  );
+  const sharing = useScheduleSharing({
+    kind: 'wifi',
+    tankId,
+    editor: controller.editor,
+    link: controller.link,
+    isScannerShown: () => controller.state.pageIndex.get() === kScanPage,
+    showControlPage: () => controller.goToPage(kControlPage),
+    showScannerPage: () => controller.goToPage(kScanPage),
+  });
+  controller.setQuietDownload(sharing.quietDownload);
+  const pageIndex = useObservable(controller.state.pageIndex);
+  const tabIndex = useObservable(controller.tabIndex);
+  const mask = useObservable(controller.channelMask);
+  const wizard = useObservable(controller.state.wizard);
+
+  useEffect(() => {
+    controller.start();
+    return () => controller.close();
+  }, [controller]);
+
+  const title =
+    pageIndex === kControlPage ? (
+      <div className="wifi-title">
+        <ModeSegment kind="wifi" editor={controller.editor} link={controller.link} />
+      </div>
+    ) : pageIndex === kLightsPage ? (
+      t('devices')
+    ) : pageIndex === kAddPage ? (
+      t('adddevice')
+    ) : (
+      t('scanqrcode')
+    );
+
   return (
-    <TankScreenFrame title={t('devices')}>
-      <div data-tank-id={tankId} />
-    </TankScreenFrame>
+    <IonPage>
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonButton onClick={() => controller.back()} aria-label="Back">
+              <IonIcon slot="icon-only" icon={chevronBack} />
+            </IonButton>
+          </IonButtons>
+          <IonTitle>{title}</IonTitle>
+          <IonButtons slot="end">
+            {pageIndex === kAddPage && wizard.apLinkState === 2 && (
+              <IonButton aria-label={t('scanwifi')} onClick={() => controller.accessPoint.rescan()}>
+                <IonIcon slot="icon-only" icon={refresh} />
+              </IonButton>
+            )}
+            <ConnectionIndicator controller={controller} />
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        {pageIndex === kControlPage && (
+          <ControlPage
+            kind="wifi"
+            mask={mask}
+            editor={controller.editor}
+            link={controller.link}
+            {...sharing.actions}
+          />
+        )}
+        {pageIndex === kLightsPage && <LightsPage controller={controller} />}
+        {pageIndex === kAddPage && <AddPage controller={controller} stepLabels={stepLabels} />}
+        {pageIndex === kScanPage && sharing.scannerPage}
+        {pageIndex === kLightsPage && (
+          <IonFab slot="fixed" vertical="bottom" horizontal="end">
+            <IonFabButton aria-label={t('adddevice')} onClick={() => controller.goToPage(kAddPage)}>
+              <IonIcon icon={add} />
+            </IonFabButton>
+          </IonFab>
+        )}
+      </IonContent>
+      {(pageIndex === kControlPage || pageIndex === kLightsPage) && (
+        <IonFooter>
+          <IonToolbar>
+            <div className="tank-tabs" role="tablist">
+              <TabButton
+                selected={tabIndex === 0}
+                icon={optionsOutline}
+                label={t('control')}
+                onPress={() => controller.onItemTapped(0)}
+              />
+              <TabButton
+                selected={tabIndex === 1}
+                icon={bulbOutline}
+                label={t('device')}
+                onPress={() => controller.onItemTapped(1)}
+              />
+            </div>
+          </IonToolbar>
+        </IonFooter>
+      )}
+      {sharing.dialogs}
+    </IonPage>
+  );
+}
+
+function TabButton({
+  selected,
+  icon,
+  label,
+  onPress,
+}: {
+  selected: boolean;
+  icon: string;
+  label: string;
+  onPress: () => void;
+}) {
+  return (
+    <button
+      type="button"
+      role="tab"
+      aria-selected={selected}
+      className={`tank-tab${selected ? ' selected' : ''}`}
+      onClick={onPress}
+    >
+      <IonIcon icon={icon} aria-hidden="true" />
+      {label}
+    </button>
+  );
+}
+
+/** Green while the broker connection is up; grey and crossed out while down, tap to reconnect. */
+function ConnectionIndicator({ controller }: { controller: WiFiTankController }) {
+  const t = useTranslate();
+  const up = useObservable(controller.state.brokerUp);
+  return (
+    <IonButton
+      aria-label={`MQTT ${up ? t('connectpass') : t('connectfail')}`}
+      className={`connection-indicator ${up ? 'up' : 'down'}`}
+      onClick={() => {
+        if (!up) controller.link.connectMQTTWiFiTank().catch(logError);
+      }}
+    >
+      <span className="indicator-icon" slot="icon-only">
+        <IonIcon icon={radio} aria-hidden="true" />
+        {!up && <span className="indicator-slash" />}
+      </span>
+    </IonButton>
   );
 }

@@ -1,0 +1,142 @@
+import {
+  IonApp,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonPage,
+  IonToolbar,
+  setupIonicReact,
+} from '@ionic/react';
+import { useSyncExternalStore } from 'react';
+import { createRoot } from 'react-dom/client';
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import { currentLocale, en_US, vi_VN } from './i18n/translate';
+import { savedCommand } from './schedule/commands';
+import { ControlPage } from './schedule/ControlPage';
+import { ScheduleEditorState } from './schedule/editorState';
+import type { LightingLink, TankKind } from './schedule/lightingLink';
+import { ModeSegment } from './schedule/ModeSegment';
+import { applyDownloadedSchedule } from './schedule/pointEditing';
+import { SharingHarness } from './schedule/sharing/SharingHarness';
+import { TimerClass, type Row } from './schedule/TimerClass';
+import { Observable } from './utilities/observable';
+import { log, logError } from './utilities/log';
+
+// The control page on its own, for browser tests and the chart benchmark:
+// ?kind=ble|wifi&mask=<int>[&points=<n>|&rows=<json>][&download=1][&lang=vi]
+// [&tank=<id>&share=<host:port>]: real sharing against that share server instead of the stand-ins.
+setupIonicReact({ animated: false });
+
+const params = new URLSearchParams(location.search);
+const kind: TankKind = params.get('kind') === 'wifi' ? 'wifi' : 'ble';
+const mask = Number.parseInt(params.get('mask') ?? '1023', 10) || 0;
+currentLocale.set(params.get('lang') === 'vi' ? vi_VN : en_US);
+
+const tankParam = params.get('tank');
+const editor = new ScheduleEditorState(params.get('share') ?? '127.0.0.1');
+
+/** n points spread over the day, each channel with its own power pattern. */
+function spreadPoints(n: number): TimerClass[] {
+  const step = Math.max(10, Math.floor(1440 / n / 10) * 10);
+  return Array.from({ length: n }, (_, i) => {
+    const m = Math.min(1430, i * step);
+    const powers = Array.from({ length: 10 }, (_, c) => (i * 7 + c * 13) % 101);
+    return new TimerClass(m, Math.floor(m / 60), m % 60, powers);
+  });
+}
+
+const pointsParam = Number.parseInt(params.get('points') ?? '', 10);
+const rowsParam = params.get('rows');
+if (rowsParam) {
+  editor.apply((e) => applyDownloadedSchedule(e, kind, 1, JSON.parse(rowsParam) as Row[]));
+  if (params.get('download') !== '1') editor.apply((e) => ({ ...e, downloadEnabled: false }));
+} else if (pointsParam > 0) {
+  editor.apply((e) => ({ ...e, points: spreadPoints(pointsParam) }));
+}
+if (params.get('download') === '1') editor.apply((e) => ({ ...e, downloadEnabled: true }));
+
+/** Every command the page sent, as the lights would receive it. */
+const sent = new Observable<readonly string[]>([]);
+const actions = new Observable<readonly string[]>([]);
+const record = (list: Observable<readonly string[]>, text: string) =>
+  list.set([...list.get(), text]);
+
+const link: LightingLink = {
+  sendToAll(command) {
+    record(sent, JSON.stringify(command));
+    return Promise.resolve();
+  },
+};
+
+// Stands in for the tank screen: a save that the share server accepts at once.
+function save(): void {
+  record(actions, 'save');
+  editor.saveEnabled.set(false);
+  log('Uploaded file!!!!!!');
+  link.sendToAll(savedCommand(kind, editor.get().points)).catch(logError);
+}
+
+function List({ label, list }: { label: string; list: Observable<readonly string[]> }) {
+  const items = useSyncExternalStore(
+    (l) => list.subscribe(l),
+    () => list.get(),
+  );
+  return (
+    <ol aria-label={label} className="harness-log">
+      {items.map((text, i) => (
+        <li key={i}>{text}</li>
+      ))}
+    </ol>
+  );
+}
+
+function Harness() {
+  return (
+    <IonApp>
+      <IonPage>
+        <IonHeader>
+          <IonToolbar>
+            <div style={{ display: 'flex', justifyContent: 'center' }}>
+              <ModeSegment kind={kind} editor={editor} link={link} />
+            </div>
+          </IonToolbar>
+        </IonHeader>
+        <IonContent>
+          {tankParam ? (
+            <SharingHarness
+              kind={kind}
+              mask={mask}
+              tankId={tankParam}
+              editor={editor}
+              link={link}
+            />
+          ) : (
+            <ControlPage
+              kind={kind}
+              mask={mask}
+              editor={editor}
+              link={link}
+              onSave={save}
+              onReload={() => record(actions, 'reload')}
+              onShare={() => record(actions, 'share')}
+              onScanCode={() => record(actions, 'scan code')}
+              onEnterCode={() => record(actions, 'enter code')}
+            />
+          )}
+        </IonContent>
+        <IonFooter>
+          <div style={{ maxHeight: 72, overflowY: 'auto', fontSize: 11, display: 'flex', gap: 16 }}>
+            <List label="Sent commands" list={sent} />
+            <List label="Screen actions" list={actions} />
+          </div>
+        </IonFooter>
+      </IonPage>
+    </IonApp>
+  );
+}
+
+const root = document.getElementById('root');
+if (root) createRoot(root).render(<Harness />);

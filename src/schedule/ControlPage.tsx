@@ -1,0 +1,205 @@
+import { IonActionSheet, IonButton, IonIcon } from '@ionic/react';
+import {
+  addOutline,
+  analyticsOutline,
+  cloudDownloadOutline,
+  qrCodeOutline,
+  saveOutline,
+  trashOutline,
+} from 'ionicons/icons';
+import { useCallback, useMemo, useState } from 'react';
+import { realTimers } from '../platform/ports/timers';
+import { useObservable, useTranslate } from '../utilities/useObservable';
+import {
+  makeControlTank,
+  ControlProvider,
+  useApply,
+  useControlTank,
+  useEditorField,
+} from './controlContext';
+import type { ScheduleEditorState } from './editorState';
+import type { LightingLink, TankKind } from './lightingLink';
+import { ManualPage } from './ManualPage';
+import { _add, _onTouched, _remove, deselect } from './pointEditing';
+import { Gauges, PowerPopUp } from './PowerControls';
+import { openPopUpQS, presets } from './quickSetup';
+import { QuickSetupSheet } from './QuickSetupSheet';
+import { ScheduleChart } from './ScheduleChart';
+import { TimeRow } from './TimeRow';
+import { TimeSlider } from './TimeSlider';
+import './controlPage.css';
+
+/** What the tank screen does for the buttons whose work lies outside this page. */
+export interface ControlPageActions {
+  /** The save sequence; the button is enabled while `saveEnabled` is true. */
+  onSave: () => void;
+  /** A quiet reload of the tank's saved schedule; enabled while `downloadEnabled`. */
+  onReload: () => void;
+  /** The share dialog showing the tank's code. */
+  onShare: () => void;
+  /** The action sheet's "Scan QR-Code". */
+  onScanCode: () => void;
+  /** The action sheet's "Enter share code". */
+  onEnterCode: () => void;
+}
+
+export interface ControlPageProps extends ControlPageActions {
+  kind: TankKind;
+  mask: number;
+  editor: ScheduleEditorState;
+  link: LightingLink;
+}
+
+function Chart() {
+  const { editor, mask, kind } = useControlTank();
+  const apply = useApply();
+  const points = useEditorField(editor, (f) => f.points);
+  const selectedIndex = useEditorField(editor, (f) => (f.noSelection ? null : f.selectedIndex));
+  const selectedMinute = useEditorField(editor, (f) => f.selectedTime.minuteOfDay);
+  // Placed when the page is drawn; it does not follow the clock.
+  const [now] = useState(() => {
+    const d = realTimers.now();
+    return d.getHours() * 60 + d.getMinutes();
+  });
+  const markers = useMemo(() => ({ now, selected: selectedMinute }), [now, selectedMinute]);
+  const onTap = useCallback(
+    (minute: number, tolerance: number) => apply((e) => _onTouched(e, mask, minute, tolerance)),
+    [apply, mask],
+  );
+  return (
+    <div className={`chart-area ${kind}`}>
+      <ScheduleChart
+        points={points}
+        mask={mask}
+        selectedIndex={selectedIndex}
+        markers={markers}
+        onTap={onTap}
+        label="Schedule chart"
+      />
+    </div>
+  );
+}
+
+const iconStyle = { fontSize: 30, color: '#424242' };
+
+function ButtonRow({ actions, onPreset }: { actions: ControlPageActions; onPreset: () => void }) {
+  const t = useTranslate();
+  const { editor, kind } = useControlTank();
+  const apply = useApply();
+  const noSelection = useEditorField(editor, (f) => f.noSelection);
+  const downloadEnabled = useEditorField(editor, (f) => f.downloadEnabled);
+  const hasPoints = useEditorField(editor, (f) => f.points.length > 0);
+  const saveEnabled = useObservable(editor.saveEnabled);
+  return (
+    <div className="button-row">
+      {noSelection ? (
+        <IonButton fill="clear" aria-label="Add point" onClick={() => apply(_add)}>
+          <IonIcon slot="icon-only" icon={addOutline} style={iconStyle} />
+        </IonButton>
+      ) : (
+        <IonButton
+          fill="clear"
+          aria-label={t('delete')}
+          onClick={() => apply((e) => _remove(e, kind))}
+        >
+          <IonIcon slot="icon-only" icon={trashOutline} style={iconStyle} />
+        </IonButton>
+      )}
+      <IonButton fill="clear" aria-label="Save" disabled={!saveEnabled} onClick={actions.onSave}>
+        <IonIcon slot="icon-only" icon={saveOutline} style={iconStyle} />
+      </IonButton>
+      <IonButton
+        fill="clear"
+        aria-label="Reload"
+        disabled={!downloadEnabled}
+        onClick={() => {
+          actions.onReload();
+          apply(deselect);
+        }}
+      >
+        <IonIcon slot="icon-only" icon={cloudDownloadOutline} style={iconStyle} />
+      </IonButton>
+      <IonButton
+        fill="clear"
+        aria-label={t('sharecode')}
+        disabled={!hasPoints}
+        onClick={actions.onShare}
+      >
+        <IonIcon slot="icon-only" icon={qrCodeOutline} style={iconStyle} />
+      </IonButton>
+      <IonButton fill="clear" aria-label="More" onClick={onPreset}>
+        <IonIcon slot="icon-only" icon={analyticsOutline} style={iconStyle} />
+      </IonButton>
+    </div>
+  );
+}
+
+type SheetChoice = { preset: string } | 'scan' | 'enter' | undefined;
+
+function AutomaticPage({ actions }: { actions: ControlPageActions }) {
+  const t = useTranslate();
+  const { kind, mask } = useControlTank();
+  const apply = useApply();
+  const [powerOpen, setPowerOpen] = useState(false);
+  const [sheetOpen, setSheetOpen] = useState(false);
+  const [quickSetup, setQuickSetup] = useState<string | null>(null);
+  const openPower = useCallback(() => setPowerOpen(true), []);
+
+  // Each choice acts after the sheet has closed, on the next turn of the event loop.
+  const onSheetDismiss = (choice: SheetChoice) => {
+    setSheetOpen(false);
+    setTimeout(() => {
+      if (choice === 'scan') actions.onScanCode();
+      else if (choice === 'enter') actions.onEnterCode();
+      else if (choice) {
+        const preset = presets.find((p) => p.name === choice.preset);
+        if (!preset) return;
+        apply((e) => openPopUpQS(e, kind, mask, preset.powers));
+        setQuickSetup(preset.name);
+      }
+    }, 0);
+  };
+
+  return (
+    <div className="automatic-page">
+      <Chart />
+      <div className="slider-area">
+        <TimeSlider />
+        <TimeRow />
+      </div>
+      <ButtonRow actions={actions} onPreset={() => setSheetOpen(true)} />
+      <div className="gauge-area">
+        <Gauges onOpen={openPower} />
+      </div>
+      <PowerPopUp isOpen={powerOpen} onClose={() => setPowerOpen(false)} />
+      <IonActionSheet
+        isOpen={sheetOpen}
+        header={t('preset')}
+        buttons={[
+          ...presets.map((p) => ({ text: p.name, data: { preset: p.name } })),
+          { text: t('scanqrcode'), data: 'scan' },
+          { text: t('entersharecode'), data: 'enter' },
+          { text: t('cancel'), role: 'cancel', cssClass: 'action-sheet-destructive' },
+        ]}
+        onDidDismiss={(ev) => onSheetDismiss(ev.detail.data as SheetChoice)}
+      />
+      <QuickSetupSheet name={quickSetup} onClose={() => setQuickSetup(null)} />
+    </div>
+  );
+}
+
+/** The control page of a tank screen: the schedule editor or, in manual mode, the manual page. */
+export function ControlPage({ kind, mask, editor, link, ...actions }: ControlPageProps) {
+  const tank = useMemo(() => makeControlTank(kind, mask, editor, link), [kind, mask, editor, link]);
+  return (
+    <ControlProvider value={tank}>
+      <ModePages actions={actions} />
+    </ControlProvider>
+  );
+}
+
+function ModePages({ actions }: { actions: ControlPageActions }) {
+  const { editor } = useControlTank();
+  const mode = useEditorField(editor, (f) => f.mode);
+  return mode === 0 ? <AutomaticPage actions={actions} /> : <ManualPage />;
+}

@@ -1,0 +1,48 @@
+import { IonLabel, IonSegment, IonSegmentButton } from '@ionic/react';
+import { useTranslate } from '../utilities/useObservable';
+import { useMemo } from 'react';
+import { makeControlTank, useEditorField } from './controlContext';
+import type { ControlMode, ScheduleEditorState } from './editorState';
+import type { LightingLink, TankKind } from './lightingLink';
+import { switchMode } from './manualControl';
+import './controlPage.css';
+
+/** "Auto" / "Manual" in the tank screen's header; only a user's change sends a command. */
+export interface ModeSegmentProps {
+  kind: TankKind;
+  editor: ScheduleEditorState;
+  link: LightingLink;
+}
+
+export function ModeSegment({ kind, editor, link }: ModeSegmentProps) {
+  const t = useTranslate();
+  const tank = useMemo(() => makeControlTank(kind, 0, editor, link), [kind, editor, link]);
+  const mode = useEditorField(tank.editor, (f) => f.mode);
+  const onChange = (value: unknown) => {
+    const next: ControlMode = String(value) === '1' ? 1 : 0;
+    if (next === tank.editor.get().mode) return;
+    let command: number[] = [];
+    tank.editor.apply((e) => {
+      const done = switchMode(e, tank.kind, next);
+      command = done.command;
+      return done.editor;
+    });
+    tank.send(command);
+  };
+  return (
+    <IonSegment
+      value={String(mode)}
+      className="mode-segment"
+      style={{ width: '40vw' }}
+      aria-label="Control mode"
+      onIonChange={(ev) => onChange(ev.detail.value)}
+    >
+      <IonSegmentButton value="0">
+        <IonLabel>{t('auto')}</IonLabel>
+      </IonSegmentButton>
+      <IonSegmentButton value="1">
+        <IonLabel>{t('manual')}</IonLabel>
+      </IonSegmentButton>
+    </IonSegment>
+  );
+}

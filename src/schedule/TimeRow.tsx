@@ -1,0 +1,102 @@
+import { IonButton, IonIcon, IonModal } from '@ionic/react';
+import { chevronBack, chevronForward } from 'ionicons/icons';
+import { useCallback, useState } from 'react';
+import { useTranslate } from '../utilities/useObservable';
+import { useApply, useControlTank, useEditorField } from './controlContext';
+import {
+  _showTimeSelector,
+  backArrow,
+  forwardArrow,
+  pickerBounds,
+  pickerChanged,
+  pickerOk,
+} from './pointEditing';
+import { TimeWheel } from './TimeWheel';
+
+function TimePickerDialog({ onClose }: { onClose: () => void }) {
+  const t = useTranslate();
+  const { editor } = useControlTank();
+  const apply = useApply();
+  const pickerTime = useEditorField(editor, (f) => f.pickerTime);
+  const noSelection = useEditorField(editor, (f) => f.noSelection);
+  const timeBounds = useEditorField(editor, (f) => f.timeBounds);
+  const bounds = pickerBounds({ noSelection, timeBounds });
+  return (
+    <div className="time-dialog">
+      <TimeWheel
+        value={pickerTime}
+        {...bounds}
+        label="Time picker"
+        onChange={(h, m) => apply((e) => pickerChanged(e, h, m))}
+      />
+      <div className="dialog-buttons">
+        <IonButton fill="clear" onClick={onClose}>
+          {t('cancel')}
+        </IonButton>
+        <IonButton
+          fill="clear"
+          strong
+          onClick={() => {
+            apply(pickerOk);
+            onClose();
+          }}
+        >
+          {t('ok')}
+        </IonButton>
+      </div>
+    </div>
+  );
+}
+
+/** Redraws alone while a thumb is dragged. */
+function TimeText({ onOpen }: { onOpen: () => void }) {
+  const { editor } = useControlTank();
+  const text = useEditorField(editor, (f) => f.selectedTime.text);
+  return (
+    <button type="button" className="time-text" onClick={onOpen}>
+      {text}
+    </button>
+  );
+}
+
+/** Arrows through the points and the shown time, which opens the time picker. */
+export function TimeRow() {
+  const { editor } = useControlTank();
+  const apply = useApply();
+  const hasPoints = useEditorField(editor, (f) => f.points.length > 0);
+  const [picking, setPicking] = useState(false);
+  const openPicker = useCallback(() => {
+    apply(_showTimeSelector);
+    setPicking(true);
+  }, [apply]);
+  return (
+    <div className="time-row">
+      <IonButton
+        fill="clear"
+        color="dark"
+        aria-label="Previous point"
+        disabled={!hasPoints}
+        onClick={() => apply(backArrow)}
+      >
+        <IonIcon slot="icon-only" icon={chevronBack} />
+      </IonButton>
+      <TimeText onOpen={openPicker} />
+      <IonButton
+        fill="clear"
+        color="dark"
+        aria-label="Next point"
+        disabled={!hasPoints}
+        onClick={() => apply(forwardArrow)}
+      >
+        <IonIcon slot="icon-only" icon={chevronForward} />
+      </IonButton>
+      <IonModal
+        isOpen={picking}
+        onDidDismiss={() => setPicking(false)}
+        className="time-picker-modal"
+      >
+        {picking && <TimePickerDialog onClose={() => setPicking(false)} />}
+      </IonModal>
+    </div>
+  );
+}

@@ -1,0 +1,59 @@
+import { createContext, useCallback, useContext, useSyncExternalStore } from 'react';
+import { logError } from '../utilities/log';
+import type { EditorFields, EditorTransition, ScheduleEditorState } from './editorState';
+import type { LightingLink, TankKind } from './lightingLink';
+
+/** What every part of the control page needs: the tank, its editor state and its link. */
+export interface ControlTank {
+  readonly kind: TankKind;
+  readonly mask: number;
+  readonly editor: ScheduleEditorState;
+  /** Hands a command to the link without waiting; failures only reach the log. */
+  readonly send: (command: readonly number[]) => void;
+}
+
+const ControlContext = createContext<ControlTank | null>(null);
+
+export const ControlProvider = ControlContext.Provider;
+
+export function makeControlTank(
+  kind: TankKind,
+  mask: number,
+  editor: ScheduleEditorState,
+  link: LightingLink,
+): ControlTank {
+  return {
+    kind,
+    mask,
+    editor,
+    send: (command) => {
+      link.sendToAll(command).catch(logError);
+    },
+  };
+}
+
+export function useControlTank(): ControlTank {
+  const tank = useContext(ControlContext);
+  if (!tank) throw new Error('control page parts need a ControlProvider');
+  return tank;
+}
+
+/**
+ * One field (or a value derived from stable fields) of the editor; the caller redraws only
+ * when the selected value changes. The selector must return a primitive or a stored reference.
+ */
+export function useEditorField<T>(editor: ScheduleEditorState, select: (f: EditorFields) => T): T {
+  const subscribe = useCallback((onChange: () => void) => editor.subscribe(onChange), [editor]);
+  return useSyncExternalStore(subscribe, () => select(editor.fieldsSnapshot()));
+}
+
+/** A stable function that runs a transition on the editor. */
+export function useApply(): (transition: EditorTransition) => void {
+  const { editor } = useControlTank();
+  return useCallback(
+    (transition: EditorTransition) => {
+      editor.apply(transition);
+    },
+    [editor],
+  );
+}

@@ -1,0 +1,145 @@
+import { IonButton, IonInput, IonModal } from '@ionic/react';
+import QRCode from 'qrcode';
+import { useEffect, useId, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { logError } from '../../utilities/log';
+import { useTranslate } from '../../utilities/useObservable';
+import type { ScheduleEditorState } from '../editorState';
+import './sharing.css';
+
+interface AlertModalProps {
+  isOpen: boolean;
+  title: string;
+  okText: string;
+  onOk: () => void;
+  onCancel: () => void;
+  onDidPresent?: () => void;
+  children: ReactNode;
+}
+
+/** A modal drawn as an alert: title, content, a destructive "cancel" and a default action. */
+function AlertModal({
+  isOpen,
+  title,
+  okText,
+  onOk,
+  onCancel,
+  onDidPresent,
+  children,
+}: AlertModalProps) {
+  const t = useTranslate();
+  const titleId = useId();
+  return (
+    <IonModal
+      isOpen={isOpen}
+      className="sharing-alert"
+      onDidDismiss={onCancel}
+      onDidPresent={onDidPresent}
+    >
+      <div role="alertdialog" aria-labelledby={titleId} className="sharing-alert-box">
+        <h2 id={titleId} className="sharing-alert-title">
+          {title}
+        </h2>
+        <div className="sharing-alert-content">{children}</div>
+        <div className="sharing-alert-buttons">
+          <IonButton fill="clear" color="danger" onClick={onCancel}>
+            {t('cancel')}
+          </IonButton>
+          <IonButton fill="clear" strong onClick={onOk}>
+            {okText}
+          </IonButton>
+        </div>
+      </div>
+    </IonModal>
+  );
+}
+
+/** The QR code of `code`, 200 by 200. */
+function QrImage({ code }: { code: string }) {
+  const [source, setSource] = useState<string | null>(null);
+  useEffect(() => {
+    let current = true;
+    QRCode.toDataURL(code, { width: 200, margin: 1, errorCorrectionLevel: 'M' })
+      .then((url) => {
+        if (current) setSource(url);
+      })
+      .catch(logError);
+    return () => {
+      current = false;
+    };
+  }, [code]);
+  return (
+    <div className="sharing-qr">
+      {source && <img src={source} width={200} height={200} alt={`QR code ${code}`} />}
+    </div>
+  );
+}
+
+export function ShareDialog(props: {
+  isOpen: boolean;
+  code: string;
+  onCopy: () => void;
+  onCancel: () => void;
+}) {
+  const t = useTranslate();
+  return (
+    <AlertModal
+      isOpen={props.isOpen}
+      title={t('sharecode')}
+      okText={t('copy')}
+      onOk={props.onCopy}
+      onCancel={props.onCancel}
+    >
+      <QrImage code={props.code} />
+    </AlertModal>
+  );
+}
+
+export function EntryDialog(props: {
+  isOpen: boolean;
+  editor: ScheduleEditorState;
+  onOk: (code: string) => void;
+  onCancel: () => void;
+}) {
+  const t = useTranslate();
+  const { editor } = props;
+  const input = useRef<HTMLIonInputElement>(null);
+  const text = useSyncExternalStore(
+    (onChange) => editor.subscribe(onChange),
+    () => editor.fieldsSnapshot().shareCodeText,
+  );
+  const setText = (value: string) => editor.apply((e) => ({ ...e, shareCodeText: value }));
+  const submit = () => props.onOk(editor.get().shareCodeText);
+  return (
+    <AlertModal
+      isOpen={props.isOpen}
+      title={t('entersharecode')}
+      okText={t('ok')}
+      onOk={submit}
+      onCancel={props.onCancel}
+      onDidPresent={() => {
+        // Focused synchronously: right after this event the modal takes the focus itself unless
+        // it already sits inside it.
+        const native = input.current?.querySelector('input');
+        if (native) native.focus();
+        else input.current?.setFocus().catch(logError);
+      }}
+    >
+      <div style={{ height: 15 }} />
+      <IonInput
+        ref={input}
+        className="sharing-code-input"
+        aria-label={t('entersharecode')}
+        type="text"
+        inputmode="text"
+        autocapitalize="off"
+        autocorrect={false}
+        spellcheck={false}
+        value={text}
+        onIonInput={(ev) => setText(String(ev.detail.value ?? ''))}
+        onKeyDown={(ev) => {
+          if (ev.key === 'Enter') submit();
+        }}
+      />
+    </AlertModal>
+  );
+}

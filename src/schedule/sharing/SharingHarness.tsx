@@ -1,0 +1,83 @@
+import { IonButton, IonIcon } from '@ionic/react';
+import { arrowBackOutline } from 'ionicons/icons';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { capacitorClipboard } from '../../platform/adapters/capacitor/device';
+import { createMemoryFiles } from '../../platform/adapters/files/memoryFiles';
+import { createFetchHttp } from '../../platform/adapters/http/fetchHttp';
+import { createWebBarcodeScanner } from '../../platform/adapters/scanner/webScanner';
+import { logError } from '../../utilities/log';
+import { useTranslate } from '../../utilities/useObservable';
+import { ControlPage } from '../ControlPage';
+import type { ScheduleEditorState } from '../editorState';
+import type { LightingLink, TankKind } from '../lightingLink';
+import {
+  SharingServicesContext,
+  useScheduleSharing,
+  type SharingServices,
+} from './useScheduleSharing';
+
+interface SharingHarnessProps {
+  kind: TankKind;
+  mask: number;
+  tankId: string;
+  editor: ScheduleEditorState;
+  link: LightingLink;
+}
+
+/** The control page with real sharing against a share server, pages 0 and 3 of a tank screen. */
+export function SharingHarness(props: SharingHarnessProps) {
+  const services = useMemo<SharingServices>(
+    () => ({
+      http: createFetchHttp(),
+      files: createMemoryFiles(),
+      clipboard: capacitorClipboard,
+      scanner: createWebBarcodeScanner(),
+    }),
+    [],
+  );
+  return (
+    <SharingServicesContext.Provider value={services}>
+      <HarnessPages {...props} />
+    </SharingServicesContext.Provider>
+  );
+}
+
+function HarnessPages({ kind, mask, tankId, editor, link }: SharingHarnessProps) {
+  const t = useTranslate();
+  const [page, setPage] = useState<0 | 3>(0);
+  const pageRef = useRef(page);
+  pageRef.current = page;
+  const sharing = useScheduleSharing({
+    kind,
+    tankId,
+    editor,
+    link,
+    isScannerShown: () => pageRef.current === 3,
+    showControlPage: () => setPage(0),
+    showScannerPage: () => setPage(3),
+  });
+  const { quietDownload } = sharing;
+  // As a tank screen does once its lights are loaded.
+  useEffect(() => {
+    quietDownload().catch(logError);
+  }, [quietDownload]);
+
+  return (
+    <>
+      {page === 3 ? (
+        <div style={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+          <div style={{ display: 'flex', alignItems: 'center' }}>
+            <IonButton fill="clear" aria-label="Back" onClick={() => setPage(0)}>
+              <IonIcon slot="icon-only" icon={arrowBackOutline} />
+            </IonButton>
+            <h2 style={{ margin: 0, fontSize: 18 }}>{t('scanqrcode')}</h2>
+          </div>
+          <div style={{ flex: 1 }}>{sharing.scannerPage}</div>
+        </div>
+      ) : (
+        <ControlPage kind={kind} mask={mask} editor={editor} link={link} {...sharing.actions} />
+      )}
+      {sharing.dialogs}
+    </>
+  );
+}

@@ -1,0 +1,277 @@
+import { mkdir, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { startTestShareServer, type TestShareServer } from '../../../server/shareServer/testing';
+import { createMemoryFiles } from '../../platform/adapters/files/memoryFiles';
+import { createFetchHttp } from '../../platform/adapters/http/fetchHttp';
+import type { HttpPort } from '../../platform/ports/http';
+import { setLogSink, type LogSink } from '../../utilities/log';
+import { ScheduleEditorState } from '../editorState';
+import type { TankKind } from '../lightingLink';
+import { _add, spotSelected } from '../pointEditing';
+import { timerToRaw } from '../TimerClass';
+import { TankShareController } from './tankShareController';
+
+const sunrise = [450, 7, 30, 100, 90, 80, 70, 24, 24, 24, 24, 100, 100];
+const noon = [720, 12, 0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10];
+
+let share: TestShareServer;
+let lines: string[];
+let previousSink: LogSink;
+
+beforeEach(async () => {
+  share = await startTestShareServer();
+  lines = [];
+  previousSink = setLogSink((line) => lines.push(line));
+});
+afterEach(async () => {
+  setLogSink(previousSink);
+  await share.stop();
+});
+
+async function storeDocument(code: string, text: string) {
+  await mkdir(path.join(share.dataDir, 'scheduling'), { recursive: true });
+  await writeFile(path.join(share.dataDir, 'scheduling', `${code}.json`), text);
+}
+
+async function serverDocument(code: string): Promise<string> {
+  return (await fetch(`${share.base}/scheduling/${code}.json`)).text();
+}
+
+/** HTTP whose answers wait until the test lets them through, counting the GETs. */
+function gatedHttp(inner: HttpPort) {
+  const waiting: (() => void)[] = [];
+  const gets: string[] = [];
+  const gate = () => new Promise<void>((resolve) => waiting.push(resolve));
+  const http: HttpPort = {
+    async get(url) {
+      gets.push(url);
+      const answer = await inner.get(url);
+      await gate();
+      return answer;
+    },
+    async postFile(url, part) {
+      const answer = await inner.postFile(url, part);
+      await gate();
+      return answer;
+    },
+  };
+  /** Lets the next held answer through once it has arrived. */
+  const release = async () => {
+    while (waiting.length === 0) await new Promise((r) => setTimeout(r, 5));
+    waiting.shift()?.();
+  };
+  return { http, gets, release };
+}
+
+function tank(
+  kind: TankKind,
+  options: { tankId?: string; http?: HttpPort; scanner?: boolean } = {},
+) {
+  const editor = new ScheduleEditorState(share.base.slice('http://'.length));
+  const sent: number[][] = [];
+  const toasts: string[] = [];
+  const pages = { scanner: options.scanner ?? false, movedToControl: 0 };
+  const controller = new TankShareController({
+    kind,
+    tankId: options.tankId ?? 'tankA',
+    editor,
+    link: {
+      sendToAll(command) {
+        sent.push([...command]);
+        return Promise.resolve();
+      },
+    },
+    http: options.http ?? createFetchHttp({ timeoutMs: 2000 }),
+    files: createMemoryFiles(),
+    toast: (key) => toasts.push(key),
+    pages: {
+      isScannerShown: () => pages.scanner,
+      showControlPage: () => {
+        pages.scanner = false;
+        pages.movedToControl += 1;
+      },
+    },
+  });
+  const unwatch = controller.watchEdits();
+  return {
+    editor,
+    controller,
+    sent,
+    toasts,
+    pages,
+    unwatch,
+    rows: () => timerToRaw(editor.get().points),
+  };
+}
+
+/** Adds a point at `minute` with the given powers, as the user would. */
+function addPoint(editor: ScheduleEditorState, row: number[]) {
+  editor.apply((e) => ({
+    ...e,
+    selectedTime: { minuteOfDay: row[0], hour: row[1], minute: row[2] } as typeof e.selectedTime,
+    editPowers: row.slice(3),
+  }));
+  editor.apply(_add);
+  editor.apply((e) => spotSelected(e, e.selectedIndex));
+}
+
+describe('the save sequence', () => {
+  it('uploads, sends the whole schedule to Bluetooth lights, reads it back and confirms', async () => {
+    const t = tank('ble');
+    addPoint(t.editor, sunrise);
+    expect(t.editor.saveEnabled.get()).toBe(true);
+    await t.controller._upload();
+    const zeros = [0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0];
+    expect(await serverDocument('tankA')).toBe(
+      JSON.stringify({ version: 2, scheduling: [zeros, sunrise] }),
+    );
+    expect(t.sent).toEqual([[2, 0, 0, ...zeros.slice(3), 7, 30, ...sunrise.slice(3)]]);
+    expect(t.sent[0]).toHaveLength(1 + 12 * 2);
+    expect(t.editor.saveEnabled.get()).toBe(false);
+    expect(t.editor.get()).toMatchObject({ version: 2, downloadEnabled: true, noSelection: true });
+    expect(t.toasts).toEqual(['saved']);
+    expect(lines).toContain('Uploaded file!!!!!!');
+
+    addPoint(t.editor, noon);
+    await t.controller._upload();
+    expect(JSON.parse(await serverDocument('tankA'))).toMatchObject({ version: 3 });
+  });
+
+  it('only tells Wi-Fi lights that the document changed', async () => {
+    const t = tank('wifi');
+    addPoint(t.editor, sunrise);
+    await t.controller._upload();
+    expect(t.sent).toEqual([[3]]);
+    expect(t.toasts).toEqual(['saved']);
+  });
+
+  it.each<TankKind>(['ble', 'wifi'])(
+    'keeps the edits and the save button when the server is down (%s)',
+    async (kind) => {
+      const t = tank(kind);
+      addPoint(t.editor, sunrise);
+      const before = t.rows();
+      await share.server.stop();
+      await t.controller._upload();
+      expect(t.sent).toEqual([]);
+      expect(t.toasts).toEqual([]);
+      expect(t.editor.saveEnabled.get()).toBe(true);
+      expect(t.rows()).toEqual(before);
+      expect(t.editor.get().mode).toBe(0);
+    },
+  );
+
+  it('keeps an edit made during the upload unsaved, and the lights get what the server stored', async () => {
+    const gated = gatedHttp(createFetchHttp({ timeoutMs: 2000 }));
+    const t = tank('ble', { http: gated.http });
+    addPoint(t.editor, sunrise);
+    const saving = t.controller._upload();
+    await new Promise((r) => setTimeout(r, 20));
+    addPoint(t.editor, noon); // while the upload is on its way
+    await gated.release(); // upload answer
+    await gated.release(); // read-back
+    await saving;
+    expect(t.sent[0]).toHaveLength(1 + 12 * 2);
+    expect(t.rows().map((row) => row[0])).toEqual([0, 450, 720]);
+    expect(t.editor.saveEnabled.get()).toBe(true);
+    expect(t.editor.get().version).toBe(2);
+  });
+});
+
+describe('downloads', () => {
+  it('replaces the schedule with a shared one and leaves the scanner page', async () => {
+    await storeDocument('friend', JSON.stringify({ version: 41, scheduling: [noon, sunrise] }));
+    const t = tank('wifi', { scanner: true });
+    t.editor.apply((e) => ({ ...e, mode: 1 }));
+    addPoint(t.editor, sunrise);
+    expect(await t.controller._download('friend', true)).toBe(true);
+    expect(t.rows()).toEqual([noon, sunrise]);
+    expect(t.editor.get()).toMatchObject({
+      version: 41,
+      mode: 0,
+      noSelection: true,
+      selectedIndex: 9999,
+      downloadEnabled: true,
+    });
+    expect(t.editor.saveEnabled.get()).toBe(false);
+    expect(t.toasts).toEqual(['sharedcode']);
+    expect(t.pages.movedToControl).toBe(1);
+    expect(t.sent).toEqual([]);
+  });
+
+  it.each([
+    ['no document under the code', null],
+    ['a text "version"', '{"version":"3","scheduling":[]}'],
+    ['a row of 12 entries', '{"version":3,"scheduling":[[0,0,0,0,0,0,0,0,0,0,0,0]]}'],
+    ['a body that is not JSON', '{"version":3,'],
+  ])('refuses %s and keeps the schedule', async (_case, text) => {
+    if (text !== null) await storeDocument('friend', text);
+    for (const kind of ['ble', 'wifi'] as const) {
+      const asked = tank(kind, { scanner: true });
+      addPoint(asked.editor, sunrise);
+      const before = asked.rows();
+      expect(await asked.controller._download('friend', true)).toBe(false);
+      expect(asked.toasts).toEqual(['invalidcode']);
+      expect(asked.rows()).toEqual(before);
+      expect(asked.editor.get()).toMatchObject({ version: 1, mode: 0 });
+      expect(asked.editor.saveEnabled.get()).toBe(true);
+      expect(asked.pages.movedToControl).toBe(0);
+
+      // Quietly: no message; a Wi-Fi tank without a usable schedule opens on the manual page.
+      const quiet = tank(kind, { tankId: 'friend' });
+      expect(await quiet.controller.quietDownload()).toBe(false);
+      expect(quiet.toasts).toEqual([]);
+      expect(quiet.editor.get().mode).toBe(kind === 'wifi' ? 1 : 0);
+    }
+  });
+
+  it('reads an empty schedule as a schedule', async () => {
+    await storeDocument('tankA', '{"version":99,"scheduling":[]}');
+    const t = tank('ble');
+    expect(await t.controller.quietDownload()).toBe(true);
+    expect(t.editor.get().points).toEqual([]);
+    addPoint(t.editor, sunrise);
+    await t.controller._upload();
+    expect(JSON.parse(await serverDocument('tankA'))).toMatchObject({ version: 0 });
+  });
+
+  it('a quiet download that lands after an edit takes only the version', async () => {
+    await storeDocument('tankA', JSON.stringify({ version: 7, scheduling: [noon] }));
+    const gated = gatedHttp(createFetchHttp({ timeoutMs: 2000 }));
+    const t = tank('ble', { http: gated.http });
+    const loading = t.controller.quietDownload();
+    addPoint(t.editor, sunrise); // the user starts editing before the server answers
+    await gated.release();
+    expect(await loading).toBe(true);
+    expect(t.rows().map((row) => row[0])).toEqual([0, 450]);
+    expect(t.editor.get().version).toBe(7);
+    expect(t.editor.saveEnabled.get()).toBe(true);
+
+    // Without an edit meanwhile, the reload does replace the schedule.
+    t.controller.reload();
+    await gated.release();
+    await new Promise((r) => setTimeout(r, 20));
+    expect(t.rows()).toEqual([noon]);
+    expect(t.editor.get().noSelection).toBe(true);
+  });
+
+  it('the scanner starts one download per code until it settles, and only while it shows', async () => {
+    await storeDocument('friend', JSON.stringify({ version: 5, scheduling: [noon] }));
+    const gated = gatedHttp(createFetchHttp({ timeoutMs: 2000 }));
+    const t = tank('ble', { http: gated.http, scanner: true });
+    for (let i = 0; i < 5; i++) t.controller._handleBarcode(['friend', 'other']);
+    t.controller._handleBarcode([]);
+    expect(gated.gets).toHaveLength(1);
+    expect(t.controller.lastBarcode).toBe('friend');
+    await gated.release();
+    await new Promise((r) => setTimeout(r, 20));
+    expect(t.rows()).toEqual([noon]);
+    expect(t.toasts).toEqual(['sharedcode']);
+    expect(t.pages.movedToControl).toBe(1);
+
+    // Back on the control page, later detections are ignored.
+    t.controller._handleBarcode(['friend']);
+    expect(gated.gets).toHaveLength(1);
+  });
+});

@@ -1,0 +1,155 @@
+import type { FilesPort } from '../../platform/ports/files';
+import type { HttpPort } from '../../platform/ports/http';
+import { log, logError } from '../../utilities/log';
+import { savedCommand } from '../commands';
+import type { ScheduleEditorState } from '../editorState';
+import type { LightingLink, TankKind } from '../lightingLink';
+import { applyDownloadedSchedule, deselect } from '../pointEditing';
+import {
+  EditGeneration,
+  InFlightCodes,
+  mayReplacePoints,
+  type EditTicket,
+} from '../share/downloadGuards';
+import { ScheduleSharing, type VersionCell } from '../share/scheduleSharing';
+import { timerToRaw } from '../TimerClass';
+
+/** Where the tank screen stands; read at the moment a download finishes. */
+export interface TankPages {
+  isScannerShown(): boolean;
+  showControlPage(): void;
+}
+
+export interface TankShareControllerOptions {
+  kind: TankKind;
+  tankId: string;
+  editor: ScheduleEditorState;
+  link: LightingLink;
+  http: HttpPort;
+  files: FilesPort;
+  /** Shows the toast of a translation key. */
+  toast(key: string): void;
+  pages: TankPages;
+}
+
+/**
+ * The save sequence, the downloads and the scanner's detections of one open tank. Lives as long
+ * as the tank screen.
+ */
+export class TankShareController {
+  private readonly generation = new EditGeneration();
+  private readonly inFlight = new InFlightCodes();
+  private applyingDownload = false;
+  /** The text of the last barcode the scanner read. */
+  lastBarcode: string | null = null;
+
+  constructor(private readonly options: TankShareControllerOptions) {}
+
+  /**
+   * Counts the user's schedule edits until the returned function is called: every edit replaces
+   * `points` or enables the save button, and our own download application is not an edit.
+   */
+  watchEdits(): () => void {
+    const { editor } = this.options;
+    let points = editor.fieldsSnapshot().points;
+    const unsubscribeFields = editor.subscribe(() => {
+      const next = editor.fieldsSnapshot().points;
+      if (next !== points && !this.applyingDownload) this.generation.bump();
+      points = next;
+    });
+    const unsubscribeSave = editor.saveEnabled.subscribe((enabled) => {
+      if (enabled && !this.applyingDownload) this.generation.bump();
+    });
+    return () => {
+      unsubscribeFields();
+      unsubscribeSave();
+    };
+  }
+
+  private sharing(): ScheduleSharing {
+    const { http, files, tankId, editor } = this.options;
+    return new ScheduleSharing({ http, files, tankId, serverHost: editor.get().serverHost });
+  }
+
+  private readonly version: VersionCell = {
+    get: () => this.options.editor.get().version,
+    set: (value) => {
+      this.options.editor.apply((e) => ({ ...e, version: value }));
+    },
+  };
+
+  /** The save button: upload, tell the lights, read the document back, confirm. */
+  async _upload(): Promise<void> {
+    const { editor, kind, link } = this.options;
+    const ticket = this.generation.begin();
+    // The lights get exactly what the server stored, even if the user edits during the upload.
+    const points = editor.get().points;
+    const uploaded = await this.sharing()._uploadFile(timerToRaw(points), this.version);
+    if (!uploaded) return;
+    // An edit made while the upload ran is not on the server: keep it saveable.
+    if (!ticket.editedSince()) editor.saveEnabled.set(false);
+    log('Uploaded file!!!!!!');
+    link.sendToAll(savedCommand(kind, points)).catch(logError);
+    // Judged from the save's start, so the read-back cannot wipe an edit made during the upload.
+    if (await this.download(this.options.tankId, false, ticket)) this.options.toast('saved');
+  }
+
+  /** The reload button: the tank's own document, quietly; the selection goes at once. */
+  reload(): void {
+    this.options.editor.apply(deselect);
+    this.quietDownload().catch(logError);
+  }
+
+  quietDownload(): Promise<boolean> {
+    return this._download(this.options.tankId, false);
+  }
+
+  /**
+   * Fetches the document under `code` and, when all of it reads, puts it in the editor. A quiet
+   * download that finds the schedule edited since it started takes only the server's version.
+   */
+  _download(code: string, askedByUser: boolean): Promise<boolean> {
+    return this.download(code, askedByUser, this.generation.begin());
+  }
+
+  private async download(code: string, askedByUser: boolean, ticket: EditTicket): Promise<boolean> {
+    const { editor, kind } = this.options;
+    const result = await this.sharing()._download(code);
+    let applied = false;
+    if (result.ok) {
+      const { version, scheduling } = result.document;
+      this.applyingDownload = true;
+      try {
+        if (mayReplacePoints(ticket, askedByUser)) {
+          editor.apply((e) => applyDownloadedSchedule(e, kind, version, scheduling));
+        } else {
+          editor.apply((e) => ({ ...e, version, downloadEnabled: true }));
+        }
+        applied = true;
+      } catch (error) {
+        log(error);
+      } finally {
+        this.applyingDownload = false;
+      }
+    }
+    if (!applied) {
+      if (askedByUser) this.options.toast('invalidcode');
+      else if (kind === 'wifi') editor.apply((e) => ({ ...e, mode: 1 }));
+      return false;
+    }
+    if (askedByUser) {
+      this.options.toast('sharedcode');
+      if (this.options.pages.isScannerShown()) this.options.pages.showControlPage();
+    }
+    return true;
+  }
+
+  /** The scanner's detections: the first code, unless its download is still under way. */
+  _handleBarcode(texts: readonly string[]): void {
+    if (!this.options.pages.isScannerShown()) return;
+    const code = texts[0];
+    if (code === undefined) return;
+    this.lastBarcode = code;
+    this.inFlight.run(code, () => this._download(code, true))?.catch(logError);
+  }
+}

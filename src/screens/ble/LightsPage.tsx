@@ -1,0 +1,170 @@
+import {
+  IonButton,
+  IonFab,
+  IonFabButton,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonNote,
+  useIonActionSheet,
+  useIonAlert,
+  type ActionSheetButton,
+} from '@ionic/react';
+import { add, ellipse, ellipsisHorizontal, thermometerOutline } from 'ionicons/icons';
+import { useState } from 'react';
+import type { BLEDeviceClass } from '../../links/bluetooth/BLEDeviceClass';
+import { logError } from '../../utilities/log';
+import { textWithFont } from '../../utilities/constants';
+import { useObservable, useTranslate } from '../../utilities/useObservable';
+import type { BleTankModel, LightDoc } from './BleTankModel';
+import type { FirmwareUpdateUi } from './FirmwareUpdate';
+import { LightInfoSheet } from './LightInfoSheet';
+
+/** Page 1: one row per light record, in name order, with its own document. */
+export function LightsPage({ model, update }: { model: BleTankModel; update: FirmwareUpdateUi }) {
+  const t = useTranslate();
+  const lights = useObservable(model.lights);
+  const docs = useObservable(model.docs);
+  const [presentSheet] = useIonActionSheet();
+  const [presentAlert] = useIonAlert();
+  const [info, setInfo] = useState<BLEDeviceClass | null>(null);
+
+  const nameOf = (record: BLEDeviceClass) =>
+    docs.find((d) => d.uuid === record.device.deviceId)?.name ?? record.name;
+
+  function showRename(doc: LightDoc) {
+    presentAlert({
+      header: t('rename'),
+      inputs: [
+        { name: 'name', type: 'text', value: doc.name, attributes: { 'aria-label': t('rename') } },
+      ],
+      buttons: [
+        { text: t('cancel'), role: 'destructive' },
+        {
+          text: t('ok'),
+          role: 'confirm',
+          handler: (values: { name?: string }) => model.rename(doc, values.name ?? ''),
+        },
+      ],
+    })
+      .then(() => focusAlertInput())
+      .catch(logError);
+  }
+
+  function showDelete(record: BLEDeviceClass, name: string) {
+    presentAlert({
+      message: `${t('deletequestion')}\n${name}?`,
+      cssClass: 'ble-multiline-alert',
+      buttons: [
+        { text: t('cancel'), role: 'cancel' },
+        {
+          text: t('delete'),
+          role: 'destructive',
+          cssClass: 'alert-button-default',
+          handler: () => model.remove(record),
+        },
+      ],
+    }).catch(logError);
+  }
+
+  function showMenu(record: BLEDeviceClass) {
+    const doc = model.docOf(record);
+    const name = nameOf(record);
+    const connected = record.connected.get();
+    const buttons: ActionSheetButton[] = [];
+    if (connected) buttons.push({ text: t('infor'), handler: () => setInfo(record) });
+    if (connected && record.updateAvailable.get()) {
+      buttons.push({ text: t('update'), handler: () => update.openDiagLogUpdate(record, name) });
+    }
+    if (doc) buttons.push({ text: t('rename'), handler: () => showRename(doc) });
+    if (connected) buttons.push({ text: t('restart'), handler: () => model.restart(record) });
+    buttons.push({
+      text: t('delete'),
+      role: 'destructive',
+      handler: () => showDelete(record, name),
+    });
+    buttons.push({ text: t('cancel'), role: 'cancel' });
+    presentSheet({ buttons }).catch(logError);
+  }
+
+  return (
+    <>
+      <IonList inset aria-label={t('devices')}>
+        {lights.map((record) => (
+          <LightRow
+            key={record.device.deviceId}
+            record={record}
+            name={nameOf(record)}
+            onMore={() => {
+              // the menu opens on what the check found
+              model
+                .checkVersion(record)
+                .catch(logError)
+                .finally(() => showMenu(record));
+            }}
+          />
+        ))}
+      </IonList>
+      <IonFab vertical="bottom" horizontal="end" slot="fixed">
+        <IonFabButton aria-label={t('adddevice')} onClick={() => model.showPage(2)}>
+          <IonIcon icon={add} />
+        </IonFabButton>
+      </IonFab>
+      <LightInfoSheet
+        model={model}
+        record={info}
+        onClose={() => setInfo(null)}
+        onUpgrade={(record) => {
+          setInfo(null);
+          update.openDiagLogUpdate(record, nameOf(record));
+        }}
+      />
+    </>
+  );
+}
+
+function LightRow({
+  record,
+  name,
+  onMore,
+}: {
+  record: BLEDeviceClass;
+  name: string;
+  onMore: () => void;
+}) {
+  const t = useTranslate();
+  const connected = useObservable(record.connected);
+  const updateAvailable = useObservable(record.updateAvailable);
+  const temperature = useObservable(record.temperature);
+  return (
+    <IonItem aria-label={name} className="ble-light-row">
+      <IonIcon
+        slot="start"
+        icon={ellipse}
+        role="img"
+        aria-label={connected ? 'Connected' : 'Not connected'}
+        style={{ color: connected ? '#43A047' : '#9E9E9E' }}
+      />
+      <IonLabel style={textWithFont()}>
+        <h2>{name}</h2>
+        {connected && updateAvailable && <p className="ble-new-update">{t('newupdate')}</p>}
+      </IonLabel>
+      {connected && temperature !== 'null' && (
+        <IonNote slot="end" className="ble-temperature">
+          <IonIcon icon={thermometerOutline} aria-hidden="true" />
+          {`${temperature}°C`}
+        </IonNote>
+      )}
+      <IonButton slot="end" fill="clear" aria-label={`More ${name}`.trim()} onClick={onMore}>
+        <IonIcon slot="icon-only" icon={ellipsisHorizontal} />
+      </IonButton>
+    </IonItem>
+  );
+}
+
+/** The rename field is focused when the dialog opens. */
+function focusAlertInput(): void {
+  const input = document.querySelector<HTMLInputElement>('ion-alert input');
+  input?.focus();
+}

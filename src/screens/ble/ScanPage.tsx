@@ -1,0 +1,82 @@
+import {
+  IonButton,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonRefresher,
+  IonRefresherContent,
+  IonSpinner,
+} from '@ionic/react';
+import { checkmark, searchOutline } from 'ionicons/icons';
+import { logError } from '../../utilities/log';
+import { useObservable, useTranslate } from '../../utilities/useObservable';
+import type { BleTankModel } from './BleTankModel';
+
+/** Page 2: the Marova lights seen by the scan that are not in the tank yet. */
+export function ScanPage({ model }: { model: BleTankModel }) {
+  const t = useTranslate();
+  const entries = useObservable(model.scanEntries);
+  const selectedId = useObservable(model.selectedId);
+  const lights = useObservable(model.lights);
+  const shown = entries.filter((e) => !lights.some((l) => l.device.deviceId === e.device.deviceId));
+  return (
+    <>
+      <IonRefresher
+        slot="fixed"
+        onIonRefresh={(ev) => {
+          model.startScan();
+          ev.detail.complete();
+        }}
+      >
+        <IonRefresherContent />
+      </IonRefresher>
+      {shown.length > 0 && (
+        <IonList inset aria-label={t('adddevice')}>
+          {shown.map((entry) => {
+            const id = entry.device.deviceId;
+            const tappable = selectedId === '' || selectedId === id;
+            return (
+              <IonItem
+                key={id}
+                button
+                detail={false}
+                disabled={!tappable}
+                aria-selected={entry.selected}
+                onClick={() => model.toggleEntry(id)}
+              >
+                <IonLabel>{entry.label}</IonLabel>
+                {entry.selected && (
+                  <IonIcon slot="end" icon={checkmark} role="img" aria-label="Selected" />
+                )}
+              </IonItem>
+            );
+          })}
+        </IonList>
+      )}
+      {selectedId !== '' && (
+        <div className="ion-padding">
+          <IonButton expand="block" onClick={() => model.addSelected().catch(logError)}>
+            {t('adddevice')}
+          </IonButton>
+        </div>
+      )}
+    </>
+  );
+}
+
+/** The header button of page 2: a spinner while scanning (tap: stop), else a search icon. */
+export function ScanHeaderButton({ model }: { model: BleTankModel }) {
+  const scanning = useObservable(model.central.isScanning);
+  const selectedId = useObservable(model.selectedId);
+  if (selectedId !== '') return null;
+  return scanning ? (
+    <IonButton aria-label="Stop scan" onClick={() => model.stopScan()}>
+      <IonSpinner name="crescent" />
+    </IonButton>
+  ) : (
+    <IonButton aria-label="Scan" onClick={() => model.startScan()}>
+      <IonIcon slot="icon-only" icon={searchOutline} />
+    </IonButton>
+  );
+}

@@ -1,0 +1,287 @@
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonList,
+  IonModal,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { checkmark, checkmarkCircle } from 'ionicons/icons';
+import type { ButtonState, SignalLevel, WizardState } from '../../links/mqtt';
+import { useObservable, useTranslate } from '../../utilities/useObservable';
+import type { WiFiTankController } from './WiFiTankController';
+
+/** Page 2: joining a new light's access point, giving it the home network, waiting for it. */
+export function AddPage({
+  controller,
+  stepLabels,
+}: {
+  controller: WiFiTankController;
+  /** Busy labels of the send-configuration button, by wizard step. */
+  stepLabels: readonly string[];
+}) {
+  const wizard = useObservable(controller.state.wizard);
+  const ap = controller.accessPoint;
+  let body;
+  if (wizard.apLinkState === 0) body = <JoinAccessPoint />;
+  else if (wizard.apLinkState === 1) body = <IonSpinner className="big-spinner" name="crescent" />;
+  else if (wizard.wizardStep === 0) body = <NetworkList wizard={wizard} controller={controller} />;
+  else body = <Progress step={wizard.wizardStep} />;
+  return (
+    <div className="add-page">
+      <div className={`add-page-body${wizard.apLinkState === 2 ? ' list' : ''}`}>{body}</div>
+      {wizard.apLinkState === 2 ? (
+        <SendConfigButton
+          state={wizard.configButtonState}
+          busyLabel={stepLabels[wizard.wizardStep] ?? ''}
+          onPress={() => ap.onPressedSentConfig()}
+        />
+      ) : (
+        <ConnectButton wizard={wizard} onPress={() => ap.connectPressed()} />
+      )}
+      <CredentialsSheet wizard={wizard} controller={controller} />
+    </div>
+  );
+}
+
+function JoinAccessPoint() {
+  const t = useTranslate();
+  return (
+    <>
+      <div className="add-heading">{t('connectdevicewifi')}</div>
+      <WifiSettingsPicture />
+      <div className="add-text">{t('pleaseconnectwifi')}</div>
+    </>
+  );
+}
+
+/** A phone's Wi-Fi settings with the light's network, drawn in place of a screenshot. */
+function WifiSettingsPicture() {
+  return (
+    <svg className="wifi-picture" viewBox="0 0 220 150" aria-hidden="true">
+      <rect x="40" y="2" width="140" height="146" rx="14" fill="#eceff1" stroke="#90a4ae" />
+      <rect x="52" y="20" width="116" height="24" rx="4" fill="#ffffff" />
+      <text x="60" y="36" fontSize="10" fill="#424242">
+        Wi-Fi
+      </text>
+      <rect x="52" y="52" width="116" height="24" rx="4" fill="#bbdefb" />
+      <text x="60" y="68" fontSize="9" fill="#0d47a1">
+        Marova-XXXXXXXXXXXX
+      </text>
+      <rect x="52" y="82" width="116" height="24" rx="4" fill="#ffffff" />
+      <text x="60" y="98" fontSize="9" fill="#757575">
+        Home Wi-Fi
+      </text>
+    </svg>
+  );
+}
+
+function ConnectButton({ wizard, onPress }: { wizard: WizardState; onPress: () => void }) {
+  const t = useTranslate();
+  const loading = wizard.connectButtonState === 'loading';
+  return (
+    <IonButton
+      expand="block"
+      className={`wizard-button ${loading ? 'loading' : 'idle'}`}
+      onClick={onPress}
+    >
+      {loading && <IonSpinner name="crescent" />}
+      {loading ? t('scanwifi') : wizard.onDeviceAccessPoint ? t('connect') : t('gotowifi')}
+    </IonButton>
+  );
+}
+
+function SendConfigButton({
+  state,
+  busyLabel,
+  onPress,
+}: {
+  state: ButtonState;
+  busyLabel: string;
+  onPress: () => void;
+}) {
+  const t = useTranslate();
+  const label =
+    state === 'fail'
+      ? t('selectwifi')
+      : state === 'idle'
+        ? t('config')
+        : state === 'success'
+          ? t('connectpass')
+          : busyLabel;
+  return (
+    <IonButton expand="block" className={`wizard-button ${state}`} onClick={onPress}>
+      {state === 'loading' && <IonSpinner name="crescent" />}
+      {label}
+    </IonButton>
+  );
+}
+
+const kLevelColours: Record<SignalLevel, string> = {
+  strong: '#43a047',
+  medium: '#fbc02d',
+  weak: '#e53935',
+};
+const kLevelBars: Record<SignalLevel, number> = { strong: 3, medium: 2, weak: 1 };
+
+/** A Wi-Fi fan with as many arcs lit as the signal is strong. */
+function SignalIcon({ level }: { level: SignalLevel }) {
+  const colour = kLevelColours[level];
+  const lit = kLevelBars[level];
+  const arcs = ['M4 9a12 12 0 0 1 16 0', 'M7 12.5a7.5 7.5 0 0 1 10 0', 'M10 16a3 3 0 0 1 4 0'];
+  return (
+    <svg width="24" height="24" viewBox="0 0 24 24" role="img" aria-label={level}>
+      {arcs.map((d, i) => (
+        <path
+          key={d}
+          d={d}
+          fill="none"
+          strokeWidth="2"
+          strokeLinecap="round"
+          stroke={3 - i <= lit ? colour : '#e0e0e0'}
+        />
+      ))}
+      <circle cx="12" cy="19" r="1.6" fill={colour} />
+    </svg>
+  );
+}
+
+function NetworkList({
+  wizard,
+  controller,
+}: {
+  wizard: WizardState;
+  controller: WiFiTankController;
+}) {
+  return (
+    <IonList aria-label="Wi-Fi">
+      {wizard.wifiNetworks.map((network, i) => (
+        <IonItem
+          key={`${i}-${network.ssid}`}
+          button
+          detail={false}
+          onClick={() => controller.accessPoint.chooseNetwork(network.ssid)}
+        >
+          <div className="network-row">
+            <span className="ssid">{network.ssid}</span>
+            {network.ssid === wizard.ssid && (
+              <IonIcon className="checked" icon={checkmark} aria-hidden="true" />
+            )}
+            <SignalIcon level={network.signalLevel} />
+          </div>
+        </IonItem>
+      ))}
+    </IonList>
+  );
+}
+
+function Progress({ step }: { step: number }) {
+  const t = useTranslate();
+  const radius = 54;
+  const circumference = 2 * Math.PI * radius;
+  const lines = [
+    { at: 1, before: '', busy: t('sendingconfig'), done: t('sentconfig') },
+    { at: 2, before: t('connectserver'), busy: t('connectingserver'), done: t('connectedserver') },
+    { at: 3, before: t('connectdevice'), busy: t('connectingdevice'), done: t('connecteddevice') },
+  ];
+  return (
+    <>
+      <svg className="progress-gauge" width="140" height="140" viewBox="0 0 140 140">
+        <circle cx="70" cy="70" r={radius} fill="none" stroke="#e0e0e0" strokeWidth="10" />
+        <circle
+          cx="70"
+          cy="70"
+          r={radius}
+          fill="none"
+          stroke="#2962ff"
+          strokeWidth="10"
+          strokeDasharray={`${(circumference * step) / 4} ${circumference}`}
+          transform="rotate(-90 70 70)"
+        />
+        <text x="70" y="78" textAnchor="middle" fontSize="24" fill="#212121">
+          {`${step * 25}%`}
+        </text>
+      </svg>
+      <div className="progress-steps">
+        {lines.map((line) => {
+          const done = step > line.at;
+          const busy = step === line.at;
+          return (
+            <div className="progress-step" key={line.at}>
+              <span className="step-icon">
+                {done ? (
+                  <IonIcon icon={checkmarkCircle} aria-hidden="true" />
+                ) : busy ? (
+                  <IonSpinner name="crescent" />
+                ) : null}
+              </span>
+              <span>{done ? line.done : busy ? line.busy : line.before}</span>
+            </div>
+          );
+        })}
+      </div>
+    </>
+  );
+}
+
+function CredentialsSheet({
+  wizard,
+  controller,
+}: {
+  wizard: WizardState;
+  controller: WiFiTankController;
+}) {
+  const t = useTranslate();
+  const ap = controller.accessPoint;
+  return (
+    <IonModal
+      isOpen={wizard.credentialsOpen}
+      initialBreakpoint={0.6}
+      breakpoints={[0, 0.6]}
+      onDidDismiss={() => {
+        // Swiped away: the same as "cancel".
+        if (controller.state.wizard.get().credentialsOpen) ap.credentialsCancel();
+      }}
+    >
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonButton onClick={() => ap.credentialsCancel()}>{t('cancel')}</IonButton>
+          </IonButtons>
+          <IonTitle>Wi-Fi</IonTitle>
+          <IonButtons slot="end">
+            <IonButton
+              strong
+              disabled={!wizard.credentialsValid}
+              onClick={() => ap.credentialsOk()}
+            >
+              {t('ok')}
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="ion-padding">
+        <IonInput
+          label="SSID"
+          labelPlacement="stacked"
+          value={wizard.ssid}
+          onIonInput={(ev) => ap.ssidChanged(String(ev.detail.value ?? ''))}
+        />
+        <IonInput
+          label={t('password')}
+          labelPlacement="stacked"
+          type="password"
+          autoFocus
+          value={wizard.password}
+          onIonInput={(ev) => ap.passwordChanged(String(ev.detail.value ?? ''))}
+        />
+      </IonContent>
+    </IonModal>
+  );
+}

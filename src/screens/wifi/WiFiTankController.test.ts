@@ -1,0 +1,157 @@
+// The screen's logic against the real local broker and simulated lights; cloud documents in
+// memory, ticks on hand-driven timers.
+import { afterEach, describe, expect, it } from 'vitest';
+import { startBroker, type RunningBroker } from '../../../server/broker';
+import { createWifiLights, type SimWifiLight } from '../../../sim/wifi';
+import { paths } from '../../cloud/paths';
+import { lightFromDoc } from '../../cloud/records';
+import { readConfig } from '../../config';
+import {
+  BrokerDownError,
+  kAddPage,
+  kControlPage,
+  kLightsPage,
+  macWithColons,
+} from '../../links/mqtt';
+import {
+  ManualTimers,
+  MemoryDocuments,
+  recordLog,
+  SwitchablePing,
+  until,
+} from '../../links/mqtt/testFixtures';
+import { createMqttJsClientFactory } from '../../platform/adapters/mqtt/mqttJsClient';
+import {
+  SimulatedSystemSettings,
+  SimulatedWifiInfo,
+} from '../../platform/adapters/mqtt/simulatedWifi';
+import type { WebSocketPort } from '../../platform/ports/webSocket';
+import { accessPointUrlOf, configurationName, WiFiTankController } from './WiFiTankController';
+
+const kUser = 'user1';
+const kTank = 'tank1';
+
+const cleanups: (() => Promise<void> | void)[] = [];
+afterEach(async () => {
+  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+});
+
+const noSockets: WebSocketPort = {
+  open: (_url, handlers) => {
+    queueMicrotask(() => handlers.onClose());
+    return { send: () => {}, close: () => {} };
+  },
+};
+
+async function setUp(lightCount: number) {
+  const quiet = recordLog();
+  cleanups.push(() => quiet.restore());
+  const broker: RunningBroker = await startBroker({ tcpPort: 0, wsPort: 0, host: '127.0.0.1' });
+  cleanups.push(() => broker.stop());
+  const lights: SimWifiLight[] = await createWifiLights(lightCount, {
+    brokerUrl: `mqtt://127.0.0.1:${broker.tcpPort}`,
+    tankId: kTank,
+  });
+  cleanups.push(() => Promise.all(lights.map((l) => l.stop())).then(() => {}));
+  await Promise.all(lights.map((l) => l.waitFor(() => l.state === 'online')));
+  const documents = new MemoryDocuments();
+  for (const [i, light] of lights.entries()) {
+    await documents.set(paths.light(kUser, kTank, `l${i}`), {
+      name: `Marova Light - ${light.mac}`,
+      uid: `l${i}`,
+      channel: light.channel,
+      mac: macWithColons(light.mac),
+      hardware: light.hardware,
+    });
+  }
+  const timers = new ManualTimers();
+  let closedScreen = 0;
+  const config = { ...readConfig({}), serverHost: '127.0.0.1:8090', brokerTcpPort: broker.tcpPort };
+  const controller = new WiFiTankController({
+    tankId: kTank,
+    userId: kUser,
+    services: {
+      config,
+      documents,
+      mqtt: createMqttJsClientFactory(),
+      mqttClientId: `screen${Math.random().toString(36).slice(2, 10)}`,
+      ping: new SwitchablePing(),
+      webSocket: noSockets,
+      wifiInfo: new SimulatedWifiInfo(),
+      systemSettings: new SimulatedSystemSettings(),
+      timers,
+    },
+    closeScreen: () => closedScreen++,
+  });
+  cleanups.push(() => controller.close());
+  return { controller, lights, documents, timers, closed: () => closedScreen };
+}
+
+const received = (light: SimWifiLight) => light.received.map((p) => Array.from(p));
+
+describe('WiFiTankController', () => {
+  it.each([
+    ['192.168.4.1', 'ws://192.168.4.1:81'],
+    ['127.0.0.1:8081', 'ws://127.0.0.1:8081'],
+    ['[::1]:9000', 'ws://[::1]:9000'],
+    ['marova.local', 'ws://marova.local:81'],
+  ])('the access point %s is reached at %s', (host, url) => {
+    expect(accessPointUrlOf(host)).toBe(url);
+  });
+
+  it.each([
+    ['marova-a_1.v2', 'marova-a_1.v2'],
+    ['blue/../reef', 'blue%2F..%2Freef'],
+    ['a?b#c d', 'a%3Fb%23c%20d'],
+    ['Đèn', 'Đèn'],
+  ])('the configuration name %s goes into the URL as %s', (typed, sent) => {
+    expect(configurationName(typed)).toBe(sent);
+  });
+
+  it('greets the loaded lights with automatic mode once, and opens on the control page', async () => {
+    const { controller, lights, timers } = await setUp(2);
+    controller.start();
+    for (const light of lights) await light.waitFor(() => received(light).length > 0);
+    expect(lights.map(received)).toEqual([[[0x02]], [[0x02]]]);
+    expect(controller.state.pageIndex.get()).toBe(kControlPage);
+    expect(controller.channelMask.get()).toBe(0x3ff);
+
+    // The devices tab asks every light for its status; the answer shows it online.
+    controller.onItemTapped(1);
+    for (const light of lights) await light.waitFor(() => received(light).length === 2);
+    await until(() => controller.state.lights.every((l) => l.answered), 5000, 'answers');
+    expect(controller.state.lights.every((l) => !l.online.get())).toBe(true);
+    // The online flags follow at the next second.
+    timers.advance(1000);
+    expect(controller.state.lights.every((l) => l.online.get())).toBe(true);
+  });
+
+  it('an empty tank opens on the add page, whose back button closes the screen', async () => {
+    const { controller, closed } = await setUp(0);
+    controller.start();
+    await until(() => controller.state.pageIndex.get() === kAddPage, 2000, 'add page');
+    controller.onItemTapped(0);
+    expect(controller.state.pageIndex.get()).toBe(kLightsPage);
+    controller.goToPage(kAddPage);
+    controller.back();
+    expect(closed()).toBe(1);
+  });
+
+  it('delete removes the document and the record first; 0x08 goes out only while the broker is up', async () => {
+    const { controller, lights, documents } = await setUp(2);
+    controller.start();
+    await until(() => controller.link.isUp(), 5000, 'broker');
+    const [first, second] = (await documents.list(paths.lights(kUser, kTank))).map(lightFromDoc);
+    await controller.deleteLight(first);
+    await lights[0].waitFor(() => lights[0].removed);
+    expect(await documents.get(paths.light(kUser, kTank, first.uid))).toBeNull();
+    expect(controller.state.lights.map((l) => l.mac)).toEqual([lights[1].mac]);
+
+    await controller.link.clientWiFiTank?.disconnect();
+    await expect(controller.deleteLight(second)).rejects.toBeInstanceOf(BrokerDownError);
+    expect(await documents.get(paths.light(kUser, kTank, second.uid))).toBeNull();
+    expect(controller.state.lights).toEqual([]);
+    expect(controller.state.pageIndex.get()).toBe(kAddPage);
+    expect(received(lights[1])).not.toContainEqual([0x08]);
+  });
+});

@@ -1,0 +1,69 @@
+import { describe, expect, it } from 'vitest';
+import {
+  SimulatedSystemSettings,
+  SimulatedWifiInfo,
+} from '../../platform/adapters/mqtt/simulatedWifi';
+import type { WebSocketHandlers, WebSocketPort } from '../../platform/ports/webSocket';
+import type { Simulation } from '../../services';
+import { SimulatedPhoneNetwork } from './phoneNetwork';
+
+/** A light's access-point socket the test opens and closes by hand. */
+function fakeSockets() {
+  const opened: { url: string; handlers: WebSocketHandlers; closedByApp: boolean }[] = [];
+  const port: WebSocketPort = {
+    open(url, handlers) {
+      const entry = { url, handlers, closedByApp: false };
+      opened.push(entry);
+      return { send: () => {}, close: () => (entry.closedByApp = true) };
+    },
+  };
+  return { port, opened };
+}
+
+function network() {
+  const wifiInfo = new SimulatedWifiInfo();
+  const simulation = { wifiInfo, systemSettings: new SimulatedSystemSettings() } as Simulation;
+  return { phone: new SimulatedPhoneNetwork(simulation), wifiInfo };
+}
+
+const okPing = { ping: () => Promise.resolve([{ ok: true as const }]) };
+
+describe('SimulatedPhoneNetwork', () => {
+  it('reaches the server host only from the home network', async () => {
+    const { phone, wifiInfo } = network();
+    const ping = phone.ping(okPing);
+    const opts = { timeoutMs: 2000, ttl: 255 };
+    expect(await ping.ping('h', opts)).toEqual([{ ok: true }]);
+    phone.joinAccessPoint();
+    expect(await wifiInfo.gatewayIp()).toBe('192.168.4.1');
+    expect((await ping.ping('h', opts))[0].ok).toBe(false);
+    phone.leaveAccessPoint();
+    phone.serverReachable.set(false);
+    expect((await ping.ping('h', opts))[0].ok).toBe(false);
+  });
+
+  it('opens the light socket only on its access point and goes home when the light closes it', async () => {
+    const { phone, wifiInfo } = network();
+    const sockets = fakeSockets();
+    const port = phone.accessPointSocket(sockets.port);
+    let closes = 0;
+    const handlers = { onMessage: () => {}, onClose: () => closes++ };
+
+    port.open('ws://ap', handlers);
+    await Promise.resolve();
+    expect(sockets.opened).toHaveLength(0);
+    expect(closes).toBe(1);
+
+    phone.joinAccessPoint();
+    const own = port.open('ws://ap', handlers);
+    own.close();
+    sockets.opened[0].handlers.onClose();
+    expect(phone.network.get()).toBe('accessPoint');
+
+    port.open('ws://ap', handlers);
+    sockets.opened[1].handlers.onMessage('connected');
+    sockets.opened[1].handlers.onClose();
+    expect(phone.network.get()).toBe('home');
+    expect(await wifiInfo.gatewayIp()).not.toBe('192.168.4.1');
+  });
+});
