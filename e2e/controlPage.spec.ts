@@ -1,0 +1,244 @@
+import { expect, test, type Page } from '@playwright/test';
+
+const zeros = [0, 0, 0, 0, 0, 0, 0, 0, 0, 0];
+/** A row with channel c at power base + c. */
+const row = (hour: number, minute: number, base: number) => [
+  hour * 60 + minute,
+  hour,
+  minute,
+  ...zeros.map((_, c) => base + c),
+];
+const threePoints = [row(6, 0, 10), row(7, 0, 20), row(8, 0, 30)];
+
+function harness(kind: 'ble' | 'wifi', mask: number, rows?: number[][]): string {
+  const query = new URLSearchParams({ kind, mask: String(mask) });
+  if (rows) query.set('rows', JSON.stringify(rows));
+  return `/harness.html?${query}`;
+}
+
+const sent = (page: Page) =>
+  page.getByRole('list', { name: 'Sent commands' }).getByRole('listitem');
+const chart = (page: Page) => page.getByRole('group', { name: 'Schedule chart' });
+const dot = (page: Page, name: string) => chart(page).getByRole('img', { name, exact: true });
+const thumbs = (page: Page) => page.getByRole('group', { name: 'Time slider' }).getByRole('slider');
+const timeText = (page: Page) => page.locator('.time-row .time-text');
+const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+
+/** A finger lifted where the dot is drawn; dots of other lines may lie on top. */
+async function tap(page: Page, target: ReturnType<Page['locator']>) {
+  const box = (await target.boundingBox())!;
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+}
+
+let errors: Error[] = [];
+test.beforeEach(({ page }) => {
+  errors = [];
+  page.on('pageerror', (e) => errors.push(e));
+});
+test.afterEach(() => {
+  expect(errors.map(String)).toEqual([]);
+});
+
+test('tapping a spot selects its point and tapping it again deselects', async ({ page }) => {
+  await page.goto(harness('ble', 1023, threePoints));
+  await tap(page, dot(page, 'Blue 7:00 AM 23%'));
+  await expect(timeText(page)).toHaveText('7:00 AM');
+  await expect(dot(page, 'Blue 7:00 AM 23%')).toHaveAttribute('r', '5');
+  await expect(dot(page, 'Blue 6:00 AM 13%')).toHaveAttribute('r', '2');
+  await expect(button(page, 'Blue 23%')).toBeVisible();
+  await expect(button(page, 'Delete')).toBeVisible();
+
+  await tap(page, dot(page, 'UV 7:00 AM 20%'));
+  await expect(timeText(page)).toHaveText('12:00 AM');
+  await expect(button(page, 'Blue 0%')).toBeVisible();
+  await expect(button(page, 'Add point')).toBeVisible();
+
+  await button(page, 'Previous point').click();
+  await expect(timeText(page)).toHaveText('8:00 AM');
+  await expect(thumbs(page).nth(2)).toHaveClass(/selected/);
+});
+
+test('dragging a thumb stops short of its neighbour and the save sends the new times', async ({
+  page,
+}) => {
+  await page.goto(harness('ble', 1023, threePoints));
+  const from = (await thumbs(page).nth(1).boundingBox())!;
+  const to = (await thumbs(page).nth(0).boundingBox())!;
+  await page.mouse.move(from.x + from.width / 2, from.y + from.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(to.x - 20, to.y + to.height / 2, { steps: 8 });
+  await page.mouse.up();
+  await expect(timeText(page)).toHaveText('6:10 AM');
+  await expect(thumbs(page).nth(1)).toHaveAttribute('aria-valuetext', '6:10 AM');
+  await expect(dot(page, 'Blue 6:10 AM 23%')).toHaveAttribute('r', '5');
+
+  await button(page, 'Save').click();
+  const powers = (base: number) => zeros.map((_, c) => base + c);
+  const expected = [2, 6, 0, ...powers(10), 6, 10, ...powers(20), 8, 0, ...powers(30)];
+  await expect(sent(page)).toHaveText([JSON.stringify(expected)]);
+  await expect(button(page, 'Save')).toBeDisabled();
+});
+
+test('the keyboard moves a thumb by ten minutes', async ({ page }) => {
+  await page.goto(harness('wifi', 1, threePoints));
+  await thumbs(page).nth(2).focus();
+  await page.keyboard.press('ArrowRight');
+  await expect(timeText(page)).toHaveText('8:10 AM');
+});
+
+test('a point added at a picked time can be deleted and put back', async ({ page }) => {
+  await page.goto(harness('ble', 0b1000, undefined));
+  await expect(thumbs(page)).toHaveCount(1);
+  await timeText(page).click();
+  const picker = page.getByRole('group', { name: 'Time picker' });
+  await picker
+    .locator('ion-picker-column')
+    .nth(0)
+    .getByRole('button', { name: '7', exact: true })
+    .click();
+  await picker
+    .locator('ion-picker-column')
+    .nth(1)
+    .getByRole('button', { name: '30', exact: true })
+    .click();
+  await button(page, 'OK').click();
+  await expect(timeText(page)).toHaveText('7:30 AM');
+  await expect(button(page, 'Save')).toBeEnabled();
+
+  await button(page, 'Add point').click();
+  await expect(thumbs(page)).toHaveCount(2);
+  await expect(thumbs(page).nth(1)).toHaveClass(/selected/);
+  await button(page, 'Delete').click();
+  await expect(thumbs(page)).toHaveCount(1);
+  await expect(timeText(page)).toHaveText('7:30 AM');
+  await button(page, 'Add point').click();
+  await button(page, 'Save').click();
+  await expect(sent(page)).toHaveText([JSON.stringify([2, 0, 0, ...zeros, 7, 30, ...zeros])]);
+});
+
+test('deleting the first point of a Wi-Fi tank turns it into midnight with zeros', async ({
+  page,
+}) => {
+  await page.goto(harness('wifi', 0b1000, threePoints));
+  await button(page, 'Next point').click();
+  await expect(timeText(page)).toHaveText('6:00 AM');
+  await button(page, 'Delete').click();
+  await expect(timeText(page)).toHaveText('12:00 AM');
+  await expect(thumbs(page)).toHaveCount(3);
+  await expect(dot(page, 'Blue 12:00 AM 0%')).toHaveCount(1);
+  await button(page, 'Save').click();
+  await expect(sent(page)).toHaveText(['[3]']);
+});
+
+test('quick setup: OK puts the generated day in place, Cancel keeps it', async ({ page }) => {
+  await page.goto(harness('ble', 1023));
+  await button(page, 'More').click();
+  await expect(page.getByRole('dialog').getByText('Preset')).toBeVisible();
+  await button(page, 'SPS AB+').click();
+  const sheet = page.locator('ion-modal').filter({ hasText: 'SPS AB+' });
+  await expect(sheet.getByRole('group', { name: 'Preview chart' })).toBeVisible();
+  const sunrise = sheet.getByRole('group', { name: 'Sunrise:' });
+  await sunrise
+    .locator('ion-picker-column')
+    .nth(0)
+    .getByRole('button', { name: '6', exact: true })
+    .click();
+  await expect(sheet.getByRole('img', { name: 'UV 7:00 AM 100%', exact: true })).toHaveCount(1);
+  await sheet.getByRole('button', { name: 'OK', exact: true }).click();
+
+  await expect(thumbs(page)).toHaveCount(4);
+  await expect(thumbs(page).nth(0)).toHaveAttribute('aria-valuetext', '6:00 AM');
+  await expect(dot(page, 'UV 7:00 AM 100%')).toHaveCount(1);
+  await expect(dot(page, 'Moon Blue 4:00 PM 100%')).toHaveCount(1);
+  await expect(button(page, 'Save')).toBeEnabled();
+
+  await button(page, 'More').click();
+  await button(page, 'LPS/Soft').click();
+  const second = page.locator('ion-modal').filter({ hasText: 'LPS/Soft' });
+  await second.getByRole('button', { name: 'Power down' }).click();
+  await expect(second.getByText('99%')).toBeVisible();
+  await second.getByRole('button', { name: 'Cancel', exact: true }).click();
+  await expect(second).toBeHidden();
+  await expect(thumbs(page).nth(0)).toHaveAttribute('aria-valuetext', '6:00 AM');
+  await expect(dot(page, 'UV 7:00 AM 100%')).toHaveCount(1);
+  await expect(sent(page)).toHaveCount(0);
+});
+
+test('the share-code entries of the sheet reach the tank screen', async ({ page }) => {
+  await page.goto(harness('wifi', 1023));
+  await button(page, 'More').click();
+  await button(page, 'Enter share code').click();
+  await button(page, 'More').click();
+  await button(page, 'Scan QR-Code').click();
+  await button(page, 'Share code').click();
+  await expect(page.getByRole('list', { name: 'Screen actions' }).getByRole('listitem')).toHaveText(
+    ['enter code', 'scan code', 'share'],
+  );
+});
+
+test('power pop-up without a selection changes only the gauges', async ({ page }) => {
+  await page.goto(harness('ble', 0b1111));
+  await button(page, 'Blue 0%').click();
+  const sheet = page
+    .locator('ion-modal')
+    .filter({ has: page.getByRole('slider', { name: 'Blue', exact: true }) });
+  await sheet.getByRole('button', { name: 'Blue plus', exact: true }).click();
+  await sheet.getByRole('button', { name: 'Blue plus', exact: true }).click();
+  await sheet.getByRole('button', { name: 'OK', exact: true }).click();
+  await expect(button(page, 'Blue 2%')).toBeVisible();
+  await expect(dot(page, 'Blue 12:00 AM 0%')).toHaveCount(1);
+  await expect(button(page, 'Save')).toBeDisabled();
+});
+
+test('power pop-up with a selection writes the point and enables saving', async ({ page }) => {
+  await page.goto(harness('ble', 0b1111, threePoints));
+  await button(page, 'Next point').click();
+  await button(page, 'Blue 13%').click();
+  const sheet = page
+    .locator('ion-modal')
+    .filter({ has: page.getByRole('slider', { name: 'Blue', exact: true }) });
+  await sheet.getByRole('slider', { name: 'Blue', exact: true }).focus();
+  await page.keyboard.press('ArrowRight');
+  await expect(dot(page, 'Blue 6:00 AM 14%')).toHaveCount(1);
+
+  await sheet.getByRole('button', { name: /^Blue\s+14%$/ }).click();
+  const dialog = page.getByRole('alertdialog');
+  await dialog.getByRole('spinbutton').fill('150');
+  await expect(dialog.getByRole('spinbutton')).toHaveValue('100');
+  await dialog.getByRole('button', { name: 'OK' }).click();
+  await sheet.getByRole('button', { name: 'OK', exact: true }).click();
+  await expect(button(page, 'Blue 100%')).toBeVisible();
+  await expect(dot(page, 'Blue 6:00 AM 100%')).toHaveCount(1);
+  await expect(button(page, 'Save')).toBeEnabled();
+});
+
+for (const [kind, manual, auto] of [
+  ['ble', 0, 1],
+  ['wifi', 1, 2],
+] as const) {
+  test(`${kind}: the mode switch and one command per released manual slider`, async ({ page }) => {
+    await page.goto(harness(kind, 0b1111));
+    await page.locator('ion-segment-button').filter({ hasText: 'Manual' }).click();
+    await expect(sent(page)).toHaveText([JSON.stringify([manual, ...zeros])]);
+
+    const blue = page.getByRole('slider', { name: 'Blue', exact: true });
+    const knob = (await blue.boundingBox())!;
+    const track = (await page.locator('ion-range').filter({ has: blue }).boundingBox())!;
+    await page.mouse.move(knob.x + knob.width / 2, knob.y + knob.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(track.x + track.width * 0.7, knob.y + knob.height / 2, { steps: 10 });
+    await page.mouse.up();
+    await expect(sent(page)).toHaveCount(2);
+    const last = JSON.parse((await sent(page).nth(1).textContent())!) as number[];
+    expect(last.slice(0, 4)).toEqual([manual, 0, 0, 0]);
+    expect(last[4]).toBeGreaterThan(30);
+    await expect(page.getByRole('button', { name: `Blue ${last[4]}%`, exact: true })).toBeVisible();
+
+    await button(page, 'Power switch').click();
+    await expect(sent(page).nth(2)).toHaveText(JSON.stringify([manual, ...zeros]));
+    await page.locator('ion-segment-button').filter({ hasText: 'Auto' }).click();
+    await expect(sent(page)).toHaveCount(4);
+    await expect(sent(page).nth(3)).toHaveText(JSON.stringify([auto]));
+    await expect(chart(page)).toBeVisible();
+  });
+}

@@ -1,0 +1,370 @@
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import jsQR from 'jsqr';
+import type { Page } from '@playwright/test';
+import { findChromium } from '../scripts/findChromium';
+import { startTestShareServer } from '../server/shareServer/testing';
+import { createWifiLights, type SimWifiLight } from '../sim/wifi';
+import { createScheduleFetcher } from '../sim/wifi/scheduleFetch';
+import { writeQrY4m } from './fixtures/qrVideo';
+import { expect, openApp, signUp, stackInfo, test, uniqueEmail } from './support/fixtures';
+
+// This file's browser has a fake camera that films a QR code; only the scanner page uses it.
+const cameraCode = 'CameraShareCode7d2Lm9';
+const video = join(tmpdir(), 'marova-e2e-share-code.y4m');
+writeQrY4m(cameraCode, video);
+
+test.use({
+  launchOptions: {
+    executablePath: findChromium() ?? undefined,
+    args: [
+      '--use-fake-ui-for-media-stream',
+      '--use-fake-device-for-media-stream',
+      `--use-file-for-fake-video-capture=${video}`,
+    ],
+  },
+});
+
+const share = () => `127.0.0.1:${stackInfo().ports.sharePort}`;
+const unique = (prefix: string) =>
+  `${prefix}${Date.now()}${Math.random().toString(36).slice(2, 8)}`;
+
+const zeros = [0, 0, 0, 0, 0, 0, 0, 0, 0, 0];
+/** A row with channel c at power base + c. */
+const row = (hour: number, minute: number, base: number) => [
+  hour * 60 + minute,
+  hour,
+  minute,
+  ...zeros.map((_, c) => base + c),
+];
+
+function harness(kind: 'ble' | 'wifi', tank: string, shareHost = share()): string {
+  return `/harness.html?${new URLSearchParams({ kind, mask: '1023', tank, share: shareHost })}`;
+}
+
+/** Stores a schedule on the share server as another phone's save would. */
+async function upload(code: string, document: unknown, shareHost = share()) {
+  const form = new FormData();
+  form.append('file', new Blob([JSON.stringify(document)]), `${code}.json`);
+  const answer = await fetch(`http://${shareHost}/uploads.php`, { method: 'POST', body: form });
+  expect(await answer.json()).toEqual({ status: true });
+}
+
+async function serverDocument(code: string): Promise<unknown> {
+  const answer = await fetch(`http://${share()}/scheduling/${code}.json`);
+  return answer.status === 200 ? answer.json() : null;
+}
+
+const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+const sent = (page: Page) =>
+  page.getByRole('list', { name: 'Sent commands' }).getByRole('listitem');
+const dot = (page: Page, name: string) =>
+  page.getByRole('group', { name: 'Schedule chart' }).getByRole('img', { name, exact: true });
+const toast = (page: Page, text: string) => page.locator('ion-toast').getByText(text);
+
+async function chooseFromMore(page: Page, choice: string) {
+  await button(page, 'More').click();
+  await page.getByRole('button', { name: choice }).click();
+}
+
+/** Types a code into the entry dialog, which focuses its field by itself, and presses OK. */
+async function enterCode(page: Page, code: string) {
+  await chooseFromMore(page, 'Enter share code');
+  const dialog = page.getByRole('alertdialog', { name: 'Enter share code' });
+  await expect(dialog.getByRole('textbox', { name: 'Enter share code' })).toBeFocused();
+  await page.keyboard.type(code);
+  await dialog.getByRole('button', { name: 'OK' }).click();
+}
+
+test.describe('saving', () => {
+  test('a Bluetooth tank uploads, sends the whole schedule and confirms', async ({ page }) => {
+    const tank = unique('bleSave');
+    await page.goto(harness('ble', tank));
+    await button(page, 'Add point').click();
+    await button(page, 'Save').click();
+    await expect(toast(page, 'Saved')).toBeVisible();
+    await expect(button(page, 'Save')).toBeDisabled();
+    const schedule = JSON.stringify([2, 0, 0, ...zeros, 0, 0, ...zeros]);
+    await expect(sent(page)).toHaveText([schedule]);
+    expect(await serverDocument(tank)).toEqual({
+      version: 2,
+      scheduling: [
+        [0, 0, 0, ...zeros],
+        [0, 0, 0, ...zeros],
+      ],
+    });
+
+    await button(page, 'Add point').click();
+    await button(page, 'Save').click();
+    await expect(sent(page)).toHaveCount(2);
+    expect(await serverDocument(tank)).toMatchObject({ version: 3 });
+  });
+
+  test('a Wi-Fi tank opens on its saved schedule and only notifies the lights', async ({
+    page,
+  }) => {
+    const tank = unique('wifiSave');
+    await upload(tank, { version: 99, scheduling: [row(6, 0, 10)] });
+    await page.goto(harness('wifi', tank));
+    await expect(dot(page, 'Blue 6:00 AM 13%')).toBeVisible();
+    await expect(button(page, 'Reload')).toBeEnabled();
+    await button(page, 'Add point').click();
+    await button(page, 'Save').click();
+    await expect(toast(page, 'Saved')).toBeVisible();
+    await expect(sent(page)).toHaveText(['[3]']);
+    expect(await serverDocument(tank)).toMatchObject({ version: 0 });
+  });
+
+  test('with the share server down, the edits and the save button stay', async ({ page }) => {
+    const own = await startTestShareServer();
+    try {
+      const host = own.base.slice('http://'.length);
+      await page.goto(harness('ble', 'downTank', host));
+      await button(page, 'Add point').click();
+      await own.server.stop();
+      await button(page, 'Save').click();
+      await page.waitForTimeout(500);
+      await expect(button(page, 'Save')).toBeEnabled();
+      await expect(sent(page)).toHaveCount(0);
+      await expect(page.locator('ion-toast')).toHaveCount(0);
+      await expect(button(page, 'Delete')).toBeVisible(); // the new point is still selected
+    } finally {
+      await own.stop();
+    }
+  });
+});
+
+test.describe('share codes', () => {
+  test('the share dialog shows the tank id as a QR code and copies exactly the id', async ({
+    page,
+    context,
+  }) => {
+    await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+    const tank = unique('shareMe');
+    await page.goto(harness('ble', tank));
+    await button(page, 'Share code').click();
+    const dialog = page.getByRole('alertdialog', { name: 'Share code' });
+    await expect(dialog).toBeVisible();
+    const image = dialog.getByRole('img');
+    await expect(image).toHaveAttribute('src', /^data:image\/png;base64,/);
+    const box = await image.boundingBox();
+    expect([box?.width, box?.height]).toEqual([200, 200]);
+    // Read the picture back through a canvas and decode it as a camera would.
+    const pixels = await image.evaluate((img: HTMLImageElement) => {
+      const canvas = document.createElement('canvas');
+      canvas.width = img.naturalWidth;
+      canvas.height = img.naturalHeight;
+      const context = canvas.getContext('2d');
+      context?.drawImage(img, 0, 0);
+      const data = context?.getImageData(0, 0, canvas.width, canvas.height);
+      return { width: canvas.width, height: canvas.height, data: Array.from(data?.data ?? []) };
+    });
+    const decoded = jsQR(new Uint8ClampedArray(pixels.data), pixels.width, pixels.height);
+    expect(decoded?.data).toBe(tank);
+
+    await dialog.getByRole('button', { name: 'Copy' }).click();
+    await expect(toast(page, 'Copied')).toBeVisible();
+    await expect(dialog).toBeHidden();
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(tank);
+  });
+
+  test('an entered code loads that schedule; an unknown code is refused', async ({ page }) => {
+    const friend = unique('friend');
+    await upload(friend, { version: 12, scheduling: [row(7, 30, 40), row(20, 0, 60)] });
+    const tank = unique('mine');
+    await page.goto(harness('ble', tank));
+
+    await chooseFromMore(page, 'Enter share code');
+    const dialog = page.getByRole('alertdialog', { name: 'Enter share code' });
+    const field = dialog.getByRole('textbox', { name: 'Enter share code' });
+    await expect(field).toBeFocused();
+    await page.keyboard.type('nobodyHasThisCode');
+    await dialog.getByRole('button', { name: 'OK' }).click();
+    await expect(toast(page, 'Invalid QR-Code')).toBeVisible();
+    await expect(dot(page, 'UV 12:00 AM 0%')).toBeVisible();
+
+    await chooseFromMore(page, 'Enter share code');
+    await expect(field).toBeFocused();
+    await expect(field).toHaveValue('');
+    await page.keyboard.type(friend);
+    await dialog.getByRole('button', { name: 'OK' }).click();
+    await expect(toast(page, 'Received share code successfully')).toBeVisible();
+    await expect(dot(page, 'Blue 7:30 AM 43%')).toBeVisible();
+    await expect(dot(page, 'Blue 8:00 PM 63%')).toBeVisible();
+    await expect(button(page, 'Save')).toBeDisabled();
+    // Nothing went to the lights or the server: the copy lives on this screen only.
+    await expect(sent(page)).toHaveCount(0);
+    expect(await serverDocument(tank)).toBeNull();
+  });
+});
+
+test.describe('on a Bluetooth tank screen', () => {
+  const reef60 = 'Marova Reef 60 - D4:36:39';
+
+  /** Signs up, makes a Bluetooth tank with one light and shows its automatic page. */
+  async function openTankWithLight(page: Page) {
+    await openApp(page, 'en');
+    await signUp(page, uniqueEmail('share'), 'secret-share');
+    await page.getByRole('button', { name: 'Add new tank' }).click();
+    await page.getByRole('button', { name: 'Bluetooth', exact: true }).click();
+    await page.getByRole('alertdialog').getByRole('textbox').fill('Reef');
+    await page.getByRole('alertdialog').getByRole('button', { name: 'OK' }).click();
+    await page.getByRole('list', { name: 'Bluetooth' }).getByText('Reef').click();
+    await page.getByRole('list', { name: 'Add new device' }).getByText(reef60).click();
+    await button(page, 'Add new device').click();
+    await expect(
+      page
+        .getByRole('list', { name: 'List of devices' })
+        .getByRole('listitem')
+        .filter({ hasText: reef60 })
+        .getByRole('img', { name: 'Connected' }),
+    ).toBeVisible();
+    await page.getByRole('tab', { name: 'Control' }).click();
+    await page.locator('ion-segment-button').filter({ hasText: 'Auto' }).click();
+    await expect(button(page, 'Add point')).toBeVisible();
+  }
+
+  const light = (page: Page) => page.evaluate(() => window.marovaSim!.lightState('Marova Reef 60'));
+
+  /** The tank's id, as the share dialog copies it. */
+  async function copyCode(page: Page): Promise<string> {
+    await button(page, 'Share code').click();
+    await page
+      .getByRole('alertdialog', { name: 'Share code' })
+      .getByRole('button', { name: 'Copy' })
+      .click();
+    await expect(toast(page, 'Copied')).toBeVisible();
+    return page.evaluate(() => navigator.clipboard.readText());
+  }
+
+  test('a save reaches the light; another keeper receives the schedule by its code', async ({
+    page,
+    context,
+    browser,
+  }) => {
+    await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+    await openTankWithLight(page);
+    await button(page, 'Add point').click();
+    await button(page, 'Save').click();
+    await expect(toast(page, 'Saved')).toBeVisible();
+    await expect(button(page, 'Save')).toBeDisabled();
+    await expect
+      .poll(async () => (await light(page)).lightingWrites.at(-1))
+      .toEqual([2, 0, 0, ...zeros, 0, 0, ...zeros]);
+    expect((await light(page)).schedule).toHaveLength(2);
+
+    const code = await copyCode(page);
+    expect(code).toMatch(/^[A-Za-z0-9]{20}$/);
+    expect(await serverDocument(code)).toMatchObject({ version: 2 });
+
+    const other = await browser.newContext();
+    try {
+      const second = await other.newPage();
+      await openTankWithLight(second);
+      await enterCode(second, code);
+      await expect(toast(second, 'Received share code successfully')).toBeVisible();
+      await expect(dot(second, 'UV 12:00 AM 0%')).toHaveCount(2);
+      // Received, not sent: the second keeper's light keeps its schedule until a save.
+      expect((await light(second)).lightingWrites.filter((w) => w[0] === 2)).toEqual([]);
+    } finally {
+      await other.close();
+    }
+  });
+
+  test('the scanner page loads the code the camera sees', async ({ page }) => {
+    await upload(cameraCode, { version: 3, scheduling: [row(9, 10, 50)] });
+    await openTankWithLight(page);
+    await chooseFromMore(page, 'Scan QR-Code');
+    await expect(page.getByRole('region', { name: 'Scan QR-Code' })).toBeVisible();
+    await expect(toast(page, 'Received share code successfully')).toBeVisible();
+    await expect(dot(page, 'Blue 9:10 AM 53%')).toBeVisible();
+    await expect(page.getByRole('region', { name: 'Scan QR-Code' })).toBeHidden();
+    // Leaving the page released the camera.
+    expect(await page.evaluate(() => document.querySelectorAll('video').length)).toBe(0);
+  });
+});
+
+test.describe('on a Wi-Fi tank screen', () => {
+  const stack = stackInfo();
+  const project = stack.projectId ?? 'demo-marova-e2e';
+  const documents = `http://127.0.0.1:${stack.ports.firestorePort}/v1/projects/${project}/databases/(default)/documents`;
+  const lights: SimWifiLight[] = [];
+  test.afterEach(async () => {
+    await Promise.all(lights.splice(0).map((light) => light.stop()));
+  });
+
+  /** Writes a cloud document past the rules, as the registration of a light would have. */
+  async function putDocument(path: string, data: Record<string, string | number>) {
+    const fields = Object.fromEntries(
+      Object.entries(data).map(([k, v]) => [
+        k,
+        typeof v === 'number' ? { integerValue: String(v) } : { stringValue: v },
+      ]),
+    );
+    const answer = await fetch(`${documents}/${path}`, {
+      method: 'PATCH',
+      headers: { Authorization: 'Bearer owner', 'Content-Type': 'application/json' },
+      body: JSON.stringify({ fields }),
+    });
+    expect(answer.ok, await answer.text()).toBe(true);
+  }
+
+  async function userIdOf(email: string, password: string): Promise<string> {
+    const answer = await fetch(
+      `http://127.0.0.1:${stack.ports.authPort}/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=e2e`,
+      {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ email, password, returnSecureToken: true }),
+      },
+    );
+    return ((await answer.json()) as { localId: string }).localId;
+  }
+
+  test('a save makes every light fetch and run the new schedule', async ({ page }) => {
+    const fetcher = createScheduleFetcher({ shareServerUrl: `http://${share()}` });
+    const email = uniqueEmail('wifishare');
+    await openApp(page, 'en');
+    await signUp(page, email, 'secret-wifi');
+    const uid = await userIdOf(email, 'secret-wifi');
+    const tankId = unique('wifiTank');
+    await putDocument(`users/${uid}/tank/${tankId}`, { name: 'Reef', type: 'wifi', uid: tankId });
+    const prefix = Math.random().toString(16).slice(2, 8).toUpperCase().padEnd(6, '0');
+    lights.push(
+      ...(await createWifiLights(2, {
+        brokerUrl: `mqtt://127.0.0.1:${stack.ports.brokerTcpPort}`,
+        tankId,
+        macPrefix: prefix,
+        onScheduleSaved: fetcher.onScheduleSaved,
+      })),
+    );
+    for (const [i, light] of lights.entries()) {
+      await putDocument(`users/${uid}/tank/${tankId}/light/light${i}${prefix}`, {
+        name: `Marova Light - ${light.mac}`,
+        uid: `light${i}${prefix}`,
+        channel: light.channel,
+        mac: (light.mac.match(/.{2}/g) ?? []).join(':'),
+        hardware: light.hardware,
+      });
+    }
+    await page.getByRole('list', { name: 'WiFi' }).getByText('Reef').click();
+    await expect(page.getByRole('button', { name: 'MQTT Connected' })).toBeVisible();
+    // No saved schedule yet: the tank opens on the manual page.
+    await expect(button(page, 'Power switch')).toBeVisible();
+    await page.locator('ion-segment-button').filter({ hasText: 'Auto' }).click();
+    await button(page, 'Add point').click();
+    await button(page, 'Save').click();
+    await expect(toast(page, 'Saved')).toBeVisible();
+
+    const stored = await serverDocument(tankId);
+    expect(stored).toMatchObject({ version: 2 });
+    for (const light of lights) {
+      await light.waitFor(() => light.scheduleSavedCount === 1);
+      expect(light.received.map((payload) => Array.from(payload))).toContainEqual([3]);
+    }
+    await fetcher.settled();
+    for (const light of lights) {
+      expect(fetcher.runningSchedule(light.mac)).toEqual({ tankId, ...(stored as object) });
+    }
+  });
+});

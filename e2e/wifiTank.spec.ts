@@ -1,0 +1,467 @@
+import type { Page, WebSocketRoute } from '@playwright/test';
+import WebSocket from 'ws';
+import { setFirmwareVersion } from '../server/stack/cloudEmulators';
+import { createWifiLights, type SimWifiLight, type SimWifiLightOptions } from '../sim/wifi';
+import { expect, openApp, signUp, stackInfo, test, uniqueEmail } from './support/fixtures';
+
+const stack = stackInfo();
+const projectId = stack.projectId ?? 'demo-marova-e2e';
+const brokerUrl = `mqtt://127.0.0.1:${stack.ports.brokerTcpPort}`;
+const documentsUrl = `http://127.0.0.1:${stack.ports.firestorePort}/v1/projects/${projectId}/databases/(default)/documents`;
+const owner = { Authorization: 'Bearer owner', 'Content-Type': 'application/json' };
+
+type Field = { stringValue: string } | { integerValue: string };
+const toFields = (data: Record<string, string | number>): Record<string, Field> =>
+  Object.fromEntries(
+    Object.entries(data).map(([k, v]) => [
+      k,
+      typeof v === 'number' ? { integerValue: String(v) } : { stringValue: v },
+    ]),
+  );
+
+async function patchDocument(path: string, data: Record<string, string | number>) {
+  const res = await fetch(`${documentsUrl}/${path}`, {
+    method: 'PATCH',
+    headers: owner,
+    body: JSON.stringify({ fields: toFields(data) }),
+  });
+  expect(res.ok, await res.clone().text()).toBe(true);
+}
+
+/** The documents of a collection as plain values, read past the rules. */
+async function listDocuments(path: string): Promise<Record<string, string | number>[]> {
+  const res = await fetch(`${documentsUrl}/${path}`, { headers: owner });
+  const body = (await res.json()) as {
+    documents?: { fields: Record<string, { stringValue?: string; integerValue?: string }> }[];
+  };
+  return (body.documents ?? []).map((doc) =>
+    Object.fromEntries(
+      Object.entries(doc.fields).map(([k, v]) => [
+        k,
+        v.integerValue !== undefined ? Number(v.integerValue) : (v.stringValue ?? ''),
+      ]),
+    ),
+  );
+}
+
+async function userIdOf(email: string, password: string): Promise<string> {
+  const res = await fetch(
+    `http://127.0.0.1:${stack.ports.authPort}/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=e2e`,
+    {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ email, password, returnSecureToken: true }),
+    },
+  );
+  return ((await res.json()) as { localId: string }).localId;
+}
+
+const randomHex = (digits: number) =>
+  Array.from({ length: digits }, () => Math.floor(Math.random() * 16).toString(16))
+    .join('')
+    .toUpperCase();
+
+const withColons = (mac: string) => (mac.match(/.{2}/g) ?? []).join(':');
+
+/** Every test's lights get their own MAC range, so parallel tests never share one. */
+const macPrefix = () => randomHex(6);
+
+const lights: SimWifiLight[] = [];
+test.afterEach(async () => {
+  await Promise.all(lights.splice(0).map((light) => light.stop()));
+});
+
+interface Tank {
+  uid: string;
+  tankId: string;
+  lights: SimWifiLight[];
+}
+
+/**
+ * A signed-in keeper with one Wi-Fi tank whose lights are registered and on the home network.
+ * The lights' documents are written as registration writes them.
+ */
+async function keeperWithTank(
+  page: Page,
+  count: number,
+  options: { role?: string; light?: Partial<SimWifiLightOptions> } = {},
+): Promise<Tank> {
+  const email = uniqueEmail('wifi');
+  const password = 'secret-wifi';
+  await openApp(page, 'en');
+  await signUp(page, email, password);
+  const uid = await userIdOf(email, password);
+  if (options.role)
+    await patchDocument(`users/${uid}?updateMask.fieldPaths=role`, { role: options.role });
+  const tankId = `tank${randomHex(12)}`;
+  await patchDocument(`users/${uid}/tank/${tankId}`, { name: 'Reef', type: 'wifi', uid: tankId });
+  const made = await createWifiLights(count, {
+    brokerUrl,
+    tankId,
+    macPrefix: macPrefix(),
+    ...options.light,
+  });
+  lights.push(...made);
+  for (const [i, light] of made.entries()) {
+    const id = `light${i}${randomHex(8)}`;
+    await patchDocument(`users/${uid}/tank/${tankId}/light/${id}`, {
+      name: `Marova Light - ${light.mac}`,
+      uid: id,
+      channel: light.channel,
+      mac: withColons(light.mac),
+      hardware: light.hardware,
+    });
+  }
+  await page.getByRole('list', { name: 'WiFi' }).getByText('Reef').click();
+  return { uid, tankId, lights: made };
+}
+
+const received = (light: SimWifiLight) => light.received.map((payload) => Array.from(payload));
+
+const row = (page: Page, name: string) =>
+  page.getByRole('list', { name: 'List of devices' }).locator('ion-item').filter({ hasText: name });
+
+const toast = (page: Page, text: string) => page.locator('ion-toast').getByText(text);
+
+async function openDevices(page: Page) {
+  await page.getByRole('tab', { name: 'Device' }).click();
+  await expect(page.getByText('List of devices')).toBeVisible();
+}
+
+async function switchMode(page: Page, mode: 'Auto' | 'Manual') {
+  await page.locator('ion-segment-button').filter({ hasText: mode }).click();
+  await expect(page.getByRole('tab', { name: mode })).toHaveAttribute('aria-selected', 'true');
+}
+
+async function openMenu(page: Page, name: string) {
+  await page.getByRole('button', { name: `Device ${name}`, exact: true }).click();
+}
+
+test('a new light is provisioned from the Wi-Fi settings to "Connected" and shows online', async ({
+  page,
+  consoleLines,
+}) => {
+  const email = uniqueEmail('provision');
+  const [light] = await createWifiLights(1, {
+    brokerUrl,
+    macPrefix: macPrefix(),
+    hardware: 'esp8266',
+  });
+  lights.push(light);
+  // The app's access-point address leads to this test's own light.
+  await page.routeWebSocket(
+    new RegExp(`^ws://127\\.0\\.0\\.1:${stack.ports.accessPointPort}`),
+    (route) => bridge(route, light.accessPointUrl ?? ''),
+  );
+
+  await openApp(page, 'en');
+  await signUp(page, email, 'secret-provision');
+  const uid = await userIdOf(email, 'secret-provision');
+  await page.getByRole('button', { name: 'Add new tank' }).click();
+  await page.getByRole('button', { name: 'WiFi', exact: true }).click();
+  await page.getByRole('alertdialog').getByRole('textbox').fill('Frag tank');
+  await page.getByRole('alertdialog').getByRole('button', { name: 'OK' }).click();
+  await page.getByRole('list', { name: 'WiFi' }).getByText('Frag tank').click();
+
+  // An empty tank opens on the add page; the control tab leads to the lights page.
+  await expect(page.getByText('Add new device')).toBeVisible();
+  await expect(page.getByText("Connect to the device's Wi-Fi", { exact: true })).toBeVisible();
+  await page.getByRole('button', { name: 'Go to Wi-Fi settings' }).click();
+  expect(await page.evaluate(() => window.marovaSim?.simulation.systemSettings.openedCount)).toBe(
+    1,
+  );
+
+  await page.evaluate(() => window.marovaSim?.joinAccessPoint());
+  await page.getByRole('button', { name: 'Connect', exact: true }).click();
+  const networks = page.getByRole('list', { name: 'Wi-Fi' });
+  await expect(networks.locator('ion-item')).toHaveText(['ReefHome', 'Neighbour', 'Cafe Guest']);
+  expect(
+    await networks
+      .getByRole('img')
+      .evaluateAll((els) => els.map((e) => e.getAttribute('aria-label'))),
+  ).toEqual(['strong', 'medium', 'weak']);
+
+  // Before a network is chosen the button does nothing.
+  await page.getByRole('button', { name: 'Select Wi-Fi and enter Password' }).click();
+  await networks.getByText('ReefHome').click();
+  const sheet = page.locator('ion-modal').filter({ hasText: 'Wi-Fi' });
+  await expect(sheet.getByRole('textbox', { name: 'SSID' })).toHaveValue('ReefHome');
+  const ok = sheet.getByRole('button', { name: 'OK' });
+  const passwordBox = sheet.getByRole('textbox', { name: 'Password' });
+  await passwordBox.fill('coral-r');
+  await expect(ok).toBeDisabled();
+  await passwordBox.fill('coral-reef-1');
+  await expect(ok).toBeEnabled();
+  await ok.click();
+  await page.getByRole('button', { name: 'Send configuration' }).click();
+
+  await expect(page.getByRole('button', { name: 'Connected', exact: true })).toBeVisible({
+    timeout: 20_000,
+  });
+  await expect(page.getByText('100%')).toBeVisible();
+  await expect(page.getByText('Connected to device')).toBeVisible();
+  expect(light.accessPointReceived).toEqual([
+    'scan',
+    `wifi|z|ReefHome|z|coral-reef-1|z|${await tankIdOf(uid, 'Frag tank')}`,
+  ]);
+  await light.waitFor(() => light.addAcknowledged);
+  expect(received(light)).toContainEqual([0x0b]);
+  // The phone went back home when the light left its access point.
+  expect(await page.evaluate(() => window.marovaSim?.phoneNetwork())).toBe('home');
+
+  const tankId = await tankIdOf(uid, 'Frag tank');
+  expect(await listDocuments(`users/${uid}/tank/${tankId}/light`)).toEqual([
+    expect.objectContaining({
+      name: `Marova Light - ${light.mac}`,
+      channel: light.channel,
+      mac: withColons(light.mac),
+      hardware: 'esp8266',
+    }),
+  ]);
+
+  await page.getByRole('button', { name: 'Connected', exact: true }).click();
+  await expect(page.getByText('List of devices')).toBeVisible();
+  const lightRow = row(page, `Marova Light - ${light.mac}`);
+  await expect(lightRow).toContainText('25.5°C');
+  await expect(lightRow.locator('.light-icon')).toHaveCSS('background-color', 'rgb(67, 160, 71)');
+  expect(consoleLines.join('\n')).not.toContain('coral-reef-1');
+});
+
+async function tankIdOf(uid: string, name: string): Promise<string> {
+  const tanks = await listDocuments(`users/${uid}/tank`);
+  return String(tanks.find((t) => t.name === name)?.uid ?? '');
+}
+
+/** Carries the page's access-point socket to a light's own access point. */
+function bridge(route: WebSocketRoute, url: string) {
+  const socket = new WebSocket(url);
+  const pending: string[] = [];
+  socket.on('open', () => pending.splice(0).forEach((text) => socket.send(text)));
+  socket.on('message', (data) => route.send(String(data)));
+  socket.on('close', () => route.close().catch(() => {}));
+  socket.on('error', () => route.close().catch(() => {}));
+  route.onMessage((message) => {
+    const text = String(message);
+    if (socket.readyState === WebSocket.OPEN) socket.send(text);
+    else pending.push(text);
+  });
+  route.onClose(() => socket.close());
+}
+
+test('information, clock sync, threshold, restart, configuration, rename and delete', async ({
+  page,
+}) => {
+  const {
+    uid,
+    tankId,
+    lights: [light],
+  } = await keeperWithTank(page, 1, {
+    role: 'admin',
+    light: { threshold: 45, clockSkewMs: 3_600_000 },
+  });
+  const name = `Marova Light - ${light.mac}`;
+  await openDevices(page);
+  await expect(row(page, name)).toContainText('25.5°C');
+
+  await openMenu(page, name);
+  const sheet = page.locator('ion-action-sheet');
+  await expect(sheet.getByRole('button')).toHaveText([
+    'Information',
+    'Send configuration',
+    'Rename',
+    'Restart',
+    'Delete',
+    'Cancel',
+  ]);
+  await sheet.getByRole('button', { name: 'Information' }).click();
+  const popup = page.locator('ion-modal').filter({ hasText: 'Information' });
+  await expect(popup).toContainText('Channel10');
+  await expect(popup).toContainText('Firmware version1.0.0');
+  await popup.getByRole('button', { name: 'Sync time' }).click();
+  await expect(toast(page, 'Successful time sync')).toBeVisible();
+  await light.waitFor(() => light.clockSyncCount === 1);
+
+  await expect(popup).toContainText('45°C');
+  await popup.getByRole('slider', { name: 'Temperature threshold' }).focus();
+  await page.keyboard.press('ArrowRight');
+  await page.keyboard.press('ArrowRight');
+  await expect(popup).toContainText('47°C');
+  expect(received(light)).not.toContainEqual([0x05, 47]);
+  await popup.getByRole('button', { name: 'Update threshold' }).click();
+  await expect(toast(page, 'Update threshold successfully')).toBeVisible();
+  await light.waitFor(() => light.threshold === 47);
+  expect(received(light)).toContainEqual([0x05, 47]);
+  await popup.getByRole('button', { name: 'Cancel' }).click();
+
+  await openMenu(page, name);
+  await sheet.getByRole('button', { name: 'Restart' }).click();
+  await light.waitFor(() => light.restartCount === 1);
+  await light.waitFor(() => light.state === 'online');
+
+  // The typed name cannot leave the configuration folder of the URL.
+  await openMenu(page, name);
+  await sheet.getByRole('button', { name: 'Send configuration' }).click();
+  await page.getByRole('alertdialog').getByRole('textbox').fill('blue/../reef');
+  await page.getByRole('alertdialog').getByRole('button', { name: 'OK' }).click();
+  await light.waitFor(() => light.configUrl !== null);
+  expect(light.configUrl).toBe(
+    `http://127.0.0.1:${stack.ports.sharePort}/config/blue%2F..%2Freef.json`,
+  );
+
+  await openMenu(page, name);
+  await sheet.getByRole('button', { name: 'Rename' }).click();
+  const rename = page.getByRole('alertdialog');
+  await expect(rename.getByRole('textbox')).toHaveValue(name);
+  await rename.getByRole('textbox').fill('Sump light');
+  await rename.getByRole('button', { name: 'OK' }).click();
+  await expect(row(page, 'Sump light')).toBeVisible();
+
+  await openMenu(page, 'Sump light');
+  await sheet.getByRole('button', { name: 'Delete' }).click();
+  const question = page.getByRole('alertdialog');
+  await expect(question).toContainText('Are you sure you want to Delete');
+  await expect(question).toContainText('Sump light?');
+  await question.getByRole('button', { name: 'Delete' }).click();
+  // The last light gone, the tank shows its add page.
+  await expect(page.getByText('Add new device')).toBeVisible();
+  await light.waitFor(() => light.removed);
+  expect(await listDocuments(`users/${uid}/tank/${tankId}/light`)).toEqual([]);
+});
+
+test('manual control and the mode switch reach every light; a silent light goes offline', async ({
+  page,
+}) => {
+  const { lights: made } = await keeperWithTank(page, 2);
+  // The first connection tells every light to follow its schedule.
+  for (const light of made) await light.waitFor(() => received(light).some((p) => p[0] === 0x02));
+
+  // Whichever mode the tank opened in, a switch to manual sends the manual powers.
+  await switchMode(page, 'Auto');
+  await switchMode(page, 'Manual');
+  for (const light of made)
+    await light.waitFor(() => light.mode === 'manual' && light.powers.every((p) => p === 0));
+  await page.getByRole('button', { name: 'Blue plus', exact: true }).click();
+  const blue = [0x01, 0, 0, 0, 1, 0, 0, 0, 0, 0, 0];
+  for (const light of made)
+    await light.waitFor(() => received(light).some((p) => String(p) === String(blue)));
+  await switchMode(page, 'Auto');
+  for (const light of made) await light.waitFor(() => light.mode === 'auto');
+
+  await openDevices(page);
+  const [first, second] = made;
+  const firstRow = row(page, `Marova Light - ${first.mac}`);
+  const secondRow = row(page, `Marova Light - ${second.mac}`);
+  await expect(secondRow).toContainText('25.5°C');
+  // A user who is not an admin is never offered the configuration.
+  await openMenu(page, `Marova Light - ${first.mac}`);
+  await expect(
+    page.locator('ion-action-sheet').getByRole('button', { name: 'Send configuration' }),
+  ).toHaveCount(0);
+  await page.locator('ion-action-sheet').getByRole('button', { name: 'Cancel' }).click();
+
+  await firstRow.getByRole('button').first().click();
+  await first.waitFor(() => first.rowTapCount === 1);
+
+  second.setSilent(true);
+  await expect(secondRow.locator('.light-icon')).toHaveCSS(
+    'background-color',
+    'rgb(158, 158, 158)',
+    {
+      timeout: 15_000,
+    },
+  );
+  await expect(secondRow).not.toContainText('°C');
+  const before = received(second).length;
+  await secondRow.getByRole('button').first().click();
+  await second.waitFor(() => received(second).length > before);
+  expect(received(second).at(-1)).toEqual([0x00]);
+  await expect(firstRow.locator('.light-icon')).toHaveCSS('background-color', 'rgb(67, 160, 71)');
+});
+
+test('a newer published version offers the update and the light receives 0x06', async ({
+  page,
+}) => {
+  const cloud = { host: '127.0.0.1', port: stack.ports.firestorePort, projectId };
+  await setFirmwareVersion(cloud, 'wifi', 'esp8266', '1.10.0');
+  try {
+    const {
+      lights: [light],
+    } = await keeperWithTank(page, 1, {
+      light: {
+        hardware: 'esp8266',
+        firmware: [1, 9, 9],
+        updateTo: [1, 10, 0],
+        firmwareUpdateMs: 200,
+      },
+    });
+    const name = `Marova Light - ${light.mac}`;
+    await openDevices(page);
+    await expect(row(page, name)).toContainText('New update available');
+
+    await openMenu(page, name);
+    await page.locator('ion-action-sheet').getByRole('button', { name: 'Update' }).click();
+    const question = page.getByRole('alertdialog');
+    await expect(question).toContainText('Are you sure you want to Update');
+    await expect(question).toContainText(`${name} to version 1.10.0?`);
+    await question.getByRole('button', { name: 'Update' }).click();
+    await expect(toast(page, 'Updating')).toBeVisible();
+    await light.waitFor(() => light.firmwareUpdateCount === 1);
+    expect(received(light)).toContainEqual([0x06]);
+    // Once the light reports the new version the mark goes away.
+    await expect(row(page, name)).not.toContainText('New update available', { timeout: 15_000 });
+  } finally {
+    await setFirmwareVersion(cloud, 'wifi', 'esp8266', '1.0.0');
+  }
+});
+
+test('the broker goes away and comes back: the indicator follows and commands flow again', async ({
+  page,
+}) => {
+  // The phone's view of a broker outage: its broker socket drops and new ones are refused,
+  // while the shared broker keeps serving the other tests.
+  let brokerDown = false;
+  const open = new Set<WebSocketRoute>();
+  await page.routeWebSocket(
+    new RegExp(`^ws://127\\.0\\.0\\.1:${stack.ports.brokerWsPort}`),
+    (route) => {
+      if (brokerDown) {
+        route.close().catch(() => {});
+        return;
+      }
+      open.add(route);
+      route.connectToServer();
+      route.onClose(() => open.delete(route));
+    },
+  );
+  const {
+    lights: [light],
+  } = await keeperWithTank(page, 1);
+  await expect(page.getByRole('button', { name: 'MQTT Connected' })).toBeVisible();
+  await light.waitFor(() => received(light).some((p) => p[0] === 0x02));
+  await switchMode(page, 'Auto');
+  await switchMode(page, 'Manual');
+  await light.waitFor(() => light.mode === 'manual');
+
+  brokerDown = true;
+  await Promise.all([...open].map((route) => route.close().catch(() => {})));
+  await expect(page.getByRole('button', { name: 'MQTT Connection fail' })).toBeVisible();
+  // Nothing reaches the light while the broker is away.
+  const before = received(light).length;
+  await switchMode(page, 'Auto');
+  await page.waitForTimeout(500);
+  expect(received(light).length).toBe(before);
+  expect(light.mode).toBe('manual');
+
+  brokerDown = false;
+  await expect(page.getByRole('button', { name: 'MQTT Connected' })).toBeVisible({
+    timeout: 20_000,
+  });
+  await switchMode(page, 'Manual');
+  await light.waitFor(() =>
+    received(light)
+      .slice(before)
+      .some((p) => p[0] === 0x01),
+  );
+  await switchMode(page, 'Auto');
+  await light.waitFor(() => light.mode === 'auto');
+});
