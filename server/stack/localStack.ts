@@ -7,7 +7,8 @@ import type { RunningService } from './service';
 import { startBroker } from '../broker';
 import { startShareServer } from '../shareServer/shareServer';
 import { startWifiLights } from '../../sim/wifi';
-import { startStackSimControl } from './simControl';
+import { registerSimLights, startStackSimControl } from './simControl';
+import { createScheduleFetcher, type ScheduleFetcher } from '../../sim/wifi/scheduleFetch';
 
 export interface StackPorts {
   authPort: number;
@@ -52,7 +53,12 @@ export function appEnvironment(options: StackOptions): Record<string, string> {
   };
 }
 
-type Starter = (options: StackOptions) => Promise<RunningService>;
+/** What the components share beyond the options: the Wi-Fi lights' schedule fetching. */
+interface StackContext extends StackOptions {
+  scheduleFetcher: ScheduleFetcher;
+}
+
+type Starter = (options: StackContext) => Promise<RunningService>;
 
 /** Each part of the stack is one line here; they start in order and stop in reverse. */
 const components: Starter[] = [
@@ -77,13 +83,17 @@ const components: Starter[] = [
       configDir: resolve(import.meta.dirname, '../config'),
     }),
   // A new light, waiting on its access point to be given the home network.
-  (o) =>
-    startWifiLights(1, {
+  async (o) => {
+    const running = await startWifiLights(1, {
       brokerUrl: `mqtt://127.0.0.1:${o.ports.brokerTcpPort}`,
       macPrefix: 'A4CF12',
       accessPointHost: '127.0.0.1',
       accessPointPort: o.ports.accessPointPort,
-    }),
+      onScheduleSaved: o.scheduleFetcher.onScheduleSaved,
+    });
+    registerSimLights(running.lights);
+    return running;
+  },
   // Steering of simulated Wi-Fi lights and published firmware (GET /lights for the rest).
   (o) => startStackSimControl(o),
 ];
@@ -102,9 +112,16 @@ export async function startLocalStack(options: StackOptions): Promise<RunningSta
         .catch((error: unknown) => options.log?.(`stopping ${service.name}: ${String(error)}`));
     }
   };
+  const context: StackContext = {
+    ...options,
+    scheduleFetcher: createScheduleFetcher({
+      shareServerUrl: `http://127.0.0.1:${options.ports.sharePort}`,
+      log: options.log,
+    }),
+  };
   try {
     for (const start of components) {
-      const service = await start(options);
+      const service = await start(context);
       services.push(service);
       options.log?.(`${service.name}: ${Object.values(service.endpoints).join(', ')}`);
     }

@@ -5,6 +5,7 @@ import { createWifiLights, type SimHardware, type SimWifiLight } from '../../sim
 import { setFirmwareVersion } from './cloudEmulators';
 import type { StackOptions } from './localStack';
 import type { RunningService } from './service';
+import type { ScheduleFetcher } from '../../sim/wifi/scheduleFetch';
 
 /** Lights the control endpoint can steer: its own, and any the stack hands it. */
 const registry = new Map<string, SimWifiLight>();
@@ -19,6 +20,8 @@ export interface SimControlOptions {
   port: number;
   brokerUrl: string;
   firestore: { host: string; port: number; projectId: string };
+  /** What the lights do on a schedule-saved notice; their running schedule is reported too. */
+  scheduleFetcher?: ScheduleFetcher;
 }
 
 const kMac = /^[0-9A-F]{12}$/;
@@ -29,7 +32,7 @@ const kMaxBody = 4096;
 
 class BadRequest extends Error {}
 
-function describe(light: SimWifiLight) {
+function describe(light: SimWifiLight, fetcher?: ScheduleFetcher) {
   return {
     mac: light.mac,
     state: light.state,
@@ -41,6 +44,7 @@ function describe(light: SimWifiLight) {
     silent: light.silent,
     accessPoint: light.accessPointUrl,
     received: light.received.map((payload) => Array.from(payload)),
+    schedule: fetcher?.runningSchedule(light.mac) ?? null,
   };
 }
 
@@ -82,9 +86,10 @@ function hardwareOf(value: unknown): SimHardware {
 export async function startSimControl(options: SimControlOptions): Promise<RunningService> {
   const own: SimWifiLight[] = [];
   let created = 0;
+  const show = (light: SimWifiLight) => describe(light, options.scheduleFetcher);
 
   async function route(method: string, path: string, body: Record<string, unknown>) {
-    if (method === 'GET' && path === '/lights') return [...registry.values()].map(describe);
+    if (method === 'GET' && path === '/lights') return [...registry.values()].map(show);
     if (method !== 'POST') throw new BadRequest('unknown request');
     if (path === '/lights') {
       if (typeof body.tankId !== 'string' || !kTankId.test(body.tankId))
@@ -98,13 +103,14 @@ export async function startSimControl(options: SimControlOptions): Promise<Runni
         brokerUrl: options.brokerUrl,
         tankId: body.tankId,
         hardware: hardwareOf(body.hardware),
+        onScheduleSaved: options.scheduleFetcher?.onScheduleSaved,
         each: (i) => ({
           mac: `A4CF13${(offset + i + 1).toString(16).toUpperCase().padStart(6, '0')}`,
         }),
       });
       own.push(...lights);
       registerSimLights(lights);
-      return lights.map(describe);
+      return lights.map(show);
     }
     if (path === '/firmware') {
       const hardware = hardwareOf(body.hardware);
@@ -138,7 +144,7 @@ export async function startSimControl(options: SimControlOptions): Promise<Runni
         break;
       }
     }
-    return describe(light);
+    return show(light);
   }
 
   const server = createServer((request: IncomingMessage, response: ServerResponse) => {
@@ -176,11 +182,14 @@ export async function startSimControl(options: SimControlOptions): Promise<Runni
 }
 
 /** The stack's component: on a fixed port for `npm start`, any free port otherwise. */
-export function startStackSimControl(o: StackOptions): Promise<RunningService> {
+export function startStackSimControl(
+  o: StackOptions & { scheduleFetcher?: ScheduleFetcher },
+): Promise<RunningService> {
   const projectId = o.projectId ?? localDefaults.projectId;
   return startSimControl({
     port: Number(process.env.SIM_CONTROL_PORT ?? 0),
     brokerUrl: `mqtt://127.0.0.1:${o.ports.brokerTcpPort}`,
     firestore: { host: '127.0.0.1', port: o.ports.firestorePort, projectId },
+    scheduleFetcher: o.scheduleFetcher,
   });
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { automaticModeCommand, savedCommand, scheduleCommand } from './commands';
+import { automaticModeCommand, savedCommand } from './commands';
 import { initialEditor, type ScheduleEditor } from './editorState';
 import { switchMode, togglePowerSwitch } from './manualControl';
 import { spotSelected } from './pointEditing';
@@ -113,7 +113,7 @@ describe('power dialog', () => {
 describe('schedule commands', () => {
   it('a Bluetooth save carries 1 + 12 values per point; Wi-Fi only hears the code 3', () => {
     const points = [0, 1, 2].map((h) => new TimerClass(h * 60 + 30, h, 30, powers));
-    const command = scheduleCommand(points);
+    const command = savedCommand('ble', points);
     expect(command).toHaveLength(37);
     expect(command.slice(0, 14)).toEqual([2, 0, 30, ...powers, 1]);
     expect(savedCommand('wifi', points)).toEqual([3]);

@@ -2,14 +2,13 @@ import {
   IonButton,
   IonButtons,
   IonContent,
-  IonFooter,
   IonHeader,
   IonIcon,
   IonPage,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { bulbOutline, chevronBack, optionsOutline } from 'ionicons/icons';
+import { chevronBack } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { ControlPage } from '../schedule/ControlPage';
 import { ScheduleEditorState } from '../schedule/editorState';
@@ -24,6 +23,7 @@ import { useFirmwareUpdate } from './ble/FirmwareUpdate';
 import { LightsPage } from './ble/LightsPage';
 import { ScanHeaderButton, ScanPage } from './ble/ScanPage';
 import { useNavigator } from './navigation';
+import { TankTabs } from './TankTabs';
 import './ble/bleTank.css';
 
 /** The screen of one Bluetooth tank: control page, lights, adding lights, share-code scanner. */
@@ -112,50 +112,10 @@ export default function BLETankScreen({ tankId }: { tankId: string }) {
         {pageIndex === 3 && sharing.scannerPage}
       </IonContent>
       {(pageIndex === 0 || pageIndex === 1) && (
-        <IonFooter>
-          <div className="ble-tabs" role="tablist" aria-label="Tank pages">
-            <TabButton
-              label={t('control')}
-              icon={optionsOutline}
-              selected={tabIndex === 0}
-              onClick={() => model.tapTab(0)}
-            />
-            <TabButton
-              label={t('device')}
-              icon={bulbOutline}
-              selected={tabIndex === 1}
-              onClick={() => model.tapTab(1)}
-            />
-          </div>
-        </IonFooter>
+        <TankTabs tabIndex={tabIndex} onTap={(tab) => model.tapTab(tab)} />
       )}
       {sharing.dialogs}
       {update.dialogs}
     </IonPage>
-  );
-}
-
-function TabButton({
-  label,
-  icon,
-  selected,
-  onClick,
-}: {
-  label: string;
-  icon: string;
-  selected: boolean;
-  onClick: () => void;
-}) {
-  return (
-    <button
-      type="button"
-      role="tab"
-      aria-selected={selected}
-      className={selected ? 'ble-tab selected' : 'ble-tab'}
-      onClick={onClick}
-    >
-      <IonIcon icon={icon} aria-hidden="true" />
-      <span>{label}</span>
-    </button>
   );
 }

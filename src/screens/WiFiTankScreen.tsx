@@ -4,14 +4,13 @@ import {
   IonContent,
   IonFab,
   IonFabButton,
-  IonFooter,
   IonHeader,
   IonIcon,
   IonPage,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { add, bulbOutline, chevronBack, optionsOutline, radio, refresh } from 'ionicons/icons';
+import { add, chevronBack, radio, refresh } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { kAddPage, kControlPage, kLightsPage, kScanPage } from '../links/mqtt';
 import { ControlPage } from '../schedule/ControlPage';
@@ -22,6 +21,7 @@ import type { Services } from '../services';
 import { logError } from '../utilities/log';
 import { useObservable, useTranslate } from '../utilities/useObservable';
 import { useNavigator } from './navigation';
+import { TankTabs } from './TankTabs';
 import { AddPage } from './wifi/AddPage';
 import { LightsPage } from './wifi/LightsPage';
 import { phoneNetworkOf } from './wifi/phoneNetwork';
@@ -133,52 +133,10 @@ export default function WiFiTankScreen({ tankId }: { tankId: string }) {
         )}
       </IonContent>
       {(pageIndex === kControlPage || pageIndex === kLightsPage) && (
-        <IonFooter>
-          <IonToolbar>
-            <div className="tank-tabs" role="tablist">
-              <TabButton
-                selected={tabIndex === 0}
-                icon={optionsOutline}
-                label={t('control')}
-                onPress={() => controller.onItemTapped(0)}
-              />
-              <TabButton
-                selected={tabIndex === 1}
-                icon={bulbOutline}
-                label={t('device')}
-                onPress={() => controller.onItemTapped(1)}
-              />
-            </div>
-          </IonToolbar>
-        </IonFooter>
+        <TankTabs tabIndex={tabIndex} onTap={(tab) => controller.onItemTapped(tab)} />
       )}
       {sharing.dialogs}
     </IonPage>
-  );
-}
-
-function TabButton({
-  selected,
-  icon,
-  label,
-  onPress,
-}: {
-  selected: boolean;
-  icon: string;
-  label: string;
-  onPress: () => void;
-}) {
-  return (
-    <button
-      type="button"
-      role="tab"
-      aria-selected={selected}
-      className={`tank-tab${selected ? ' selected' : ''}`}
-      onClick={onPress}
-    >
-      <IonIcon icon={icon} aria-hidden="true" />
-      {label}
-    </button>
   );
 }
 

@@ -74,7 +74,7 @@ export class WiFiTankController {
   readonly link: WiFiTankLink;
   readonly accessPoint: AccessPointClient;
   readonly channelMask = new Observable(0);
-  readonly tabIndex = new Observable(0);
+  readonly tabIndex = new Observable<0 | 1>(0);
   readonly userProfile = new Observable(new UserModel());
   /** The lights page's live query, ordered by "uid". */
   readonly lightDocs = new Observable<readonly LightRecord[]>([]);
@@ -204,7 +204,7 @@ export class WiFiTankController {
   }
 
   /** `_onItemTapped`: a tank without lights never shows the control page. */
-  onItemTapped(tab: number): void {
+  onItemTapped(tab: 0 | 1): void {
     const next = this.channelMask.get() === 0 ? 1 : tab;
     this.tabIndex.set(next);
     this.goToPage(next);
