@@ -1,8 +1,40 @@
-import { readFileSync } from 'node:fs';
-import { defineConfig, loadEnv } from 'vite';
+import { readFileSync, statSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 
 const firebaseKeys = ['VITE_FIREBASE_API_KEY', 'VITE_FIREBASE_APP_ID', 'VITE_FIREBASE_PROJECT_ID'];
+
+const kFirmwareAsset = 'assets/marova.bin';
+
+/**
+ * Ships the vendor's Bluetooth firmware image, given by path, as assets/marova.bin. Without one
+ * the build carries no image and the app never offers a Bluetooth update.
+ */
+function firmwareImagePlugin(imagePath: string | undefined): Plugin {
+  const file = imagePath ? resolve(imagePath) : null;
+  const read = () => {
+    if (!file) return null;
+    if (!statSync(file, { throwIfNoEntry: false })?.isFile())
+      throw new Error(`FIRMWARE_IMAGE: no file at ${file}`);
+    return readFileSync(file);
+  };
+  return {
+    name: 'marova-firmware-image',
+    configureServer(server) {
+      server.middlewares.use(`/${kFirmwareAsset}`, (_request, response, next) => {
+        const bytes = read();
+        if (!bytes) return next();
+        response.setHeader('Content-Type', 'application/octet-stream');
+        response.end(bytes);
+      });
+    },
+    generateBundle() {
+      const bytes = read();
+      if (bytes) this.emitFile({ type: 'asset', fileName: kFirmwareAsset, source: bytes });
+    },
+  };
+}
 
 export default defineConfig(({ command, mode }) => {
   // The version the settings page shows on the web comes from the package.
@@ -22,8 +54,13 @@ export default defineConfig(({ command, mode }) => {
   const local = env.VITE_CLOUD === 'local' || command === 'serve';
   const input = local ? { main: 'index.html', harness: 'harness.html' } : undefined;
   return {
-    plugins: [react()],
-    server: { host: '127.0.0.1', strictPort: true },
+    plugins: [react(), firmwareImagePlugin(env.FIRMWARE_IMAGE)],
+    server: {
+      host: '127.0.0.1',
+      strictPort: true,
+      // test builds and run data change under a running dev server; they are not sources
+      watch: { ignored: ['**/dist-e2e/**', '**/test-results/**', '**/.data/**'] },
+    },
     preview: { host: '127.0.0.1', strictPort: true },
     build: { target: 'es2022', chunkSizeWarningLimit: 2000, rollupOptions: { input } },
   };

@@ -171,7 +171,11 @@ test('a new light is provisioned from the Wi-Fi settings to "Connected" and show
     1,
   );
 
-  await page.evaluate(() => window.marovaSim?.joinAccessPoint());
+  // The phone's settings: the keeper picks the light's access point and comes back.
+  const settings = page.locator('ion-action-sheet').filter({ hasText: 'Wi-Fi (simulated phone)' });
+  await settings.getByRole('button', { name: 'Marova light access point' }).click();
+  await expect(settings).toBeHidden();
+  expect(await page.evaluate(() => window.marovaSim?.phoneNetwork())).toBe('accessPoint');
   await page.getByRole('button', { name: 'Connect', exact: true }).click();
   const networks = page.getByRole('list', { name: 'Wi-Fi' });
   await expect(networks.locator('ion-item')).toHaveText(['ReefHome', 'Neighbour', 'Cafe Guest']);

@@ -1,3 +1,4 @@
+import { showSimulatedWifiSettings } from './simulatedWifiSettings';
 import type { Simulation } from './services';
 import type { AdapterState } from './platform/ports/bluetoothAdapter';
 import type { SimulatedMarovaLight } from '../sim/ble/marovaLight';
@@ -86,6 +87,13 @@ export function installSimulationControls(simulation: Simulation): void {
     if (!found) throw new Error(`no simulated light named ${name}`);
     return found;
   };
+  const phone = phoneNetworkOf(simulation);
+  simulation.systemSettings.onOpen = () =>
+    showSimulatedWifiSettings({
+      current: () => phone.network.get(),
+      joinAccessPoint: () => phone.joinAccessPoint(),
+      leaveAccessPoint: () => phone.leaveAccessPoint(),
+    });
   window.marovaSim = {
     setBluetoothAdapter: (state) => central.setAdapterState(state),
     lightNames: () => central.lights.map((l) => l.name),

@@ -9,6 +9,8 @@ import { localDefaults } from '../../src/config';
 async function main(): Promise<void> {
   const appPort = Number(process.env.PORT ?? localDefaults.appPort);
   await ensurePortFree(appPort, 'the app');
+  // A fixed address for steering the simulated lights by hand (tests pick a free one).
+  process.env.SIM_CONTROL_PORT ??= '8091';
   const options = {
     ports: defaultPorts,
     dataDir: resolve(import.meta.dirname, '../../.data/share'),

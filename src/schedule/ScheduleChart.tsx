@@ -11,7 +11,7 @@ import { _spotData, dayEnd, type Spot } from './pointEditing';
 import type { TimerClass } from './TimerClass';
 
 /** Label bands around the plot: rotated percent labels left, hour labels below. */
-const pad = { left: 30, right: 14, top: 8, bottom: 26 };
+const pad = { left: 30, right: 14, top: 20, bottom: 26 };
 
 /**
  * The lines and dots are drawn in vertical tiles, each its own SVG: moving a point redraws, and

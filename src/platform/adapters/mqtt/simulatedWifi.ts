@@ -19,7 +19,8 @@ export class SimulatedWifiInfo implements WifiInfoPort {
 export class SimulatedSystemSettings implements SystemSettingsPort {
   openedCount = 0;
 
-  constructor(private readonly onOpen: () => void = () => {}) {}
+  /** What opening the settings shows; local mode puts up a network chooser. */
+  onOpen: () => void = () => {};
 
   openWifiSettings(): Promise<void> {
     this.openedCount++;
