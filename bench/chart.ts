@@ -1,13 +1,13 @@
 // Dragging a time-slider thumb over a schedule of 144 points on ten channels: time from each
 // pointer event to the frame that shows it, beside the same drag on a one-point schedule (which
 // moves nothing), in one run on this machine. Run: npm run bench:chart
-import { execFileSync, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+//
+// Chromium holds a pointer move until its next frame starts, so "input → painted" carries up to
+// a frame of waiting that no page can avoid; "dispatch → painted" is the page's own work for that
+// frame (handlers, React, style, layout, paint) and is what must fit in the frame budget.
 import { chromium, type Page } from 'playwright-core';
 import { findChromium } from '../scripts/findChromium';
-import { freePort } from '../server/stack/processes';
+import { buildApp, previewBuild, startVite, type ServedApp } from './vitePage';
 
 const kFrameBudgetMs = 16.7;
 const kWarmup = 20;
@@ -16,7 +16,12 @@ const kMoves = 300;
 interface Figures {
   medianMs: number;
   p95Ms: number;
-  redraws?: number;
+}
+
+interface DragFigures {
+  input: Figures;
+  dispatch: Figures;
+  redraws: number;
 }
 
 function figures(samples: number[]): Figures {
@@ -43,39 +48,13 @@ function busyRows(): number[][] {
   ]);
 }
 
-/** Starts `vite <args>` in its own process group and waits until it serves the harness. */
-async function startVite(port: number, args: string[]): Promise<() => void> {
-  // Other dev servers of this tree may be running; this one is private to the run.
-  const child = spawn('npx', ['vite', ...args, '--port', String(port), '--strictPort'], {
-    env: { ...process.env, VITE_CLOUD: 'local' },
-    stdio: 'ignore',
-    detached: true,
-  });
-  let exited = false;
-  child.once('exit', () => (exited = true));
-  const stop = () => {
-    if (child.pid && !exited) process.kill(-child.pid, 'SIGTERM');
-  };
-  const deadline = Date.now() + 30_000;
-  for (;;) {
-    try {
-      if ((await fetch(`http://127.0.0.1:${port}/harness.html`)).ok) return stop;
-    } catch {
-      // not up yet
-    }
-    if (exited || Date.now() > deadline) {
-      stop();
-      throw new Error(`vite ${args[0] ?? ''} did not start`);
-    }
-    await new Promise((r) => setTimeout(r, 200));
-  }
-}
-
 // Plain script text, so the page gets it exactly as written. Per pointer move it records the
-// time until the task after the next animation frame, that is after the frame was produced, and
-// whether the chart changed (so a drag that moves nothing is seen as such).
+// time from the event's timestamp and from its dispatch until the task after the next animation
+// frame, that is after the frame was produced, and whether the chart changed (so a drag that
+// moves nothing is seen as such).
 const kProbe = `(() => {
-  window.latencies = [];
+  window.fromInput = [];
+  window.fromDispatch = [];
   window.redraws = 0;
   let changed = false;
   const chart = document.querySelector('.schedule-chart');
@@ -85,10 +64,13 @@ const kProbe = `(() => {
   const pending = [];
   channel.port1.onmessage = () => {
     const start = pending.shift();
-    if (start !== undefined) window.latencies.push(performance.now() - start);
+    if (start === undefined) return;
+    const now = performance.now();
+    window.fromInput.push(now - start.input);
+    window.fromDispatch.push(now - start.dispatch);
   };
   window.addEventListener('pointermove', (ev) => {
-    const start = ev.timeStamp;
+    const start = { input: ev.timeStamp, dispatch: performance.now() };
     requestAnimationFrame(() => {
       if (changed) window.redraws++;
       changed = false;
@@ -98,7 +80,7 @@ const kProbe = `(() => {
   }, { capture: true });
 })()`;
 
-async function dragFigures(page: Page, url: string, thumbIndex: number): Promise<Figures> {
+async function dragFigures(page: Page, url: string, thumbIndex: number): Promise<DragFigures> {
   await page.goto(url);
   const thumb = page
     .getByRole('group', { name: 'Time slider' })
@@ -120,67 +102,91 @@ async function dragFigures(page: Page, url: string, thumbIndex: number): Promise
     await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0))));
   }
   await page.mouse.up();
-  const { latencies, redraws } = (await page.evaluate('({ latencies, redraws })')) as {
-    latencies: number[];
+  const probe = (await page.evaluate('({ fromInput, fromDispatch, redraws })')) as {
+    fromInput: number[];
+    fromDispatch: number[];
     redraws: number;
   };
-  return { ...figures(latencies.slice(kWarmup)), redraws };
+  return {
+    input: figures(probe.fromInput.slice(kWarmup)),
+    dispatch: figures(probe.fromDispatch.slice(kWarmup)),
+    redraws: probe.redraws,
+  };
 }
 
-async function measureBuild(name: string, args: string[], executablePath: string): Promise<void> {
-  const port = await freePort();
-  const stopVite = await startVite(port, args);
+async function measureBuild(
+  app: ServedApp,
+  executablePath: string,
+): Promise<{ busy: DragFigures; lone: DragFigures }> {
   const browser = await chromium.launch({ executablePath });
   try {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
-    const base = `http://127.0.0.1:${port}/harness.html?kind=ble&mask=1023`;
+    const base = `${app.base}/harness.html?kind=ble&mask=1023`;
     const rows = encodeURIComponent(JSON.stringify(busyRows()));
     // The first load compiles or warms the modules; measure afterwards.
     await page.goto(base);
     const busy = await dragFigures(page, `${base}&rows=${rows}`, kNoonIndex);
     const lone = await dragFigures(page, base, 0);
-    const line = (label: string, f: Figures) =>
-      `  ${label.padEnd(26)} median ${f.medianMs.toFixed(2)} ms   p95 ${f.p95Ms.toFixed(2)} ms` +
-      `   frames with a chart change ${f.redraws ?? 0}/${kWarmup + kMoves}`;
-    console.log(`${name}:`);
-    console.log(line('144 points x 10 channels', busy));
-    console.log(line('1 point (baseline)', lone));
-    console.log(
-      `  ratio median ${(busy.medianMs / lone.medianMs).toFixed(2)}` +
-        `   p95 ${(busy.p95Ms / lone.p95Ms).toFixed(2)}` +
-        `   p95 against the ${kFrameBudgetMs} ms frame: ${busy.p95Ms <= kFrameBudgetMs ? 'within' : 'over'}`,
-    );
+    return { busy, lone };
   } finally {
     await browser.close();
-    stopVite();
   }
+}
+
+function printBuild(name: string, { busy, lone }: { busy: DragFigures; lone: DragFigures }) {
+  const pair = (a: number, b: number, digits: number) =>
+    `${a.toFixed(digits).padStart(6)} / ${b.toFixed(digits).padStart(6)}`;
+  const ms = (f: Figures) => pair(f.medianMs, f.p95Ms, 2);
+  const ratio = (a: Figures, b: Figures) => pair(a.medianMs / b.medianMs, a.p95Ms / b.p95Ms, 2);
+  const row = (label: string, input: string, dispatch: string, changed: string) =>
+    console.log(
+      `${name.padEnd(11)} ${label.padEnd(25)} ${input.padEnd(17)}  ${dispatch.padEnd(18)}  ${changed}`.trimEnd(),
+    );
+  const frames = kWarmup + kMoves;
+  row('144 points x 10 channels', ms(busy.input), ms(busy.dispatch), `${busy.redraws}/${frames}`);
+  row('1 point (baseline)', ms(lone.input), ms(lone.dispatch), `${lone.redraws}/${frames}`);
+  row('ratio', ratio(busy.input, lone.input), ratio(busy.dispatch, lone.dispatch), '');
 }
 
 async function main(): Promise<void> {
   const executablePath = findChromium();
   if (!executablePath)
     throw new Error('No Chromium found: install Debian "chromium" or set CHROMIUM_PATH.');
-  console.log('Thumb drag, pointer event to produced frame (Chromium, 390x844):');
-  await measureBuild('vite dev server (development React)', ['--bypass-lock'], executablePath);
-  // What users run: the production build of the same page.
-  const outDir = mkdtempSync(join(tmpdir(), 'marova-bench-chart-'));
+  const dev = await startVite(['--bypass-lock']);
+  let devFigures;
   try {
-    execFileSync(
-      'npx',
-      ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'],
-      {
-        env: { ...process.env, VITE_CLOUD: 'local' },
-        stdio: 'ignore',
-      },
-    );
-    await measureBuild(
-      'production build (vite preview)',
-      ['preview', '--outDir', outDir, '--bypass-lock'],
-      executablePath,
-    );
+    devFigures = await measureBuild(dev, executablePath);
   } finally {
-    rmSync(outDir, { recursive: true, force: true });
+    dev.stop();
   }
+  // What users run: the production build of the same page.
+  const build = buildApp();
+  let productionFigures;
+  try {
+    const preview = await previewBuild(build.outDir);
+    try {
+      productionFigures = await measureBuild(preview, executablePath);
+    } finally {
+      preview.stop();
+    }
+  } finally {
+    build.remove();
+  }
+  console.log(
+    `Thumb drag, one move a frame, ${kMoves} moves (Chromium, 390x844); ms as median / p95`,
+  );
+  console.log(
+    `${'build'.padEnd(11)} ${'schedule'.padEnd(25)} ${'input → painted'.padEnd(17)}  ` +
+      `${'dispatch → painted'.padEnd(18)}  frames with a chart change`,
+  );
+  printBuild('dev', devFigures);
+  printBuild('production', productionFigures);
+  const verdict = (f: { busy: DragFigures }) =>
+    f.busy.dispatch.p95Ms <= kFrameBudgetMs ? 'within' : 'over';
+  console.log(
+    `frame budget ${kFrameBudgetMs} ms, page work per frame (dispatch → painted, p95, 144 points): ` +
+      `dev ${verdict(devFigures)}, production ${verdict(productionFigures)}`,
+  );
 }
 
 main().catch((error: unknown) => {

@@ -1,6 +1,8 @@
 // Uploads per second of the share server under concurrent load on loopback, next to a bare
-// HTTP server that only drains the body and answers, measured in the same run on the same client.
-//   npx tsx bench/save.ts [--clients 20] [--seconds 3]
+// HTTP server that only drains the body and answers, measured in the same run on the same client;
+// one save sequence beside its bare requests; and the time from pressing save to the last light
+// running the new schedule, Bluetooth and Wi-Fi, beside a bare upload and send.
+//   npm run bench:save -- [--clients 20] [--seconds 3] [--write-delay 2]
 import { spawn } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import http from 'node:http';
@@ -8,12 +10,37 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
+import { connectAsync, type MqttClient } from 'mqtt';
+import { startBroker, type RunningBroker } from '../server/broker';
 import { multipartBody } from '../server/shareServer/testing';
+import {
+  kMarovaGatt,
+  normalizeUuid,
+  SimulatedMarovaLight,
+  type MarovaLightDescription,
+} from '../sim/ble/marovaLight';
+import { createWifiLights } from '../sim/wifi';
+import { createScheduleFetcher } from '../sim/wifi/scheduleFetch';
+import { BLEDeviceClass } from '../src/links/bluetooth/BLEDeviceClass';
+import { BluetoothLink } from '../src/links/bluetooth/bluetoothLink';
+import { createClientId } from '../src/links/mqtt/clientId';
+import { scheduleSavedCommand } from '../src/links/mqtt/commands';
+import { DeviceClass } from '../src/links/mqtt/DeviceClass';
+import { macWithColons } from '../src/links/mqtt/lightRegistration';
+import { MemoryDocuments } from '../src/links/mqtt/testFixtures';
+import { WiFiTankLink } from '../src/links/mqtt/WiFiTankLink';
+import { WiFiTankState } from '../src/links/mqtt/WiFiTankState';
+import { createBleCentral } from '../src/platform/adapters/ble/gattQueue';
+import { SimulatedCentral } from '../src/platform/adapters/ble/simulatedCentral';
 import { createMemoryFiles } from '../src/platform/adapters/files/memoryFiles';
 import { createFetchHttp } from '../src/platform/adapters/http/fetchHttp';
+import { createMqttJsClientFactory } from '../src/platform/adapters/mqtt/mqttJsClient';
+import { savedCommand } from '../src/schedule/commands';
 import { ScheduleEditorState } from '../src/schedule/editorState';
+import type { LightingLink, TankKind } from '../src/schedule/lightingLink';
+import { nextVersion } from '../src/schedule/share/JsonClass';
 import { TankShareController } from '../src/schedule/sharing/tankShareController';
-import { rawToTimer } from '../src/schedule/TimerClass';
+import { rawToTimer, timerToRaw, type TimerClass } from '../src/schedule/TimerClass';
 import { setLogSink } from '../src/utilities/log';
 
 export interface LoadFigures {
@@ -237,15 +264,362 @@ export async function benchSaveSequence(rounds = 200) {
   }
 }
 
+// --- from pressing save to the last light running the schedule ---
+
+const kSaveTank = 'benchLightsTank';
+const kSaveWarmup = 3;
+const kSaveRounds = 20;
+
+export interface SaveToLightsFigures {
+  medianMs: number;
+  p95Ms: number;
+}
+
+function saveFigures(samples: number[]): SaveToLightsFigures {
+  const sorted = [...samples].sort((a, b) => a - b);
+  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
+  return { medianMs: at(0.5), p95Ms: at(0.95) };
+}
+
+/** The moment the last of a set of lights reports that it runs what it was sent. */
+class LastRunning {
+  private waiting: { left: Set<string>; resolve(at: number): void } | null = null;
+
+  expect(ids: readonly string[], timeoutMs = 10_000): Promise<number> {
+    return new Promise((resolve, reject) => {
+      const left = new Set(ids);
+      const timer = setTimeout(() => {
+        this.waiting = null;
+        reject(new Error(`lights ${[...left].join(', ')} never ran it`));
+      }, timeoutMs);
+      this.waiting = {
+        left,
+        resolve: (at) => {
+          clearTimeout(timer);
+          resolve(at);
+        },
+      };
+    });
+  }
+
+  running(id: string): void {
+    const waiting = this.waiting;
+    if (!waiting || !waiting.left.delete(id) || waiting.left.size > 0) return;
+    this.waiting = null;
+    waiting.resolve(performance.now());
+  }
+}
+
+/** A Bluetooth light model that tells when it takes a schedule on its lighting characteristic. */
+class ScheduleReportingLight extends SimulatedMarovaLight {
+  constructor(
+    description: MarovaLightDescription,
+    private readonly onSchedule: (id: string, bytes: Uint8Array) => void,
+  ) {
+    super(description);
+  }
+
+  override write(serviceUuid: string, characteristicUuid: string, value: Uint8Array): void {
+    super.write(serviceUuid, characteristicUuid, value);
+    if (normalizeUuid(characteristicUuid) === kMarovaGatt.lighting && value[0] === 0x02) {
+      this.onSchedule(this.id, value);
+    }
+  }
+}
+
+/** The eight-point schedule with one power that differs from round to round. */
+function roundPoints(round: number): TimerClass[] {
+  const points = rawToTimer(JSON.parse(scheduleDocument(0)).scheduling as number[][]);
+  points[3] = points[3].withPower(0, round % 101);
+  return points;
+}
+
+interface SaveRig {
+  readonly kind: TankKind;
+  readonly ids: readonly string[];
+  readonly arrivals: LastRunning;
+  readonly link: LightingLink;
+  /** Marks what the lights must run after the next save of these points as version `version`. */
+  expect(points: readonly TimerClass[], version: number): void;
+  /** The same outcome with the least code: POST the document, then the bare sends. */
+  bareSend(points: readonly TimerClass[], version: number): Promise<void>;
+  close(): Promise<void>;
+}
+
+async function postDocument(
+  shareBase: string,
+  points: readonly TimerClass[],
+  version: number,
+): Promise<void> {
+  const text = JSON.stringify({ version, scheduling: timerToRaw(points) });
+  const { body, contentType } = multipartBody([
+    { name: 'file', fileName: `${kSaveTank}.json`, body: text },
+  ]);
+  const posted = await fetch(`${shareBase}/uploads.php`, {
+    method: 'POST',
+    headers: { 'content-type': contentType },
+    body: new Uint8Array(body),
+  });
+  if ((await posted.text()) !== '{"status":true}') throw new Error('the bare upload failed');
+}
+
+const sameBytes = (a: Uint8Array, b: Uint8Array) =>
+  a.length === b.length && a.every((byte, i) => byte === b[i]);
+
+async function bluetoothRig(
+  shareBase: string,
+  count: number,
+  writeDelayMs: number,
+): Promise<SaveRig> {
+  const arrivals = new LastRunning();
+  let expected = new Uint8Array();
+  const descriptions = Array.from({ length: count }, (_, i) => ({
+    id: `save-${i}`,
+    name: `Marova ${i}`,
+    channelMask: 0x3ff,
+    model: 'esp32',
+    firmwareVersion: '1.0.0',
+  }));
+  const models = descriptions.map(
+    (d) =>
+      new ScheduleReportingLight(d, (id, bytes) => {
+        if (sameBytes(bytes, expected)) arrivals.running(id);
+      }),
+  );
+  const sim = new SimulatedCentral(models, { writeDelayMs });
+  // As the tank screen has it: the app's one queued central, a link, the records it attaches.
+  const link = new BluetoothLink(createBleCentral(sim));
+  const records = descriptions.map(
+    (d) =>
+      new BLEDeviceClass({
+        deviceId: d.id,
+        name: d.name,
+        channel: d.channelMask,
+        hardware: d.model,
+      }),
+  );
+  for (const record of records) link.attach(record);
+  while (!records.every((r) => r.connected.get())) await new Promise((r) => setTimeout(r, 1));
+  return {
+    kind: 'ble',
+    ids: descriptions.map((d) => d.id),
+    arrivals,
+    link: link.lightingLink(() => records),
+    expect(points) {
+      expected = Uint8Array.from(savedCommand('ble', points));
+    },
+    async bareSend(points, version) {
+      await postDocument(shareBase, points, version);
+      for (const d of descriptions) {
+        await sim.write(
+          {
+            deviceId: d.id,
+            serviceUuid: kMarovaGatt.lightService,
+            characteristicUuid: kMarovaGatt.lighting,
+          },
+          expected,
+        );
+      }
+    },
+    close() {
+      sim.dispose();
+      return Promise.resolve();
+    },
+  };
+}
+
+async function wifiRig(shareBase: string, broker: RunningBroker, count: number): Promise<SaveRig> {
+  const arrivals = new LastRunning();
+  let expectedVersion = -1;
+  const fetcher = createScheduleFetcher({
+    shareServerUrl: shareBase,
+    // Called right after a light takes a fetched document.
+    log: () => {
+      for (const light of lights) {
+        if (fetcher.runningSchedule(light.mac)?.version === expectedVersion) {
+          arrivals.running(light.mac);
+        }
+      }
+    },
+  });
+  const brokerUrl = `mqtt://127.0.0.1:${broker.tcpPort}`;
+  const lights = await createWifiLights(count, {
+    brokerUrl,
+    tankId: kSaveTank,
+    macPrefix: `5A${count.toString(16).toUpperCase().padStart(2, '0')}`,
+    onScheduleSaved: fetcher.onScheduleSaved,
+  });
+  await Promise.all(lights.map((l) => l.waitFor(() => l.state === 'online')));
+  // As the Wi-Fi tank screen has it: the tank's state with its lights and a broker link.
+  const state = new WiFiTankState(kSaveTank);
+  state.lights = lights.map((l) =>
+    DeviceClass.fromDocument({
+      name: l.mac,
+      mac: macWithColons(l.mac),
+      hardware: l.hardware,
+      channel: l.channel,
+    }),
+  );
+  state.pageIndex.set(0);
+  const link = new WiFiTankLink({
+    state,
+    serverHost: '127.0.0.1',
+    brokerPort: broker.tcpPort,
+    clientId: createClientId(),
+    userId: 'bench',
+    mqtt: createMqttJsClientFactory(),
+    documents: new MemoryDocuments(),
+    ping: { ping: () => Promise.resolve([{ ok: true }]) },
+    trace: false,
+  });
+  await link.connectMQTTWiFiTank();
+  await Promise.all(lights.map((l) => l.waitFor(() => l.received.length >= 1)));
+  const publisher: MqttClient = await connectAsync(brokerUrl, {
+    protocolId: 'MQIsdp',
+    protocolVersion: 3,
+    clean: true,
+    reconnectPeriod: 0,
+  });
+  (publisher.stream as unknown as { setNoDelay?: (on: boolean) => void }).setNoDelay?.(true);
+  const notice = Buffer.from(scheduleSavedCommand());
+  return {
+    kind: 'wifi',
+    ids: lights.map((l) => l.mac),
+    arrivals,
+    link,
+    expect(_points, version) {
+      expectedVersion = version;
+    },
+    async bareSend(points, version) {
+      await postDocument(shareBase, points, version);
+      for (const light of lights) publisher.publish(light.mac, notice, { qos: 2 });
+    },
+    async close() {
+      await publisher.endAsync(true);
+      await link.close();
+      await fetcher.settled();
+      await Promise.all(lights.map((l) => l.stop()));
+    },
+  };
+}
+
+/** Rounds of the save button through the app: ms to the last light running it, ms to "saved". */
+async function appSaves(
+  rig: SaveRig,
+  editor: ScheduleEditorState,
+  controller: TankShareController,
+) {
+  const running: number[] = [];
+  const saved: number[] = [];
+  for (let round = 0; round < kSaveWarmup + kSaveRounds; round++) {
+    const points = roundPoints(round);
+    editor.apply((e) => ({ ...e, points }));
+    editor.saveEnabled.set(true);
+    rig.expect(points, nextVersion(editor.get().version));
+    const lastRunning = rig.arrivals.expect(rig.ids);
+    const pressed = performance.now();
+    await controller._upload();
+    const done = performance.now();
+    const at = await lastRunning;
+    if (round < kSaveWarmup) continue;
+    running.push(at - pressed);
+    saved.push(done - pressed);
+  }
+  return { running, saved };
+}
+
+async function bareSaves(rig: SaveRig, editor: ScheduleEditorState): Promise<number[]> {
+  const running: number[] = [];
+  for (let round = 0; round < kSaveWarmup + kSaveRounds; round++) {
+    const points = roundPoints(round + 50);
+    const version = nextVersion(editor.get().version);
+    // The app's next save continues from here.
+    editor.apply((e) => ({ ...e, version }));
+    rig.expect(points, version);
+    const lastRunning = rig.arrivals.expect(rig.ids);
+    const started = performance.now();
+    await rig.bareSend(points, version);
+    const at = await lastRunning;
+    if (round >= kSaveWarmup) running.push(at - started);
+  }
+  return running;
+}
+
+export interface SaveToLightsRow {
+  kind: TankKind;
+  lights: number;
+  app: SaveToLightsFigures;
+  /** When the save itself had finished (upload, read-back): the "saved" toast. */
+  saved: SaveToLightsFigures;
+  bare: SaveToLightsFigures;
+}
+
+/** Save → last light running it, for 1 and 10 lights of each kind, beside a bare upload and send. */
+export async function benchSaveToLights(writeDelayMs = 2): Promise<SaveToLightsRow[]> {
+  const dataDir = await mkdtemp(path.join(tmpdir(), 'bench-lights-'));
+  const share = await startServerProcess(['--import', 'tsx', shareMain], {
+    SHARE_PORT: '0',
+    SHARE_DATA_DIR: dataDir,
+  });
+  const broker = await startBroker({ tcpPort: 0, wsPort: 0 });
+  const restoreLog = setLogSink(() => undefined);
+  const rows: SaveToLightsRow[] = [];
+  try {
+    for (const kind of ['ble', 'wifi'] as const) {
+      for (const count of [1, 10]) {
+        const rig =
+          kind === 'ble'
+            ? await bluetoothRig(share.base, count, writeDelayMs)
+            : await wifiRig(share.base, broker, count);
+        try {
+          const editor = new ScheduleEditorState(share.base.slice('http://'.length));
+          const controller = new TankShareController({
+            kind,
+            tankId: kSaveTank,
+            editor,
+            link: rig.link,
+            http: createFetchHttp(),
+            files: createMemoryFiles(),
+            toast: () => undefined,
+            pages: { isScannerShown: () => false, showControlPage: () => undefined },
+          });
+          // Whichever runs first runs colder: bare, app, app, bare, samples pooled.
+          const bare = await bareSaves(rig, editor);
+          const app = await appSaves(rig, editor, controller);
+          const app2 = await appSaves(rig, editor, controller);
+          bare.push(...(await bareSaves(rig, editor)));
+          rows.push({
+            kind,
+            lights: count,
+            app: saveFigures([...app.running, ...app2.running]),
+            saved: saveFigures([...app.saved, ...app2.saved]),
+            bare: saveFigures(bare),
+          });
+        } finally {
+          await rig.close();
+        }
+      }
+    }
+    return rows;
+  } finally {
+    setLogSink(restoreLog);
+    await broker.stop();
+    await share.stop();
+    await rm(dataDir, { recursive: true, force: true });
+  }
+}
+
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   const { values } = parseArgs({
     options: {
       clients: { type: 'string', default: '20' },
       seconds: { type: 'string', default: '3' },
+      'write-delay': { type: 'string', default: '2' },
     },
   });
   const clients = Math.max(1, Math.min(200, Number(values.clients)));
   const seconds = Math.max(0.5, Math.min(30, Number(values.seconds)));
+  const writeDelayMs = Math.max(0, Math.min(50, Number(values['write-delay'])));
   const result = await benchShareUploads(clients, seconds);
   console.log(`share server uploads, ${clients} concurrent clients, ${seconds} s each, loopback`);
   console.log(row('share server', result.share));
@@ -259,4 +633,23 @@ if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
     `save sequence: ${save.appMs.toFixed(2)} ms median, bare upload + download ` +
       `${save.bareMs.toFixed(2)} ms: the app adds ${((100 * save.appMs) / save.bareMs - 100).toFixed(0)} %`,
   );
+  const lightRows = await benchSaveToLights(writeDelayMs);
+  console.log(
+    `save pressed → last light running the new schedule (${2 * kSaveRounds} saves each; ` +
+      `Bluetooth ${writeDelayMs} ms per acknowledged write; Wi-Fi: notice, then the light's GET)`,
+  );
+  const ms = (f: SaveToLightsFigures) =>
+    `${f.medianMs.toFixed(2).padStart(7)} / ${f.p95Ms.toFixed(2).padStart(6)}`;
+  console.log(
+    `${'kind'.padEnd(10)} lights  ${'app ms, median / p95'.padStart(20)}  ` +
+      `${'bare ms, median / p95'.padStart(21)}  ratio (median)  "saved" toast at (median)`,
+  );
+  for (const r of lightRows) {
+    console.log(
+      `${(r.kind === 'ble' ? 'Bluetooth' : 'Wi-Fi').padEnd(10)} ${String(r.lights).padStart(6)}  ` +
+        `${ms(r.app).padStart(20)}  ${ms(r.bare).padStart(21)}  ` +
+        `${(r.app.medianMs / r.bare.medianMs).toFixed(2).padStart(14)}  ` +
+        `${r.saved.medianMs.toFixed(2)} ms`,
+    );
+  }
 }

@@ -13,6 +13,7 @@ import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
+import { openHarnessWifiLink } from './harnessWifiLink';
 import { currentLocale, en_US, vi_VN } from './i18n/translate';
 import { savedCommand } from './schedule/commands';
 import { ControlPage } from './schedule/ControlPage';
@@ -28,6 +29,8 @@ import { log, logError } from './utilities/log';
 // The control page on its own, for browser tests and the chart benchmark:
 // ?kind=ble|wifi&mask=<int>[&points=<n>|&rows=<json>][&download=1][&lang=vi]
 // [&tank=<id>&share=<host:port>]: real sharing against that share server instead of the stand-ins.
+// [&broker=<ws url>&macs=<mac,mac,...>] (wifi): commands also go to those lights over a real
+// Wi-Fi tank link to that broker.
 setupIonicReact({ animated: false });
 
 const params = new URLSearchParams(location.search);
@@ -64,10 +67,23 @@ const actions = new Observable<readonly string[]>([]);
 const record = (list: Observable<readonly string[]>, text: string) =>
   list.set([...list.get(), text]);
 
+const brokerParam = params.get('broker');
+const wifiLink =
+  brokerParam && kind === 'wifi'
+    ? openHarnessWifiLink(
+        brokerParam,
+        tankParam ?? 'harnessTank',
+        (params.get('macs') ?? '').split(',').filter((mac) => mac !== ''),
+        mask,
+      )
+    : null;
+
 const link: LightingLink = {
   sendToAll(command) {
+    // Sent before it is listed, so the list's redraw is not on the way to the lights.
+    const sending = wifiLink ? wifiLink.sendToAll(command) : Promise.resolve();
     record(sent, JSON.stringify(command));
-    return Promise.resolve();
+    return sending;
   },
 };
 

@@ -1,0 +1,64 @@
+// Serving the app's pages for the browser benchmarks: a private Vite dev server or a preview of
+// a production build, each in its own process group on a free port.
+import { execFileSync, spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { freePort } from '../server/stack/processes';
+
+export interface ServedApp {
+  /** Like "http://127.0.0.1:5173". */
+  readonly base: string;
+  stop(): void;
+}
+
+/** Starts `vite <args>` and waits until it serves the harness. */
+export async function startVite(args: string[]): Promise<ServedApp> {
+  const port = await freePort();
+  // Other dev servers of this tree may be running; this one is private to the run.
+  const child = spawn('npx', ['vite', ...args, '--port', String(port), '--strictPort'], {
+    env: { ...process.env, VITE_CLOUD: 'local' },
+    stdio: 'ignore',
+    detached: true,
+  });
+  let exited = false;
+  child.once('exit', () => (exited = true));
+  const stop = () => {
+    if (child.pid && !exited) process.kill(-child.pid, 'SIGTERM');
+  };
+  const base = `http://127.0.0.1:${port}`;
+  const deadline = Date.now() + 30_000;
+  for (;;) {
+    try {
+      if ((await fetch(`${base}/harness.html`)).ok) return { base, stop };
+    } catch {
+      // not up yet
+    }
+    if (exited || Date.now() > deadline) {
+      stop();
+      throw new Error(`vite ${args[0] ?? ''} did not start`);
+    }
+    await new Promise((r) => setTimeout(r, 200));
+  }
+}
+
+/** Builds the app against the local stack into a temporary folder; `remove` deletes it. */
+export function buildApp(): { outDir: string; remove(): void } {
+  const outDir = mkdtempSync(join(tmpdir(), 'marova-bench-build-'));
+  try {
+    execFileSync(
+      'npx',
+      ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'],
+      { env: { ...process.env, VITE_CLOUD: 'local' }, stdio: 'ignore' },
+    );
+  } catch (error) {
+    rmSync(outDir, { recursive: true, force: true });
+    throw error;
+  }
+  return { outDir, remove: () => rmSync(outDir, { recursive: true, force: true }) };
+}
+
+/** The production build, served by `vite preview`. */
+export async function previewBuild(outDir: string): Promise<ServedApp> {
+  return startVite(['preview', '--outDir', outDir, '--bypass-lock']);
+}
