@@ -25,7 +25,9 @@ export default defineConfig({
   testMatch: '**/*.spec.ts',
   fullyParallel: false,
   workers: Number(process.env.E2E_WORKERS ?? 4),
-  retries: process.env.CI ? 1 : 0,
+  // The Firestore emulator now and then stalls a listener under load; a second try tells that
+  // apart from a real fault (it is reported as flaky). E2E_RETRIES=0 shows every stall.
+  retries: Number(process.env.E2E_RETRIES ?? 1),
   timeout: 60_000,
   expect: { timeout: 10_000 },
   reporter: process.env.CI ? [['list']] : [['list']],

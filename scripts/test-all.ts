@@ -47,11 +47,14 @@ function ensureChromium(): string {
   process.exit(1);
 }
 
-function counts(file: string, pick: (json: unknown) => { passed: number; failed: number }) {
+function counts(
+  file: string,
+  pick: (json: unknown) => { passed: number; failed: number; flaky?: number },
+) {
   try {
     return pick(JSON.parse(readFileSync(file, 'utf8')));
   } catch {
-    return { passed: 0, failed: 0 };
+    return { passed: 0, failed: 0, flaky: 0 };
   }
 }
 
@@ -69,19 +72,20 @@ const unitOk = step('unit and integration tests', 'npx', [
   '--reporter=json',
   `--outputFile=${vitestJson}`,
 ]);
+// Read now: Playwright empties test-results when it starts.
+const vitest = counts(vitestJson, (j) => {
+  const r = j as { numPassedTests: number; numFailedTests: number };
+  return { passed: r.numPassedTests, failed: r.numFailedTests };
+});
 const playwrightJson = resolve(results, 'playwright.json');
 const e2eOk = step('browser tests', 'npx', ['playwright', 'test', '--reporter=list,json'], {
   CHROMIUM_PATH: chromium,
   PLAYWRIGHT_JSON_OUTPUT_NAME: playwrightJson,
 });
 
-const vitest = counts(vitestJson, (j) => {
-  const r = j as { numPassedTests: number; numFailedTests: number };
-  return { passed: r.numPassedTests, failed: r.numFailedTests };
-});
 const e2e = counts(playwrightJson, (j) => {
   const s = (j as { stats: { expected: number; unexpected: number; flaky: number } }).stats;
-  return { passed: s.expected + s.flaky, failed: s.unexpected };
+  return { passed: s.expected + s.flaky, failed: s.unexpected, flaky: s.flaky };
 });
 const failedSteps = checks.filter((ok) => !ok).length + (unitOk ? 0 : 1) + (e2eOk ? 0 : 1);
 const passed = vitest.passed + e2e.passed;
@@ -90,7 +94,7 @@ const failed =
   e2e.failed +
   (failedSteps > 0 && vitest.failed + e2e.failed === 0 ? failedSteps : 0);
 console.log(
-  `\nunit+integration ${vitest.passed} passed, ${vitest.failed} failed; browser ${e2e.passed} passed, ${e2e.failed} failed`,
+  `\nunit+integration ${vitest.passed} passed, ${vitest.failed} failed; browser ${e2e.passed} passed (${e2e.flaky ?? 0} on a second try), ${e2e.failed} failed`,
 );
 console.log(`Tests: ${passed} passed, ${failed} failed`);
 process.exit(failedSteps === 0 && passed > 0 ? 0 : 1);
