@@ -10,8 +10,9 @@ import { writeQrY4m } from './fixtures/qrVideo';
 import { expect, openApp, signUp, stackInfo, test, uniqueEmail } from './support/fixtures';
 
 // This file's browser has a fake camera that films a QR code; only the scanner page uses it.
-const cameraCode = 'CameraShareCode7d2Lm9';
-const video = join(tmpdir(), 'marova-e2e-share-code.y4m');
+// The code is new for every worker, so a retry finds no document stored under it yet.
+const cameraCode = `CameraCode${process.pid}${Date.now().toString(36)}`;
+const video = join(tmpdir(), `marova-e2e-${cameraCode}.y4m`);
 writeQrY4m(cameraCode, video);
 
 test.use({
@@ -115,7 +116,10 @@ test.describe('saving', () => {
     expect(await serverDocument(tank)).toMatchObject({ version: 0 });
   });
 
-  test('with the share server down, the edits and the save button stay', async ({ page }) => {
+  test('with the share server down, the edits and the save button stay', async ({
+    page,
+    consoleLines,
+  }) => {
     const own = await startTestShareServer();
     try {
       const host = own.base.slice('http://'.length);
@@ -123,7 +127,11 @@ test.describe('saving', () => {
       await button(page, 'Add point').click();
       await own.server.stop();
       await button(page, 'Save').click();
-      await page.waitForTimeout(500);
+      // The save has run its course once the failed upload is logged.
+      await expect
+        .poll(() => consoleLines.filter((line) => line.startsWith('Exception Caught: ')))
+        .toHaveLength(1);
+      expect(consoleLines).toContain('file base name:downTank.json');
       await expect(button(page, 'Save')).toBeEnabled();
       await expect(sent(page)).toHaveCount(0);
       await expect(page.locator('ion-toast')).toHaveCount(0);
@@ -271,15 +279,62 @@ test.describe('on a Bluetooth tank screen', () => {
     }
   });
 
-  test('the scanner page loads the code the camera sees', async ({ page }) => {
-    await upload(cameraCode, { version: 3, scheduling: [row(9, 10, 50)] });
+  test('the scanner page loads the code the camera sees and releases the camera', async ({
+    page,
+  }) => {
+    // Keep every camera stream the page opens, to see that each one ends.
+    await page.addInitScript(() => {
+      const streams: MediaStream[] = [];
+      (window as unknown as { cameraStreams: MediaStream[] }).cameraStreams = streams;
+      const open = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
+      navigator.mediaDevices.getUserMedia = async (constraints) => {
+        const stream = await open(constraints);
+        streams.push(stream);
+        return stream;
+      };
+    });
+    const cameraState = () =>
+      page.evaluate(() =>
+        (window as unknown as { cameraStreams: MediaStream[] }).cameraStreams.map((s) =>
+          s.getTracks().every((track) => track.readyState === 'ended') ? 'ended' : 'live',
+        ),
+      );
     await openTankWithLight(page);
+    const scanner = page.getByRole('region', { name: 'Scan QR-Code' });
+
+    // Nothing is stored under the code yet: refused, and the scanner stays.
     await chooseFromMore(page, 'Scan QR-Code');
-    await expect(page.getByRole('region', { name: 'Scan QR-Code' })).toBeVisible();
+    await expect(scanner).toBeVisible();
+    await expect(toast(page, 'Invalid QR-Code').first()).toBeVisible();
+    await expect(scanner).toBeVisible();
+    expect(await cameraState()).toEqual(['live']);
+    // Full width, 90 % of the body (the screen less the header and the tab bar).
+    const box = await scanner.boundingBox();
+    const viewport = page.viewportSize();
+    expect(box?.width).toBe(viewport?.width);
+    expect(box?.height).toBeCloseTo(0.9 * ((viewport?.height ?? 0) - 56 - 56), 0);
+    // In the phone shells the camera shows behind the page, which the scanner makes see-through.
+    const behind = await scanner.evaluate((view) => {
+      document.body.classList.add('barcode-scanner-active');
+      view.classList.add('barcode-scanner-view');
+      const content = view.closest('ion-content')?.shadowRoot?.querySelector('[part=background]');
+      const colours = [content, view].map((e) => e && getComputedStyle(e).backgroundColor);
+      document.body.classList.remove('barcode-scanner-active');
+      view.classList.remove('barcode-scanner-view');
+      return colours;
+    });
+    expect(behind).toEqual(['rgba(0, 0, 0, 0)', 'rgba(0, 0, 0, 0)']);
+    await button(page, 'Back').click();
+    await expect(scanner).toBeHidden();
+    expect(await cameraState()).toEqual(['ended']);
+    await expect(dot(page, 'UV 12:00 AM 0%')).toBeVisible();
+
+    await upload(cameraCode, { version: 3, scheduling: [row(9, 10, 50)] });
+    await chooseFromMore(page, 'Scan QR-Code');
     await expect(toast(page, 'Received share code successfully')).toBeVisible();
     await expect(dot(page, 'Blue 9:10 AM 53%')).toBeVisible();
-    await expect(page.getByRole('region', { name: 'Scan QR-Code' })).toBeHidden();
-    // Leaving the page released the camera.
+    await expect(scanner).toBeHidden();
+    expect(await cameraState()).toEqual(['ended', 'ended']);
     expect(await page.evaluate(() => document.querySelectorAll('video').length)).toBe(0);
   });
 });

@@ -7,10 +7,8 @@ import { freePort } from '../../server/stack/processes';
 
 const root = resolve(import.meta.dirname, '../..');
 
-export const stackInfoFile = resolve(
-  import.meta.dirname,
-  `../../test-results/stack-${appPort}.json`,
-);
+// Not under test-results: another run starting meanwhile empties that folder.
+export const stackInfoFile = resolve(import.meta.dirname, `../../dist-e2e/stack-${appPort}.json`);
 
 /** The browser tests run the built app against a local stack of their own, on free ports. */
 export default async function globalSetup(): Promise<() => Promise<void>> {
@@ -35,6 +33,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     await stack.stop();
     rmSync(outDir, { recursive: true, force: true });
     rmSync(webOutDir, { recursive: true, force: true });
+    rmSync(stackInfoFile, { force: true });
   };
   try {
     const env = appEnvironment(options);

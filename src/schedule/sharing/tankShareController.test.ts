@@ -40,26 +40,27 @@ async function serverDocument(code: string): Promise<string> {
 
 /** HTTP whose answers wait until the test lets them through, counting the GETs. */
 function gatedHttp(inner: HttpPort) {
-  const waiting: (() => void)[] = [];
+  const waiting: { url: string; go: () => void }[] = [];
   const gets: string[] = [];
-  const gate = () => new Promise<void>((resolve) => waiting.push(resolve));
+  const gate = (url: string) => new Promise<void>((go) => waiting.push({ url, go }));
   const http: HttpPort = {
     async get(url) {
       gets.push(url);
       const answer = await inner.get(url);
-      await gate();
+      await gate(url);
       return answer;
     },
     async postFile(url, part) {
       const answer = await inner.postFile(url, part);
-      await gate();
+      await gate(url);
       return answer;
     },
   };
-  /** Lets the next held answer through once it has arrived. */
-  const release = async () => {
-    while (waiting.length === 0) await new Promise((r) => setTimeout(r, 5));
-    waiting.shift()?.();
+  /** Lets the next held answer (to a URL containing `part`, when given) through once it has arrived. */
+  const release = async (part?: string) => {
+    const index = () => waiting.findIndex((w) => part === undefined || w.url.includes(part));
+    while (index() < 0) await new Promise((r) => setTimeout(r, 5));
+    waiting.splice(index(), 1)[0].go();
   };
   return { http, gets, release };
 }
@@ -236,7 +237,7 @@ describe('downloads', () => {
     expect(JSON.parse(await serverDocument('tankA'))).toMatchObject({ version: 0 });
   });
 
-  it('a quiet download that lands after an edit takes only the version', async () => {
+  it('a quiet download that lands after an edit takes only the version; a reload replaces', async () => {
     await storeDocument('tankA', JSON.stringify({ version: 7, scheduling: [noon] }));
     const gated = gatedHttp(createFetchHttp({ timeoutMs: 2000 }));
     const t = tank('ble', { http: gated.http });
@@ -248,12 +249,32 @@ describe('downloads', () => {
     expect(t.editor.get().version).toBe(7);
     expect(t.editor.saveEnabled.get()).toBe(true);
 
-    // Without an edit meanwhile, the reload does replace the schedule.
+    // The reload button was asked for: it replaces the schedule even after an edit meanwhile.
     t.controller.reload();
+    expect(t.editor.get().noSelection).toBe(true);
+    addPoint(t.editor, sunrise);
     await gated.release();
     await new Promise((r) => setTimeout(r, 20));
     expect(t.rows()).toEqual([noon]);
-    expect(t.editor.get().noSelection).toBe(true);
+    expect(t.editor.get()).toMatchObject({ noSelection: true, version: 7 });
+    expect(t.editor.saveEnabled.get()).toBe(false);
+    expect(t.toasts).toEqual([]);
+  });
+
+  it('a share code received while the start-up download loads is not overwritten by it', async () => {
+    await storeDocument('tankA', JSON.stringify({ version: 7, scheduling: [noon] }));
+    await storeDocument('friendTank', JSON.stringify({ version: 3, scheduling: [sunrise] }));
+    const gated = gatedHttp(createFetchHttp({ timeoutMs: 2000 }));
+    const t = tank('ble', { http: gated.http });
+    const startUp = t.controller.quietDownload();
+    const received = t.controller._download('friendTank', true);
+    // the share code answers first, the tank's own document after it
+    await gated.release('friendTank');
+    expect(await received).toBe(true);
+    await gated.release('tankA');
+    await startUp;
+    expect(t.rows()).toEqual([sunrise]);
+    expect(t.toasts).toEqual(['sharedcode']);
   });
 
   it('the scanner starts one download per code until it settles, and only while it shows', async () => {

@@ -94,10 +94,13 @@ export class TankShareController {
     if (await this.download(this.options.tankId, false, ticket)) this.options.toast('saved');
   }
 
-  /** The reload button: the tank's own document, quietly; the selection goes at once. */
+  /**
+   * The reload button: the tank's own document, quietly; the selection goes at once. The user
+   * asked for it, so it replaces the points even when they edit while it loads.
+   */
   reload(): void {
     this.options.editor.apply(deselect);
-    this.quietDownload().catch(logError);
+    this.download(this.options.tankId, false, null).catch(logError);
   }
 
   quietDownload(): Promise<boolean> {
@@ -112,7 +115,12 @@ export class TankShareController {
     return this.download(code, askedByUser, this.generation.begin());
   }
 
-  private async download(code: string, askedByUser: boolean, ticket: EditTicket): Promise<boolean> {
+  /** `ticket` null: the points are replaced whatever happened meanwhile. */
+  private async download(
+    code: string,
+    askedByUser: boolean,
+    ticket: EditTicket | null,
+  ): Promise<boolean> {
     const { editor, kind } = this.options;
     const result = await this.sharing()._download(code);
     let applied = false;
@@ -120,8 +128,11 @@ export class TankShareController {
       const { version, scheduling } = result.document;
       this.applyingDownload = true;
       try {
-        if (mayReplacePoints(ticket, askedByUser)) {
+        if (ticket === null || mayReplacePoints(ticket, askedByUser)) {
           editor.apply((e) => applyDownloadedSchedule(e, kind, version, scheduling));
+          // a schedule the user asked for counts as their change: a quiet download still in
+          // flight must not put the old one back over it
+          if (ticket === null || askedByUser) this.generation.bump();
         } else {
           editor.apply((e) => ({ ...e, version, downloadEnabled: true }));
         }
