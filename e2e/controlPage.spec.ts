@@ -203,6 +203,7 @@ test('power pop-up with a selection writes the point and enables saving', async 
 
   await sheet.getByRole('button', { name: /^Blue\s+14%$/ }).click();
   const dialog = page.getByRole('alertdialog');
+  await expect(dialog.getByRole('spinbutton', { name: 'Power:' })).toBeFocused();
   await dialog.getByRole('spinbutton').fill('150');
   await expect(dialog.getByRole('spinbutton')).toHaveValue('100');
   await dialog.getByRole('button', { name: 'OK' }).click();

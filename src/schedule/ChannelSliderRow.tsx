@@ -2,6 +2,7 @@ import { IonButton, IonIcon, IonRange, useIonAlert } from '@ionic/react';
 import { chevronBack, chevronForward } from 'ionicons/icons';
 import { memo } from 'react';
 import { CircleThumbShape } from '../mist/CircleThumbShape';
+import { logError } from '../utilities/log';
 import { useTranslate } from '../utilities/useObservable';
 import { activeColor, channelNames, inactiveColor } from './channels';
 import { useControlTank, useEditorField, type ControlTank } from './controlContext';
@@ -59,8 +60,9 @@ export const ChannelSliderRow = memo(function ChannelSliderRow({
     tank.editor.apply((e) => ({ ...e, powerText: String(power) }));
     presentAlert({
       header: name,
-      message: t('power'),
       cssClass: 'power-dialog',
+      // The field's prefix, drawn by the stylesheet in front of the input.
+      htmlAttributes: { style: { '--power-prefix': JSON.stringify(t('power')) } },
       inputs: [
         {
           name: 'power',
@@ -83,9 +85,13 @@ export const ChannelSliderRow = memo(function ChannelSliderRow({
           },
         },
       ],
-    })
-      .then(() => document.querySelector<HTMLInputElement>('ion-alert.power-dialog input')?.focus())
-      .catch(() => undefined);
+      // The alert focuses its own frame once it is shown; the field takes the focus after that.
+      onDidPresent: () =>
+        setTimeout(
+          () => document.querySelector<HTMLInputElement>('ion-alert.power-dialog input')?.focus(),
+          0,
+        ),
+    }).catch(logError);
   };
 
   return (

@@ -227,6 +227,52 @@ describe('time picker', () => {
   });
 });
 
+describe('no editor puts a point before the previous one or after the next', () => {
+  /** Every point a valid time of day, in ascending order. */
+  const inOrder = (e: ScheduleEditor) =>
+    e.points.every(
+      (p, i) =>
+        p.minute >= 0 &&
+        p.minute < 60 &&
+        p.minuteOfDay === p.hour * 60 + p.minute &&
+        p.minuteOfDay >= (e.points[i - 1]?.minuteOfDay ?? 0),
+    );
+  const twoMidnights = () => _add(initialEditor('host'));
+  const added = () => _add(pickerOk(pickerChanged(editorWith(at(6, 0), at(9, 0)), 7, 30)));
+  const pickedExisting = () =>
+    pickerOk(pickerChanged(editorWith(at(6, 0), at(7, 30), at(9, 0)), 7, 30));
+
+  const picked = (e: ScheduleEditor, hour: number, minute: number) =>
+    pickerOk(pickerChanged(e, hour, minute));
+  it.each([
+    ['"+" twice at midnight, first thumb dragged onto it', () => thumbDrag(twoMidnights(), 0, 0)],
+    ['"+" twice at midnight, picker turned to 0:30', () => picked(twoMidnights(), 0, 30)],
+    ['a point added between 6:00 and 9:00, picked to 12:00', () => picked(added(), 12, 0)],
+    ['a point picked by time, turned to 10:00', () => picked(pickedExisting(), 10, 0)],
+  ])('%s', (_, edit) => {
+    expect(inOrder(edit())).toBe(true);
+  });
+
+  it('a point selected by "+" or by the picker gets its neighbours as hour bounds', () => {
+    expect(pickerBounds(twoMidnights())).toEqual({
+      ...pickerBounds(initialEditor('h')),
+      maxHour: 0,
+    });
+    expect(pickerBounds(added())).toMatchObject({ minHour: 6, maxHour: 8 });
+    expect(pickerBounds(pickedExisting())).toMatchObject({ minHour: 6, maxHour: 8 });
+  });
+
+  it('reopening the picker after a cancel offers the minutes of the shown hour', () => {
+    const first = spotSelected(editorWith(at(6, 30), at(8, 20)), 0);
+    const cancelled = pickerChanged(_showTimeSelector(first), 8, 0);
+    expect(pickerBounds(cancelled)).toMatchObject({ maxMinute: 10 });
+    expect(pickerBounds(_showTimeSelector(cancelled))).toMatchObject({
+      minMinute: 0,
+      maxMinute: 50,
+    });
+  });
+});
+
 describe('adding and deleting', () => {
   it('"+" on a fresh tank adds a second midnight point and selects the first', () => {
     const e = _add(initialEditor('host'));

@@ -35,8 +35,21 @@ function boundsFor(points: readonly TimerClass[], i: number): TimeMaxMinClass {
   // A neighbour at :00 or :50 leaves no 10-minute step in its own hour, so that hour is not offered.
   const minHour = prev ? (prev.minute >= 50 ? prev.hour + 1 : prev.hour) : 0;
   const maxHour = next ? (next.minute < 10 ? next.hour - 1 : next.hour) : 23;
+  // Neighbours at the same time leave no room at all: the point keeps its hour.
+  if (minHour > maxHour) {
+    const own = points[i].hour;
+    return { ...unboundedTime, minHour: own, maxHour: own };
+  }
   return { ...unboundedTime, minHour, maxHour };
 }
+
+/** The earliest and latest minute point i may take without passing a neighbour. */
+function neighbourRange(points: readonly TimerClass[], i: number): [number, number] {
+  return [points[i - 1]?.minuteOfDay ?? 0, points[i + 1]?.minuteOfDay ?? dayEnd - 10];
+}
+
+const clampTo = (value: number, [low, high]: [number, number]) =>
+  Math.min(Math.max(value, low), high);
 
 /** Selects point i, or deselects it when it is the selected one. */
 export function spotSelected(e: ScheduleEditor, i: number): ScheduleEditor {
@@ -127,6 +140,8 @@ export function thumbDrag(e: ScheduleEditor, k: number, value: number): Schedule
   let c = Math.round(thumb === dayEnd ? dayEnd - 10 : thumb);
   if (k > 0 && c <= points[k - 1].minuteOfDay) c = points[k - 1].minuteOfDay + 10;
   if (k < points.length - 1 && c >= points[k + 1].minuteOfDay) c = points[k + 1].minuteOfDay - 10;
+  // Neighbours less than 20 minutes apart leave no step between them: never pass either one.
+  c = clampTo(c, neighbourRange(points, k));
   const selectedTime = minute2TimeClass(c);
   if (c === points[k].minuteOfDay && e.saveEnabled) return e;
   const next = [...points];
@@ -148,9 +163,12 @@ export function backArrow(e: ScheduleEditor): ScheduleEditor {
   return spotSelected({ ...e, noSelection: true, selectedIndex: next }, next);
 }
 
-/** Opening the time picker starts from the shown time. */
+/**
+ * Opening the time picker starts from the shown time, with the minute bounds of that hour (a
+ * cancelled earlier opening may have left those of another hour).
+ */
 export function _showTimeSelector(e: ScheduleEditor): ScheduleEditor {
-  return { ...e, pickerTime: { hour: e.selectedTime.hour, minute: e.selectedTime.minute } };
+  return pickerChanged(e, e.selectedTime.hour, e.selectedTime.minute);
 }
 
 /** The hours and minutes the picker offers. */
@@ -177,6 +195,16 @@ export function pickerChanged(e: ScheduleEditor, hour: number, minute: number): 
     minMinute = prev.minute + 10;
     if (minute <= prev.minute) pickerTime = { hour, minute: prev.minute + 10 };
   }
+  // Neighbours at the same or adjacent times leave no free step: the time stays on a neighbour's
+  // rather than before the previous point or at minute -10.
+  const range = neighbourRange(e.points, i);
+  const t = pickerTime.hour * 60 + pickerTime.minute;
+  if (t !== clampTo(t, range)) {
+    const m = clampTo(t, range);
+    pickerTime = { hour: Math.floor(m / 60), minute: m % 60 };
+  }
+  minMinute = Math.min(minMinute, pickerTime.minute);
+  maxMinute = Math.max(maxMinute, pickerTime.minute);
   return { ...e, pickerTime, timeBounds: { ...e.timeBounds, minMinute, maxMinute } };
 }
 
@@ -200,6 +228,7 @@ export function pickerOk(e: ScheduleEditor): ScheduleEditor {
     editPowers: [...e.points[index].powers],
     noSelection: false,
     selectedIndex: index,
+    timeBounds: boundsFor(e.points, index),
   };
 }
 
@@ -210,7 +239,9 @@ export function _add(e: ScheduleEditor): ScheduleEditor {
   // Array.prototype.sort is stable, so equal times keep their order.
   points.sort((a, b) => a.minuteOfDay - b.minuteOfDay);
   const selectedIndex = points.findIndex((p) => p.minuteOfDay === t.minuteOfDay);
-  return { ...e, saveEnabled: true, points, noSelection: false, selectedIndex };
+  // The picker bounds follow the new point's neighbours, as for a point selected by hand.
+  const timeBounds = boundsFor(points, selectedIndex);
+  return { ...e, saveEnabled: true, points, noSelection: false, selectedIndex, timeBounds };
 }
 
 /** The delete button; the schedule never becomes empty by deleting. */
