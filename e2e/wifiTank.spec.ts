@@ -44,6 +44,13 @@ async function listDocuments(path: string): Promise<Record<string, string | numb
   );
 }
 
+/** The ids of a collection's documents, in the emulator's order. */
+async function documentIds(path: string): Promise<string[]> {
+  const res = await fetch(`${documentsUrl}/${path}`, { headers: owner });
+  const body = (await res.json()) as { documents?: { name: string }[] };
+  return (body.documents ?? []).map((doc) => doc.name.split('/').at(-1) ?? '');
+}
+
 async function userIdOf(email: string, password: string): Promise<string> {
   const res = await fetch(
     `http://127.0.0.1:${stack.ports.authPort}/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=e2e`,
@@ -166,6 +173,12 @@ test('a new light is provisioned from the Wi-Fi settings to "Connected" and show
   // An empty tank opens on the add page; the control tab leads to the lights page.
   await expect(page.getByText('Add new device')).toBeVisible();
   await expect(page.getByText("Connect to the device's Wi-Fi", { exact: true })).toBeVisible();
+  // The picture of the phone's Wi-Fi settings ships with the app.
+  await expect
+    .poll(() =>
+      page.locator('img.wifi-picture').evaluate((img: HTMLImageElement) => img.naturalWidth),
+    )
+    .toBeGreaterThan(0);
   await page.getByRole('button', { name: 'Go to Wi-Fi settings' }).click();
   expect(await page.evaluate(() => window.marovaSim?.simulation.systemSettings.openedCount)).toBe(
     1,
@@ -197,13 +210,29 @@ test('a new light is provisioned from the Wi-Fi settings to "Connected" and show
   await passwordBox.fill('coral-reef-1');
   await expect(ok).toBeEnabled();
   await ok.click();
+  // Held at "light acknowledged" until the phone reaches the server host again.
+  await page.evaluate(() => window.marovaSim?.setServerReachable(false));
   await page.getByRole('button', { name: 'Send configuration' }).click();
+
+  const progress = page.locator('.progress-step');
+  await expect(page.getByText('50%')).toBeVisible({ timeout: 10_000 });
+  await expect(progress).toHaveText([
+    'Sent configuration',
+    'Connecting to server',
+    'Connect to device',
+  ]);
+  await expect(page.getByRole('button', { name: 'Connecting to server' })).toBeVisible();
+  await page.evaluate(() => window.marovaSim?.setServerReachable(true));
 
   await expect(page.getByRole('button', { name: 'Connected', exact: true })).toBeVisible({
     timeout: 20_000,
   });
   await expect(page.getByText('100%')).toBeVisible();
-  await expect(page.getByText('Connected to device')).toBeVisible();
+  await expect(progress).toHaveText([
+    'Sent configuration',
+    'Connected to server',
+    'Connected to device',
+  ]);
   expect(light.accessPointReceived).toEqual([
     'scan',
     `wifi|z|ReefHome|z|coral-reef-1|z|${await tankIdOf(uid, 'Frag tank')}`,
@@ -214,13 +243,16 @@ test('a new light is provisioned from the Wi-Fi settings to "Connected" and show
   expect(await page.evaluate(() => window.marovaSim?.phoneNetwork())).toBe('home');
 
   const tankId = await tankIdOf(uid, 'Frag tank');
+  // Exactly these fields, "uid" being the generated document id.
+  const [lightId] = await documentIds(`users/${uid}/tank/${tankId}/light`);
   expect(await listDocuments(`users/${uid}/tank/${tankId}/light`)).toEqual([
-    expect.objectContaining({
+    {
       name: `Marova Light - ${light.mac}`,
+      uid: lightId,
       channel: light.channel,
       mac: withColons(light.mac),
       hardware: 'esp8266',
-    }),
+    },
   ]);
 
   await page.getByRole('button', { name: 'Connected', exact: true }).click();
@@ -468,4 +500,70 @@ test('the broker goes away and comes back: the indicator follows and commands fl
   );
   await switchMode(page, 'Auto');
   await light.waitFor(() => light.mode === 'auto');
+});
+
+test('closing the tank ends its broker connection, the light socket and both ticks', async ({
+  page,
+}) => {
+  // The page's broker sockets, forwarded to the broker; the last packet the app sent on each.
+  const brokerOpen = new Set<WebSocketRoute>();
+  const lastSent = new Map<WebSocketRoute, number[]>();
+  await page.routeWebSocket(
+    new RegExp(`^ws://127\\.0\\.0\\.1:${stack.ports.brokerWsPort}`),
+    (route) => {
+      const server = route.connectToServer();
+      brokerOpen.add(route);
+      route.onMessage((message) => {
+        if (typeof message !== 'string') lastSent.set(route, Array.from(message));
+        server.send(message);
+      });
+      route.onClose(() => {
+        brokerOpen.delete(route);
+        server.close().catch(() => {});
+      });
+    },
+  );
+  // A light's access point that never greets: the add page opens a new socket every second.
+  const apOpen = new Set<WebSocketRoute>();
+  let apOpened = 0;
+  await page.routeWebSocket(
+    new RegExp(`^ws://127\\.0\\.0\\.1:${stack.ports.accessPointPort}`),
+    (route) => {
+      apOpened++;
+      apOpen.add(route);
+      route.onClose(() => apOpen.delete(route));
+    },
+  );
+  let probes = 0;
+  page.on('request', (request) => {
+    if (request.url() === `http://127.0.0.1:${stack.ports.sharePort}/`) probes++;
+  });
+
+  const {
+    lights: [light],
+  } = await keeperWithTank(page, 1);
+  await expect(page.getByRole('button', { name: 'MQTT Connected' })).toBeVisible();
+  await openDevices(page);
+  await expect(row(page, `Marova Light - ${light.mac}`)).toContainText('25.5°C');
+
+  await page.getByRole('button', { name: 'Add new device' }).click();
+  await page.evaluate(() => window.marovaSim?.joinAccessPoint());
+  await expect.poll(() => apOpened).toBeGreaterThanOrEqual(2);
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(page.getByText('List of devices')).toBeVisible();
+  await page.evaluate(() => window.marovaSim?.leaveAccessPoint());
+  const probesBefore = probes;
+  await expect.poll(() => probes).toBeGreaterThan(probesBefore);
+  expect(apOpen.size).toBe(1);
+
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(page.getByText('List of tanks')).toBeVisible();
+  await expect.poll(() => brokerOpen.size).toBe(0);
+  await expect.poll(() => apOpen.size).toBe(0);
+  // The broker was told goodbye (DISCONNECT), not left to time the client out.
+  expect([...lastSent.values()].at(-1)).toEqual([0xe0, 0x00]);
+
+  const after = { probes, apOpened, received: light.received.length };
+  await page.waitForTimeout(2500);
+  expect({ probes, apOpened, received: light.received.length }).toEqual(after);
 });

@@ -101,4 +101,13 @@ describe('access-point client', () => {
     client.connectPressed();
     expect([settings.openedCount, sockets.opened.length]).toEqual([1, 0]);
   });
+
+  it('a gateway read that ends after the screen closed opens no socket', async () => {
+    const { sockets, client } = setup();
+    await client.watch();
+    const late = client.watch();
+    client.close();
+    await late;
+    expect(sockets.opened).toEqual([]);
+  });
 });

@@ -23,6 +23,7 @@ export interface AccessPointClientDeps {
 export class AccessPointClient {
   /** The current WebSocket to the light. */
   channel: WebSocketConnection | null = null;
+  private closed = false;
 
   constructor(private readonly deps: AccessPointClientDeps) {}
 
@@ -71,12 +72,15 @@ export class AccessPointClient {
 
   /** The screen closes. */
   close(): void {
+    this.closed = true;
     const channel = this.channel;
     this.channel = null;
     channel?.close();
   }
 
   dispatch(event: WizardEvent): void {
+    // A gateway read or socket event that ends after the screen closed opens nothing.
+    if (this.closed) return;
     const state = this.deps.state;
     const result = wizardTransition(state.wizard.get(), event);
     state.wizard.set(result.state);

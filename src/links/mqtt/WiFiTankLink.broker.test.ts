@@ -1,5 +1,6 @@
 // The link against the real local broker and simulated lights on loopback; the app's ticks run
 // on hand-driven timers while the sockets run on real time.
+import { connect as tcpConnect, createServer, type AddressInfo, type Socket } from 'node:net';
 import { WebSocket } from 'ws';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startBroker, type RunningBroker } from '../../../server/broker';
@@ -14,6 +15,7 @@ import {
   type WebSocketConstructor,
 } from '../../platform/adapters/mqtt/webSocketClient';
 import { AccessPointClient } from './AccessPointClient';
+import { kInitialWizard } from './provisioningWizard';
 import { createClientId } from './clientId';
 import { configurationCommand } from './commands';
 import { DeviceClass } from './DeviceClass';
@@ -373,4 +375,36 @@ describe('Wi-Fi tank link with the broker and simulated lights', () => {
     accessPoint.onPressedSentConfig();
     expect(state.pageIndex.get()).toBe(kLightsPage);
   });
+
+  it('a broker that takes longer than a ping to accept still brings the wizard to step 3', async () => {
+    const broker = await brokerOn();
+    // Everything the broker sends reaches the app 0.9 s late, its acknowledgement too.
+    const sockets = new Set<Socket>();
+    const slow = createServer((app) => {
+      const upstream = tcpConnect(broker.tcpPort, '127.0.0.1');
+      for (const socket of [app, upstream]) {
+        sockets.add(socket);
+        socket.on('error', () => {});
+        socket.on('close', () => sockets.delete(socket));
+      }
+      app.pipe(upstream);
+      upstream.on('data', (data) => setTimeout(() => app.writable && app.write(data), 900));
+      app.on('close', () => upstream.destroy());
+    });
+    await new Promise<void>((resolve) => slow.listen(0, '127.0.0.1', resolve));
+    cleanups.push(async () => {
+      for (const socket of sockets) socket.destroy();
+      await new Promise<void>((resolve) => slow.close(() => resolve()));
+    });
+    const { state, link } = app({ tcpPort: (slow.address() as AddressInfo).port }, [], kAddPage);
+    state.wizard.set({ ...kInitialWizard, apLinkState: 2, wizardStep: 2 });
+
+    // Good pings keep coming faster than the broker answers (a second apart in the app).
+    for (let n = 0; n < 8 && state.wizard.get().wizardStep === 2; n++) {
+      link.handlePingResult({ ok: true });
+      await new Promise((resolve) => setTimeout(resolve, 400));
+    }
+    expect(state.wizard.get().wizardStep).toBe(3);
+    expect(state.brokerUp.get()).toBe(true);
+  }, 10_000);
 });

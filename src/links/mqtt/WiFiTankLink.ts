@@ -99,7 +99,7 @@ export class WiFiTankLink implements LightingLink {
         trace: this.deps.trace ?? true,
         callbacks: {
           onConnected: () => {
-            if (isCurrent()) this.onConnected();
+            if (isCurrent() && !this.closed) this.onConnected();
           },
           onDisconnected: (solicited) => this.onDisconnected(solicited, isCurrent()),
           onSubscribed: (topic) => log('WiFiTank::Subscribed topic: ', topic),
@@ -126,6 +126,11 @@ export class WiFiTankLink implements LightingLink {
           logError(error);
         }
         client.disconnect().catch(logError);
+      }
+      // The screen closed while the connect was on its way: nothing may stay open.
+      if (this.closed) {
+        await client.disconnect();
+        return;
       }
       if (!isCurrent()) return;
       if (client.state() === 'connected') {
@@ -208,8 +213,12 @@ export class WiFiTankLink implements LightingLink {
   handlePingResult(result: PingResult): void {
     if (this.closed) return;
     const state = this.state;
+    // While an opening is still on its way, another one would only cancel it: a broker slower
+    // to accept than the ping rhythm would then never be reached.
     const waitingForServer =
-      state.pageIndex.get() === kAddPage && state.wizard.get().wizardStep === 2;
+      state.pageIndex.get() === kAddPage &&
+      state.wizard.get().wizardStep === 2 &&
+      this.openingsInProgress === 0;
     const step = superviseResult(
       { pingFailures: state.pingFailures, pingSuccesses: state.pingSuccesses },
       result.ok,

@@ -55,30 +55,9 @@ function JoinAccessPoint() {
   return (
     <>
       <div className="add-heading">{t('connectdevicewifi')}</div>
-      <WifiSettingsPicture />
+      <img className="wifi-picture" src="/assets/android_wifi.png" alt="" />
       <div className="add-text">{t('pleaseconnectwifi')}</div>
     </>
-  );
-}
-
-/** A phone's Wi-Fi settings with the light's network, drawn in place of a screenshot. */
-function WifiSettingsPicture() {
-  return (
-    <svg className="wifi-picture" viewBox="0 0 220 150" aria-hidden="true">
-      <rect x="40" y="2" width="140" height="146" rx="14" fill="#eceff1" stroke="#90a4ae" />
-      <rect x="52" y="20" width="116" height="24" rx="4" fill="#ffffff" />
-      <text x="60" y="36" fontSize="10" fill="#424242">
-        Wi-Fi
-      </text>
-      <rect x="52" y="52" width="116" height="24" rx="4" fill="#bbdefb" />
-      <text x="60" y="68" fontSize="9" fill="#0d47a1">
-        Marova-XXXXXXXXXXXX
-      </text>
-      <rect x="52" y="82" width="116" height="24" rx="4" fill="#ffffff" />
-      <text x="60" y="98" fontSize="9" fill="#757575">
-        Home Wi-Fi
-      </text>
-    </svg>
   );
 }
 

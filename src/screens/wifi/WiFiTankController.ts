@@ -140,12 +140,10 @@ export class WiFiTankController {
         );
       }
     }
+    const lightsLoaded = this.loadLights().catch(logError);
     this.link.readNewestVersions().catch(logError);
     // The first connection greets every light, so it waits until the lights are known.
-    this.loadLights()
-      .catch(logError)
-      .then(() => this.link.connectMQTTWiFiTank())
-      .catch(logError);
+    lightsLoaded.then(() => this.link.connectMQTTWiFiTank()).catch(logError);
   }
 
   private async loadLights(): Promise<void> {

@@ -128,4 +128,16 @@ describe('mqtt.js client adapter', () => {
     expect((failure as MqttConnectError).kind).toBe('noConnection');
     expect([attempts, c.state(), events]).toEqual([3, 'disconnected', []]);
   });
+
+  it('a disconnect asked for while the connect is starting leaves no connection behind', async () => {
+    const running = await broker();
+    const { events, callbacks } = recorder();
+    const c = client(running.tcpPort, callbacks);
+    const connecting = c.connect();
+    await c.disconnect();
+    const failure = await connecting.catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(MqttConnectError);
+    await new Promise((r) => setTimeout(r, 300));
+    expect([c.state(), events]).toEqual(['disconnected', []]);
+  });
 });

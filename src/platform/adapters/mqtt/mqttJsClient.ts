@@ -98,6 +98,9 @@ class MqttJsClient implements MqttClientPort {
 
   private async attempt(): Promise<AttemptOutcome> {
     const { connect } = await loadMqtt();
+    // Disconnected while mqtt.js was loading: opening a socket now would leave it behind.
+    if (this.solicited)
+      return { kind: 'refused', error: new Error('disconnected before connecting') };
     return new Promise((resolve) => {
       const clientOptions: IClientOptions = {
         protocolId: 'MQIsdp',
