@@ -1,4 +1,4 @@
-import { expect, openApp, signUp, test, uniqueEmail } from './support/fixtures';
+import { expect, openApp, signUp, systemBack, test, uniqueEmail } from './support/fixtures';
 import type { Page } from '@playwright/test';
 
 async function addTank(page: Page, kind: 'Bluetooth' | 'WiFi', name: string) {
@@ -71,4 +71,24 @@ test('a Bluetooth tank does not open while Bluetooth is off; a Wi-Fi tank still 
   await page.evaluate(() => window.marovaSim?.setBluetoothAdapter('on'));
   await page.getByRole('list', { name: 'Bluetooth' }).getByText('Nano').click();
   await expect(page.getByRole('button', { name: 'Back' })).toBeVisible();
+});
+
+test("the phone's back key leaves settings, then a tank screen page by page", async ({ page }) => {
+  await openApp(page, 'en');
+  await signUp(page, uniqueEmail('back'), 'secret-back');
+  await page.getByRole('button', { name: 'Settings' }).click();
+  await expect(page.getByText('Sign out', { exact: false }).first()).toBeVisible();
+  expect(await systemBack(page)).toBe(false);
+  await expect(page.getByText('List of tanks')).toBeVisible();
+
+  await addTank(page, 'WiFi', 'Frag tank');
+  await page.getByRole('list', { name: 'WiFi' }).getByText('Frag tank').click();
+  // an empty Wi-Fi tank opens on the add page; back there closes the tank
+  await expect(page.getByText("Connect to the device's Wi-Fi", { exact: true })).toBeVisible();
+  expect(await systemBack(page)).toBe(false);
+  await expect(page.getByText('List of tanks')).toBeVisible();
+  await expect(page.getByText("Connect to the device's Wi-Fi", { exact: true })).toBeHidden();
+  // on the first screen the platform decides
+  expect(await systemBack(page)).toBe(true);
+  await expect(page.getByText('List of tanks')).toBeVisible();
 });

@@ -61,3 +61,31 @@ export async function signUp(
   await page.getByRole('button', { name: 'SIGN UP' }).click();
   await expect(page.getByText('List of tanks')).toBeVisible();
 }
+
+/**
+ * The phone's back key or gesture, as Ionic hands it to the page: handlers register with a
+ * priority and the highest runs, able to pass on to the next. Returns whether one passed it on
+ * past every handler (the platform's own default, e.g. leaving the app).
+ */
+export async function systemBack(page: Page): Promise<boolean> {
+  return page.evaluate(() => {
+    const handlers: { priority: number; handler: (next: () => void) => void }[] = [];
+    document.dispatchEvent(
+      new CustomEvent('ionBackButton', {
+        detail: {
+          register: (priority: number, handler: (next: () => void) => void) =>
+            handlers.push({ priority, handler }),
+        },
+      }),
+    );
+    handlers.sort((a, b) => b.priority - a.priority);
+    let passedOn = false;
+    const run = (i: number) => {
+      const entry = handlers[i];
+      if (entry) entry.handler(() => run(i + 1));
+      else passedOn = true;
+    };
+    run(0);
+    return passedOn;
+  });
+}

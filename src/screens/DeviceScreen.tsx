@@ -35,7 +35,7 @@ import { textWithFont } from '../utilities/constants';
 import { useTranslate } from '../utilities/useObservable';
 import { showIndicator } from './deviceScreenState';
 import { BLETankScreen, WiFiTankScreen } from './lazyScreens';
-import { useNavigator } from './navigation';
+import { useBackHandler, useNavigator } from './navigation';
 import { SettingsPage } from './SettingsPage';
 
 /** Live tank documents of one kind; `null` until the first result. */
@@ -62,6 +62,11 @@ export default function DeviceScreen() {
   const [user] = useState(() => auth.currentUser);
   const [profile, setProfile] = useState(new UserModel());
   const [pageIndex, setPageIndex] = useState(0);
+  // the system's back leaves the settings page first
+  useBackHandler(() => {
+    if (pageIndex === 0) return false;
+    setPageIndex(0);
+  });
   const [adapterState, setAdapterState] = useState<AdapterState>('unknown');
   const [presentSheet] = useIonActionSheet();
   const [presentAlert] = useIonAlert();

@@ -20,7 +20,7 @@ import { useServices } from '../ServicesContext';
 import type { Services } from '../services';
 import { logError } from '../utilities/log';
 import { useObservable, useTranslate } from '../utilities/useObservable';
-import { useNavigator } from './navigation';
+import { useBackHandler, useNavigator } from './navigation';
 import { TankTabs } from './TankTabs';
 import { AddPage } from './wifi/AddPage';
 import { LightsPage } from './wifi/LightsPage';
@@ -68,6 +68,8 @@ export default function WiFiTankScreen({ tankId }: { tankId: string }) {
     showScannerPage: () => controller.goToPage(kScanPage),
   });
   controller.setQuietDownload(sharing.quietDownload);
+  // the system's back does what the header's back button does
+  useBackHandler(() => controller.back());
   const pageIndex = useObservable(controller.state.pageIndex);
   const tabIndex = useObservable(controller.tabIndex);
   const mask = useObservable(controller.channelMask);
