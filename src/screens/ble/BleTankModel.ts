@@ -75,6 +75,8 @@ export class BleTankModel {
   private readonly subscriptions: Unsubscribe[] = [];
   private addSubscription: Unsubscribe | null = null;
   private started = false;
+  private pageMoves = 0;
+  private liveResultSeen = false;
   private closed = false;
   private disposed = false;
 
@@ -111,17 +113,21 @@ export class BleTankModel {
     );
 
     if (uid && tankId) {
+      const movesAtStart = this.pageMoves;
       documents
         .list(paths.lights(uid, tankId))
         .then((found) => {
           if (this.disposed) return;
           const mask = tankChannelMask(found.map(lightFromDoc));
-          this.channelMask.set(mask);
+          if (mask !== 0) quietDownload().catch(logError);
+          // a late answer is older than what the live query has shown, and the keeper may
+          // already have gone to another page (the add button is on the first one)
+          if (!this.liveResultSeen) this.channelMask.set(mask);
+          if (this.pageMoves !== movesAtStart) return;
           if (mask === 0) {
             this.tabIndex.set(1);
             this.showPage(2);
           } else {
-            quietDownload().catch(logError);
             this.tabIndex.set(0);
             this.showPage(0);
           }
@@ -148,6 +154,7 @@ export class BleTankModel {
   // --- pages ---
 
   showPage(p: TankPage): void {
+    this.pageMoves++;
     this.pageIndex.set(p);
     const { editor } = this.options;
     const shown = pageShown(p, this.channelMask.get(), editor.get().downloadEnabled);
@@ -191,6 +198,7 @@ export class BleTankModel {
 
   private onLightDocuments(found: readonly StoredDocument[]): void {
     if (this.disposed) return;
+    this.liveResultSeen = true;
     const docs = found.map((d) => ({ ...lightFromDoc(d), docId: d.id }));
     this.channelMask.set(tankChannelMask(docs));
     let records = this.lights.get();
@@ -325,7 +333,7 @@ export class BleTankModel {
     const { uid, tankId, documents } = this.options;
     if (!uid || !name || !deviceId || !identity.model || identity.channelMask === 0) return;
     const docId = documents.newId(paths.lights(uid, tankId));
-    documents
+    const stored = documents
       .set(
         paths.light(uid, tankId, docId),
         lightToMap({
@@ -342,6 +350,9 @@ export class BleTankModel {
       this.scanEntries.get().map((e) => (e.selected ? { ...e, selected: false } : e)),
     );
     this.selectedId.set('');
+    // the read must follow the write: a query that reaches the server before the new light is
+    // committed leaves it in doubt, and the cloud client can then hold that read indefinitely
+    await stored;
     await this.backHome();
   }
 

@@ -1,6 +1,7 @@
 import { IonModal, IonProgressBar, useIonAlert } from '@ionic/react';
 import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import type { BLEDeviceClass } from '../../links/bluetooth/BLEDeviceClass';
+import { progressClosesDialog } from '../../links/bluetooth/otaFrames';
 import { logError } from '../../utilities/log';
 import type { ReadonlyObservable } from '../../utilities/observable';
 import { useToast } from '../../utilities/toast';
@@ -76,7 +77,7 @@ function ProgressDialog({
   const t = useTranslate();
   const toast = useToast();
   const value = useObservable(progress);
-  const finished = value > 100;
+  const finished = progressClosesDialog(value);
 
   useEffect(() => {
     if (!finished) return;

@@ -1,0 +1,153 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createBleCentral } from '../../platform/adapters/ble/gattQueue';
+import { SimulatedCentral } from '../../platform/adapters/ble/simulatedCentral';
+import type {
+  CollectionQuery,
+  DocumentData,
+  DocumentStorePort,
+  StoredDocument,
+} from '../../platform/ports/documents';
+import { ScheduleEditorState } from '../../schedule/editorState';
+import { setLogSink, type LogSink } from '../../utilities/log';
+import { BleTankModel } from './BleTankModel';
+import { testFirmwareSource } from './firmwareSource';
+
+const kLightId = 'D4:36:39:A0:00:01';
+
+/**
+ * A cloud store with the one property that matters here: a write is seen at once by the live
+ * query on this phone, but a server read only returns what the server has committed, and the
+ * commit comes a round trip after the write.
+ */
+class CloudStore implements DocumentStorePort {
+  readonly committed = new Map<string, DocumentData>();
+  private readonly local = new Map<string, DocumentData>();
+  private readonly watchers = new Set<{ path: string; q: CollectionQuery; on: Watcher }>();
+  private held: Promise<void> | null = null;
+  private nextId = 0;
+
+  /** The next read waits until the returned function is called. */
+  holdNextRead(): () => void {
+    let release = () => {};
+    this.held = new Promise<void>((r) => (release = r));
+    return release;
+  }
+
+  async get(path: string): Promise<StoredDocument | null> {
+    const data = this.committed.get(path);
+    return data ? { id: path.split('/').pop()!, data } : null;
+  }
+  async set(path: string, data: DocumentData): Promise<void> {
+    this.local.set(path, data);
+    this.notify();
+    await new Promise((r) => setTimeout(r, 5));
+    this.committed.set(path, data);
+  }
+  async update(path: string, data: DocumentData): Promise<void> {
+    await this.set(path, { ...this.local.get(path), ...data });
+  }
+  async delete(path: string): Promise<void> {
+    this.local.delete(path);
+    this.committed.delete(path);
+    this.notify();
+  }
+  newId(): string {
+    return `doc${++this.nextId}`;
+  }
+  async list(path: string, q?: CollectionQuery): Promise<StoredDocument[]> {
+    const snapshot = select(this.committed, path, q);
+    const held = this.held;
+    this.held = null;
+    if (held) await held;
+    return snapshot;
+  }
+  watch(path: string, q: CollectionQuery, on: Watcher): () => void {
+    const watcher = { path, q, on };
+    this.watchers.add(watcher);
+    queueMicrotask(() => on(select(this.local, path, q)));
+    return () => this.watchers.delete(watcher);
+  }
+  private notify(): void {
+    for (const w of this.watchers) queueMicrotask(() => w.on(select(this.local, w.path, w.q)));
+  }
+}
+type Watcher = (docs: StoredDocument[]) => void;
+
+function select(docs: Map<string, DocumentData>, path: string, q?: CollectionQuery) {
+  const found = [...docs]
+    .filter(([p]) => p.startsWith(`${path}/`) && !p.slice(path.length + 1).includes('/'))
+    .map(([p, data]) => ({ id: p.split('/').pop()!, data }));
+  const field = q?.orderBy?.field;
+  if (field) found.sort((a, b) => (String(a.data[field]) < String(b.data[field]) ? -1 : 1));
+  return found;
+}
+
+let previousSink: LogSink;
+let sim: SimulatedCentral;
+let store: CloudStore;
+let model: BleTankModel;
+
+beforeEach(() => {
+  previousSink = setLogSink(() => {});
+  sim = new SimulatedCentral([
+    {
+      id: kLightId,
+      name: 'Marova Reef 60',
+      channelMask: 0x3ff,
+      model: 'esp32',
+      firmwareVersion: '1.0.0',
+    },
+  ]);
+  store = new CloudStore();
+  const central = createBleCentral(sim);
+  model = new BleTankModel({
+    tankId: 't1',
+    uid: 'u1',
+    documents: store,
+    central,
+    editor: new ScheduleEditorState('127.0.0.1:1'),
+    firmware: testFirmwareSource(),
+    close: () => {},
+  });
+});
+afterEach(() => {
+  model.dispose();
+  sim.dispose();
+  setLogSink(previousSink);
+});
+
+async function addTheLight(): Promise<void> {
+  await vi.waitFor(() => expect(model.scanEntries.get()).toHaveLength(1));
+  model.toggleEntry(kLightId);
+  await model.addSelected();
+}
+
+describe('adding a light to an empty tank', () => {
+  it('returns to the list with the new light in the mask, so the control tab opens', async () => {
+    model.start(async () => {});
+    await vi.waitFor(() => expect(model.pageIndex.get()).toBe(2));
+    await addTheLight();
+
+    expect(model.pageIndex.get()).toBe(1);
+    expect(model.selectedId.get()).toBe('');
+    expect(model.channelMask.get()).toBe(0x3ff);
+    model.tapTab(0);
+    expect(model.pageIndex.get()).toBe(0);
+    expect([...store.committed.values()].map((d) => d.uuid)).toEqual([kLightId]);
+  });
+
+  it('keeps the keeper where they are when the opening read answers late', async () => {
+    const release = store.holdNextRead();
+    model.start(async () => {});
+    // the list is shown first; its add button leads to the scan before the read is back
+    expect(model.pageIndex.get()).toBe(1);
+    model.showPage(2);
+    await addTheLight();
+    expect(model.pageIndex.get()).toBe(1);
+
+    release();
+    await new Promise((r) => setTimeout(r, 20));
+    expect(model.pageIndex.get()).toBe(1);
+    expect(model.channelMask.get()).toBe(0x3ff);
+  });
+});
