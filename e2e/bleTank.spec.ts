@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import type { SimulatedLightState } from '../src/simulationControls';
-import { expect, openApp, signUp, test, uniqueEmail } from './support/fixtures';
+import { expect, openApp, signUp, systemBack, test, uniqueEmail } from './support/fixtures';
 
 /** Scan labels: advertised name, " - ", the first 8 characters of the id. */
 const reef60 = 'Marova Reef 60 - D4:36:39';
@@ -294,6 +294,9 @@ test('a light without a channel mask is not added, and a double tap adds a light
   await expect(page.locator('ion-segment-button').filter({ hasText: 'Manual' })).toBeVisible();
   await page.getByRole('tab', { name: 'Device' }).click();
   await expect(lightsList(page).getByRole('listitem')).toHaveCount(1);
+  // the phone's back key closes the tank from the list, as the header's back does
+  expect(await systemBack(page)).toBe(false);
+  await expect(page.getByText('List of tanks')).toBeVisible();
 });
 
 test('turning Bluetooth off closes the tank screen', async ({ page, consoleLines }) => {

@@ -22,7 +22,7 @@ import { assetFirmwareSource, testFirmwareSource } from './ble/firmwareSource';
 import { useFirmwareUpdate } from './ble/FirmwareUpdate';
 import { LightsPage } from './ble/LightsPage';
 import { ScanHeaderButton, ScanPage } from './ble/ScanPage';
-import { useNavigator } from './navigation';
+import { useBackHandler, useNavigator } from './navigation';
 import { TankTabs } from './TankTabs';
 import './ble/bleTank.css';
 
@@ -61,6 +61,8 @@ export default function BLETankScreen({ tankId }: { tankId: string }) {
     showControlPage: () => model.showPage(0),
     showScannerPage: () => model.showPage(3),
   });
+  // the system's back does what the header's back button does
+  useBackHandler(() => model.back());
   const quietDownload = useRef(sharing.quietDownload);
   quietDownload.current = sharing.quietDownload;
 

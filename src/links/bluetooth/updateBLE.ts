@@ -63,7 +63,10 @@ export async function updateBLE(
     if (!found) return { kind: 'notCompatible' };
 
     const image = await loadImage();
-    if (!imageAllowedOn(image, central.platform)) return { kind: 'refused' };
+    if (!imageAllowedOn(image, central.platform)) {
+      log('Update refused: the test image is only for simulated lights');
+      return { kind: 'refused' };
+    }
 
     const mtuCanBeAsked = central.platform === 'android' || central.platform === 'simulated';
     if (mtuCanBeAsked) log('Platform is android');
