@@ -9,15 +9,9 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { findChromium } from '../scripts/findChromium';
 import { startBroker, type RunningBroker } from '../server/broker';
 import { createWifiLights, type SimWifiLight } from '../sim/wifi';
-import { createMqttJsClientFactory } from '../src/platform/adapters/mqtt/mqttJsClient';
-import { createClientId } from '../src/links/mqtt/clientId';
 import { manualPowersCommand } from '../src/links/mqtt/commands';
-import { DeviceClass } from '../src/links/mqtt/DeviceClass';
-import { macWithColons } from '../src/links/mqtt/lightRegistration';
-import { WiFiTankLink } from '../src/links/mqtt/WiFiTankLink';
-import { WiFiTankState } from '../src/links/mqtt/WiFiTankState';
-import { MemoryDocuments } from '../src/links/mqtt/testFixtures';
 import { setLogSink } from '../src/utilities/log';
+import { connectWifiTank } from './fleet';
 import { buildApp, previewBuild, type ServedApp } from './vitePage';
 
 const kTank = 'benchTank';
@@ -85,30 +79,7 @@ async function ours(brokerPort: number, size: number): Promise<number[]> {
       if (payload[0] === 0x01) arrival(payload[1]);
     },
   });
-  await Promise.all(lights.map((l) => l.waitFor(() => l.state === 'online')));
-  const state = new WiFiTankState(kTank);
-  state.lights = lights.map((l) =>
-    DeviceClass.fromDocument({
-      name: l.mac,
-      mac: macWithColons(l.mac),
-      hardware: l.hardware,
-      channel: l.channel,
-    }),
-  );
-  state.pageIndex.set(0);
-  const link = new WiFiTankLink({
-    state,
-    serverHost: '127.0.0.1',
-    brokerPort,
-    clientId: createClientId(),
-    userId: 'bench',
-    mqtt: createMqttJsClientFactory(),
-    documents: new MemoryDocuments(),
-    ping: { ping: () => Promise.resolve([{ ok: true }]) },
-    trace: false,
-  });
-  await link.connectMQTTWiFiTank();
-  await Promise.all(lights.map((l) => l.waitFor(() => l.received.length >= 1)));
+  const link = await connectWifiTank(kTank, lights, brokerPort);
   try {
     return await measure(
       size,

@@ -6,15 +6,13 @@
 import { performance } from 'node:perf_hooks';
 import { createBleCentral } from '../src/platform/adapters/ble/gattQueue';
 import { SimulatedCentral } from '../src/platform/adapters/ble/simulatedCentral';
-import type { BleCentralPort } from '../src/platform/ports/bleCentral';
-import { BLEDeviceClass } from '../src/links/bluetooth/BLEDeviceClass';
-import { BluetoothLink } from '../src/links/bluetooth/bluetoothLink';
 import { manualPowersCommand } from '../src/links/bluetooth/bleCommands';
 import { openingFrames, partCount, partFrames } from '../src/links/bluetooth/otaFrames';
 import { updateBLE } from '../src/links/bluetooth/updateBLE';
 import { setLogSink } from '../src/utilities/log';
 import { kMarovaGatt, type MarovaLightDescription } from '../sim/ble/marovaLight';
 import { makeTestFirmware } from '../sim/ble/testFirmware';
+import { attachAll } from './fleet';
 
 const writeDelayMs = Number(process.argv[2] ?? 2);
 const kImageSize = 1_000_000;
@@ -34,22 +32,6 @@ const lightsOf = (count: number): MarovaLightDescription[] =>
 function cpuMs(since: NodeJS.CpuUsage): number {
   const used = process.cpuUsage(since);
   return (used.user + used.system) / 1000;
-}
-
-async function attachAll(central: BleCentralPort, lights: MarovaLightDescription[]) {
-  const link = new BluetoothLink(central);
-  const records = lights.map(
-    (d) =>
-      new BLEDeviceClass({
-        deviceId: d.id,
-        name: d.name,
-        channel: d.channelMask,
-        hardware: d.model,
-      }),
-  );
-  for (const record of records) link.attach(record);
-  while (!records.every((r) => r.connected.get())) await new Promise((r) => setTimeout(r, 1));
-  return { link, records };
 }
 
 async function otaRun(delayMs: number) {

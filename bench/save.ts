@@ -21,20 +21,11 @@ import {
 } from '../sim/ble/marovaLight';
 import { createWifiLights } from '../sim/wifi';
 import { createScheduleFetcher } from '../sim/wifi/scheduleFetch';
-import { BLEDeviceClass } from '../src/links/bluetooth/BLEDeviceClass';
-import { BluetoothLink } from '../src/links/bluetooth/bluetoothLink';
-import { createClientId } from '../src/links/mqtt/clientId';
 import { scheduleSavedCommand } from '../src/links/mqtt/commands';
-import { DeviceClass } from '../src/links/mqtt/DeviceClass';
-import { macWithColons } from '../src/links/mqtt/lightRegistration';
-import { MemoryDocuments } from '../src/links/mqtt/testFixtures';
-import { WiFiTankLink } from '../src/links/mqtt/WiFiTankLink';
-import { WiFiTankState } from '../src/links/mqtt/WiFiTankState';
 import { createBleCentral } from '../src/platform/adapters/ble/gattQueue';
 import { SimulatedCentral } from '../src/platform/adapters/ble/simulatedCentral';
 import { createMemoryFiles } from '../src/platform/adapters/files/memoryFiles';
 import { createFetchHttp } from '../src/platform/adapters/http/fetchHttp';
-import { createMqttJsClientFactory } from '../src/platform/adapters/mqtt/mqttJsClient';
 import { savedCommand } from '../src/schedule/commands';
 import { ScheduleEditorState } from '../src/schedule/editorState';
 import type { LightingLink, TankKind } from '../src/schedule/lightingLink';
@@ -42,6 +33,7 @@ import { nextVersion } from '../src/schedule/share/JsonClass';
 import { TankShareController } from '../src/schedule/sharing/tankShareController';
 import { rawToTimer, timerToRaw, type TimerClass } from '../src/schedule/TimerClass';
 import { setLogSink } from '../src/utilities/log';
+import { attachAll, connectWifiTank } from './fleet';
 
 export interface LoadFigures {
   uploads: number;
@@ -388,18 +380,7 @@ async function bluetoothRig(
   );
   const sim = new SimulatedCentral(models, { writeDelayMs });
   // As the tank screen has it: the app's one queued central, a link, the records it attaches.
-  const link = new BluetoothLink(createBleCentral(sim));
-  const records = descriptions.map(
-    (d) =>
-      new BLEDeviceClass({
-        deviceId: d.id,
-        name: d.name,
-        channel: d.channelMask,
-        hardware: d.model,
-      }),
-  );
-  for (const record of records) link.attach(record);
-  while (!records.every((r) => r.connected.get())) await new Promise((r) => setTimeout(r, 1));
+  const { link, records } = await attachAll(createBleCentral(sim), descriptions);
   return {
     kind: 'ble',
     ids: descriptions.map((d) => d.id),
@@ -449,31 +430,8 @@ async function wifiRig(shareBase: string, broker: RunningBroker, count: number):
     macPrefix: `5A${count.toString(16).toUpperCase().padStart(2, '0')}`,
     onScheduleSaved: fetcher.onScheduleSaved,
   });
-  await Promise.all(lights.map((l) => l.waitFor(() => l.state === 'online')));
   // As the Wi-Fi tank screen has it: the tank's state with its lights and a broker link.
-  const state = new WiFiTankState(kSaveTank);
-  state.lights = lights.map((l) =>
-    DeviceClass.fromDocument({
-      name: l.mac,
-      mac: macWithColons(l.mac),
-      hardware: l.hardware,
-      channel: l.channel,
-    }),
-  );
-  state.pageIndex.set(0);
-  const link = new WiFiTankLink({
-    state,
-    serverHost: '127.0.0.1',
-    brokerPort: broker.tcpPort,
-    clientId: createClientId(),
-    userId: 'bench',
-    mqtt: createMqttJsClientFactory(),
-    documents: new MemoryDocuments(),
-    ping: { ping: () => Promise.resolve([{ ok: true }]) },
-    trace: false,
-  });
-  await link.connectMQTTWiFiTank();
-  await Promise.all(lights.map((l) => l.waitFor(() => l.received.length >= 1)));
+  const link = await connectWifiTank(kSaveTank, lights, broker.tcpPort);
   const publisher: MqttClient = await connectAsync(brokerUrl, {
     protocolId: 'MQIsdp',
     protocolVersion: 3,

@@ -1,0 +1,67 @@
+// The tank screens' own wiring, for the benchmarks: a Bluetooth link with its records attached,
+// and a Wi-Fi tank link connected to simulated lights.
+import type { SimWifiLight } from '../sim/wifi';
+import type { MarovaLightDescription } from '../sim/ble/marovaLight';
+import { BLEDeviceClass } from '../src/links/bluetooth/BLEDeviceClass';
+import { BluetoothLink } from '../src/links/bluetooth/bluetoothLink';
+import { createClientId } from '../src/links/mqtt/clientId';
+import { DeviceClass } from '../src/links/mqtt/DeviceClass';
+import { macWithColons } from '../src/links/mqtt/lightRegistration';
+import { MemoryDocuments } from '../src/links/mqtt/testFixtures';
+import { WiFiTankLink } from '../src/links/mqtt/WiFiTankLink';
+import { WiFiTankState } from '../src/links/mqtt/WiFiTankState';
+import { createMqttJsClientFactory } from '../src/platform/adapters/mqtt/mqttJsClient';
+import type { BleCentralPort } from '../src/platform/ports/bleCentral';
+
+/** A link over `central` with one attached record per light, once every one is connected. */
+export async function attachAll(
+  central: BleCentralPort,
+  lights: readonly MarovaLightDescription[],
+) {
+  const link = new BluetoothLink(central);
+  const records = lights.map(
+    (d) =>
+      new BLEDeviceClass({
+        deviceId: d.id,
+        name: d.name,
+        channel: d.channelMask,
+        hardware: d.model,
+      }),
+  );
+  for (const record of records) link.attach(record);
+  while (!records.every((r) => r.connected.get())) await new Promise((r) => setTimeout(r, 1));
+  return { link, records };
+}
+
+/** The tank's link to `lights` over the broker, connected and past its first greeting. */
+export async function connectWifiTank(
+  tankId: string,
+  lights: readonly SimWifiLight[],
+  brokerPort: number,
+): Promise<WiFiTankLink> {
+  await Promise.all(lights.map((l) => l.waitFor(() => l.state === 'online')));
+  const state = new WiFiTankState(tankId);
+  state.lights = lights.map((l) =>
+    DeviceClass.fromDocument({
+      name: l.mac,
+      mac: macWithColons(l.mac),
+      hardware: l.hardware,
+      channel: l.channel,
+    }),
+  );
+  state.pageIndex.set(0);
+  const link = new WiFiTankLink({
+    state,
+    serverHost: '127.0.0.1',
+    brokerPort,
+    clientId: createClientId(),
+    userId: 'bench',
+    mqtt: createMqttJsClientFactory(),
+    documents: new MemoryDocuments(),
+    ping: { ping: () => Promise.resolve([{ ok: true }]) },
+    trace: false,
+  });
+  await link.connectMQTTWiFiTank();
+  await Promise.all(lights.map((l) => l.waitFor(() => l.received.length >= 1)));
+  return link;
+}
