@@ -7,8 +7,11 @@ test('a fresh start is in Vietnamese and the globe switches to English at once',
   await openApp(page);
   await expect(page.getByRole('button', { name: 'ĐĂNG NHẬP' })).toBeVisible();
   await expect(page.getByText('Không có Tài Khoản?')).toBeVisible();
+  // icon buttons are named in the running language too
+  await expect(page.getByRole('button', { name: 'Hiện mật khẩu' })).toBeVisible();
   await page.getByRole('button', { name: 'Ngôn ngữ' }).click();
   await expect(page.getByRole('button', { name: 'LOGIN' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Show password' })).toBeVisible();
   await expect(page.getByRole('textbox', { name: 'Password' })).toHaveAttribute(
     'placeholder',
     'enter password',

@@ -15,6 +15,7 @@ import {
   steppedPower,
   type PowerTarget,
 } from './powerControls';
+import { accessibleName } from '../i18n/accessibleNames';
 
 function finish(tank: ControlTank, target: PowerTarget, channel: number, value: number): void {
   let command: number[] | undefined;
@@ -100,7 +101,7 @@ export const ChannelSliderRow = memo(function ChannelSliderRow({
         fill="clear"
         className="row-arrow"
         style={{ color: colour }}
-        aria-label={`${name} minus`}
+        aria-label={accessibleName('minus', name)}
         onClick={() => finish(tank, target, channel, steppedPower(power, -1))}
       >
         <IonIcon slot="icon-only" icon={chevronBack} style={{ fontSize: 15 }} />
@@ -128,7 +129,7 @@ export const ChannelSliderRow = memo(function ChannelSliderRow({
         fill="clear"
         className="row-arrow"
         style={{ color: colour }}
-        aria-label={`${name} plus`}
+        aria-label={accessibleName('plus', name)}
         onClick={() => finish(tank, target, channel, steppedPower(power, 1))}
       >
         <IonIcon slot="icon-only" icon={chevronForward} style={{ fontSize: 15 }} />

@@ -28,6 +28,7 @@ import { ScheduleChart } from './ScheduleChart';
 import { TimeRow } from './TimeRow';
 import { TimeSlider } from './TimeSlider';
 import './controlPage.css';
+import { accessibleName } from '../i18n/accessibleNames';
 
 /** What the tank screen does for the buttons whose work lies outside this page. */
 export interface ControlPageActions {
@@ -93,7 +94,7 @@ function ButtonRow({ actions, onPreset }: { actions: ControlPageActions; onPrese
   return (
     <div className="button-row">
       {noSelection ? (
-        <IonButton fill="clear" aria-label="Add point" onClick={() => apply(_add)}>
+        <IonButton fill="clear" aria-label={accessibleName('addPoint')} onClick={() => apply(_add)}>
           <IonIcon slot="icon-only" icon={addOutline} style={iconStyle} />
         </IonButton>
       ) : (
@@ -105,12 +106,17 @@ function ButtonRow({ actions, onPreset }: { actions: ControlPageActions; onPrese
           <IonIcon slot="icon-only" icon={trashOutline} style={iconStyle} />
         </IonButton>
       )}
-      <IonButton fill="clear" aria-label="Save" disabled={!saveEnabled} onClick={actions.onSave}>
+      <IonButton
+        fill="clear"
+        aria-label={accessibleName('save')}
+        disabled={!saveEnabled}
+        onClick={actions.onSave}
+      >
         <IonIcon slot="icon-only" icon={saveOutline} style={iconStyle} />
       </IonButton>
       <IonButton
         fill="clear"
-        aria-label="Reload"
+        aria-label={accessibleName('reload')}
         disabled={!downloadEnabled}
         onClick={() => {
           actions.onReload();
@@ -127,7 +133,7 @@ function ButtonRow({ actions, onPreset }: { actions: ControlPageActions; onPrese
       >
         <IonIcon slot="icon-only" icon={qrCodeOutline} style={iconStyle} />
       </IonButton>
-      <IonButton fill="clear" aria-label="More" onClick={onPreset}>
+      <IonButton fill="clear" aria-label={accessibleName('more')} onClick={onPreset}>
         <IonIcon slot="icon-only" icon={analyticsOutline} style={iconStyle} />
       </IonButton>
     </div>

@@ -4,6 +4,7 @@ import { maskChannels } from './channels';
 import { ChannelSliderRow } from './ChannelSliderRow';
 import { useControlTank, useEditorField } from './controlContext';
 import { togglePowerSwitch } from './manualControl';
+import { accessibleName } from '../i18n/accessibleNames';
 
 const onGradient = 'linear-gradient(to top, #448AFF 0%, #82B1FF 50%, #EEEEEE 100%)';
 const offGradient = 'linear-gradient(to top, #FFFFFF 0%, #FFFFFF 50%, #EEEEEE 100%)';
@@ -29,7 +30,7 @@ function PowerSwitch() {
         <button
           type="button"
           className="power-switch"
-          aria-label="Power switch"
+          aria-label={accessibleName('powerSwitch')}
           aria-pressed={powerOn}
           onClick={toggle}
         >

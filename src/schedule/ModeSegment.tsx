@@ -6,6 +6,7 @@ import type { ControlMode, ScheduleEditorState } from './editorState';
 import type { LightingLink, TankKind } from './lightingLink';
 import { switchMode } from './manualControl';
 import './controlPage.css';
+import { accessibleName } from '../i18n/accessibleNames';
 
 /** "Auto" / "Manual" in the tank screen's header; only a user's change sends a command. */
 export interface ModeSegmentProps {
@@ -34,7 +35,7 @@ export function ModeSegment({ kind, editor, link }: ModeSegmentProps) {
       value={String(mode)}
       className="mode-segment"
       style={{ width: '40vw' }}
-      aria-label="Control mode"
+      aria-label={accessibleName('controlMode')}
       onIonChange={(ev) => onChange(ev.detail.value)}
     >
       <IonSegmentButton value="0">

@@ -4,6 +4,7 @@ import { useTranslate } from '../utilities/useObservable';
 import { activeColor, channelNames, maskChannels } from './channels';
 import { ChannelSliderRow } from './ChannelSliderRow';
 import { useControlTank, useEditorField } from './controlContext';
+import { accessibleName } from '../i18n/accessibleNames';
 
 interface GaugeProps {
   channel: number;
@@ -77,7 +78,7 @@ export function PowerPopUp({ isOpen, onClose }: { isOpen: boolean; onClose: () =
       onDidDismiss={onClose}
       breakpoints={[0, 0.9]}
       initialBreakpoint={0.9}
-      aria-label="Channel powers"
+      aria-label={accessibleName('channelPowers')}
     >
       <div className="sheet-top">
         <IonButton fill="clear" onClick={onClose}>

@@ -14,6 +14,7 @@ import {
 } from './quickSetup';
 import { ScheduleChart } from './ScheduleChart';
 import { TimeWheel } from './TimeWheel';
+import { accessibleName } from '../i18n/accessibleNames';
 
 /** Follows only `quickSetupPower`, so a drag redraws this row and nothing else. */
 function PowerRow() {
@@ -26,7 +27,7 @@ function PowerRow() {
       <span>{t('power')}</span>
       <IonButton
         fill="clear"
-        aria-label="Power down"
+        aria-label={accessibleName('powerDown')}
         disabled={power === 0}
         onClick={() => apply((e) => quickSetupPowerStep(e, -1))}
       >
@@ -44,7 +45,7 @@ function PowerRow() {
       />
       <IonButton
         fill="clear"
-        aria-label="Power up"
+        aria-label={accessibleName('powerUp')}
         disabled={power === 100}
         onClick={() => apply((e) => quickSetupPowerStep(e, 1))}
       >
@@ -128,7 +129,7 @@ export function QuickSetupSheet({ name, onClose }: { name: string | null; onClos
       onDidDismiss={onClose}
       breakpoints={[0, 0.9]}
       initialBreakpoint={0.9}
-      aria-label="Quick setup"
+      aria-label={accessibleName('quickSetup')}
     >
       {name !== null && <QuickSetupBody name={name} onClose={onClose} />}
     </IonModal>

@@ -12,6 +12,7 @@ import {
   pickerOk,
 } from './pointEditing';
 import { TimeWheel } from './TimeWheel';
+import { accessibleName } from '../i18n/accessibleNames';
 
 function TimePickerDialog({ onClose }: { onClose: () => void }) {
   const t = useTranslate();
@@ -74,7 +75,7 @@ export function TimeRow() {
       <IonButton
         fill="clear"
         color="dark"
-        aria-label="Previous point"
+        aria-label={accessibleName('previousPoint')}
         disabled={!hasPoints}
         onClick={() => apply(backArrow)}
       >
@@ -84,7 +85,7 @@ export function TimeRow() {
       <IonButton
         fill="clear"
         color="dark"
-        aria-label="Next point"
+        aria-label={accessibleName('nextPoint')}
         disabled={!hasPoints}
         onClick={() => apply(forwardArrow)}
       >

@@ -12,6 +12,7 @@ import { useApply, useControlTank, useEditorField } from './controlContext';
 import type { ScheduleEditor } from './editorState';
 import { dayEnd, nearestThumb, spotSelected, thumbDrag, thumbTouch } from './pointEditing';
 import type { TimerClass } from './TimerClass';
+import { accessibleName } from '../i18n/accessibleNames';
 
 interface CachedThumb {
   index: number;
@@ -42,7 +43,7 @@ const Thumb = memo(function Thumb({ index, minute, selected, dragging, onKey }: 
       style={{ left: `${(minute / dayEnd) * 100}%` }}
       role="slider"
       tabIndex={0}
-      aria-label={`Point ${index + 1}`}
+      aria-label={accessibleName('point', String(index + 1))}
       aria-valuemin={0}
       aria-valuemax={dayEnd}
       aria-valuenow={minute}
@@ -107,7 +108,7 @@ export function TimeSlider() {
     <div
       className="time-slider"
       role="group"
-      aria-label="Time slider"
+      aria-label={accessibleName('timeSlider')}
       onPointerDown={onPointerDown}
       onPointerMove={onPointerMove}
       onPointerUp={onPointerEnd}

@@ -25,6 +25,7 @@ import { ScanHeaderButton, ScanPage } from './ble/ScanPage';
 import { useBackHandler, useNavigator } from './navigation';
 import { TankTabs } from './TankTabs';
 import './ble/bleTank.css';
+import { accessibleName } from '../i18n/accessibleNames';
 
 /** The screen of one Bluetooth tank: control page, lights, adding lights, share-code scanner. */
 export default function BLETankScreen({ tankId }: { tankId: string }) {
@@ -87,7 +88,7 @@ export default function BLETankScreen({ tankId }: { tankId: string }) {
       <IonHeader>
         <IonToolbar style={{ '--background': 'white', '--color': 'black' }}>
           <IonButtons slot="start">
-            <IonButton aria-label="Back" onClick={() => model.back()}>
+            <IonButton aria-label={accessibleName('back')} onClick={() => model.back()}>
               <IonIcon slot="icon-only" icon={chevronBack} />
             </IonButton>
           </IonButtons>

@@ -37,6 +37,7 @@ import { showIndicator } from './deviceScreenState';
 import { BLETankScreen, WiFiTankScreen } from './lazyScreens';
 import { useBackHandler, useNavigator } from './navigation';
 import { SettingsPage } from './SettingsPage';
+import { accessibleName } from '../i18n/accessibleNames';
 
 /** Live tank documents of one kind; `null` until the first result. */
 function useTanks(uid: string | undefined, type: TankType): TankRecord[] | null {
@@ -210,7 +211,7 @@ export default function DeviceScreen() {
             <IonButton
               slot="end"
               fill="clear"
-              aria-label={`More ${tank.name}`.trim()}
+              aria-label={accessibleName('moreFor', tank.name)}
               onClick={(e) => {
                 e.stopPropagation();
                 showTankActions(tank);
@@ -230,7 +231,7 @@ export default function DeviceScreen() {
         <IonToolbar style={{ '--background': 'white', '--color': 'black' }}>
           {pageIndex === 1 && (
             <IonButtons slot="start">
-              <IonButton onClick={() => setPageIndex(0)} aria-label="Back">
+              <IonButton onClick={() => setPageIndex(0)} aria-label={accessibleName('back')}>
                 <IonIcon slot="icon-only" icon={chevronBack} />
               </IonButton>
             </IonButtons>

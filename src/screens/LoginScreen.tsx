@@ -15,6 +15,7 @@ import { useNavigator } from './navigation';
 import { DeviceScreen } from './lazyScreens';
 import { RegistrationScreen } from './RegistrationScreen';
 import { ResetScreen } from './ResetScreen';
+import { accessibleName } from '../i18n/accessibleNames';
 
 export function LoginScreen() {
   const t = useTranslate();
@@ -82,7 +83,7 @@ export function LoginScreen() {
           <IonButton
             fill="clear"
             onClick={() => setHidden(!hidden)}
-            aria-label={hidden ? 'Show password' : 'Hide password'}
+            aria-label={accessibleName(hidden ? 'showPassword' : 'hidePassword')}
             style={{ color: 'white' }}
           >
             <IonIcon slot="icon-only" icon={hidden ? eye : eyeOff} />

@@ -2,6 +2,7 @@ import { IonFooter, IonIcon, IonToolbar } from '@ionic/react';
 import { bulbOutline, optionsOutline } from 'ionicons/icons';
 import { useTranslate } from '../utilities/useObservable';
 import './tankTabs.css';
+import { accessibleName } from '../i18n/accessibleNames';
 
 /** The bottom tabs of a tank screen: the control page and the lights. */
 export function TankTabs({ tabIndex, onTap }: { tabIndex: 0 | 1; onTap: (tab: 0 | 1) => void }) {
@@ -9,7 +10,7 @@ export function TankTabs({ tabIndex, onTap }: { tabIndex: 0 | 1; onTap: (tab: 0 
   return (
     <IonFooter>
       <IonToolbar>
-        <div className="tank-tabs" role="tablist" aria-label="Tank pages">
+        <div className="tank-tabs" role="tablist" aria-label={accessibleName('tankPages')}>
           <TabButton
             label={t('control')}
             icon={optionsOutline}

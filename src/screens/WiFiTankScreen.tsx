@@ -27,6 +27,7 @@ import { LightsPage } from './wifi/LightsPage';
 import { phoneNetworkOf } from './wifi/phoneNetwork';
 import { WiFiTankController, type WiFiTankServices } from './wifi/WiFiTankController';
 import './wifi/wifiTank.css';
+import { accessibleName } from '../i18n/accessibleNames';
 
 /** In local mode the phone's network is simulated: the ping and the light's socket follow it. */
 function tankServices(services: Services): WiFiTankServices {
@@ -98,7 +99,7 @@ export default function WiFiTankScreen({ tankId }: { tankId: string }) {
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
-            <IonButton onClick={() => controller.back()} aria-label="Back">
+            <IonButton onClick={() => controller.back()} aria-label={accessibleName('back')}>
               <IonIcon slot="icon-only" icon={chevronBack} />
             </IonButton>
           </IonButtons>

@@ -13,6 +13,7 @@ import { arrowBack, globeOutline } from 'ionicons/icons';
 import { forwardRef, type ReactNode } from 'react';
 import { kBoxDecorationStyle, textWithFont } from '../utilities/constants';
 import { useTranslate } from '../utilities/useObservable';
+import { accessibleName } from '../i18n/accessibleNames';
 
 export const accountGradient =
   'linear-gradient(180deg, #73AEF5 10%, #61A4F1 40%, #478DE0 70%, #398AE5 90%)';
@@ -31,7 +32,11 @@ export function AccountPage(props: {
         <IonToolbar style={{ '--background': '#73AEF5', '--color': 'white' }}>
           {props.onBack && (
             <IonButtons slot="start">
-              <IonButton onClick={props.onBack} aria-label="Back" style={{ color: 'white' }}>
+              <IonButton
+                onClick={props.onBack}
+                aria-label={accessibleName('back')}
+                style={{ color: 'white' }}
+              >
                 <IonIcon slot="icon-only" icon={arrowBack} />
               </IonButton>
             </IonButtons>

@@ -16,6 +16,7 @@ import type { BLEDeviceClass } from '../../links/bluetooth/BLEDeviceClass';
 import { useToast } from '../../utilities/toast';
 import { useObservable, useTranslate } from '../../utilities/useObservable';
 import type { BleTankModel } from './BleTankModel';
+import { accessibleName } from '../../i18n/accessibleNames';
 
 export const kThresholdMin = 30;
 export const kThresholdMax = 60;
@@ -38,7 +39,7 @@ export function LightInfoSheet({
       onDidDismiss={onClose}
       breakpoints={[0, 0.6, 1]}
       initialBreakpoint={0.6}
-      aria-label="Light information"
+      aria-label={accessibleName('lightInformation')}
     >
       <IonContent>
         {record && (
@@ -96,7 +97,12 @@ function InfoList({
           {record.firmwareVersion}
         </IonNote>
         {updateAvailable && (
-          <IonButton slot="end" fill="clear" aria-label="Upgrade" onClick={() => onUpgrade(record)}>
+          <IonButton
+            slot="end"
+            fill="clear"
+            aria-label={accessibleName('upgrade')}
+            onClick={() => onUpgrade(record)}
+          >
             <IonIcon slot="icon-only" icon={cloudUploadOutline} />
           </IonButton>
         )}
@@ -110,7 +116,7 @@ function InfoList({
           <IonButton
             slot="end"
             fill="clear"
-            aria-label="Sync time"
+            aria-label={accessibleName('syncTime')}
             onClick={() => {
               model.syncTime(record);
               toast(t('successfultimesync'));
@@ -130,7 +136,7 @@ function InfoList({
             <IonButton
               slot="end"
               fill="clear"
-              aria-label="Set threshold"
+              aria-label={accessibleName('setThreshold')}
               onClick={() => {
                 model.sendThreshold(record, shown);
                 setDraft(null);

@@ -20,6 +20,7 @@ import { useObservable, useTranslate } from '../../utilities/useObservable';
 import type { BleTankModel, LightDoc } from './BleTankModel';
 import type { FirmwareUpdateUi } from './FirmwareUpdate';
 import { LightInfoSheet } from './LightInfoSheet';
+import { accessibleName } from '../../i18n/accessibleNames';
 
 /** Page 1: one row per light record, in name order, with its own document. */
 export function LightsPage({ model, update }: { model: BleTankModel; update: FirmwareUpdateUi }) {
@@ -143,7 +144,7 @@ function LightRow({
         slot="start"
         icon={ellipse}
         role="img"
-        aria-label={connected ? 'Connected' : 'Not connected'}
+        aria-label={accessibleName(connected ? 'connected' : 'notConnected')}
         style={{ color: connected ? '#43A047' : '#9E9E9E' }}
       />
       <IonLabel style={textWithFont()}>
@@ -156,7 +157,12 @@ function LightRow({
           {`${temperature}°C`}
         </IonNote>
       )}
-      <IonButton slot="end" fill="clear" aria-label={`More ${name}`.trim()} onClick={onMore}>
+      <IonButton
+        slot="end"
+        fill="clear"
+        aria-label={accessibleName('moreFor', name)}
+        onClick={onMore}
+      >
         <IonIcon slot="icon-only" icon={ellipsisHorizontal} />
       </IonButton>
     </IonItem>

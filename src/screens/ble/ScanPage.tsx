@@ -12,6 +12,7 @@ import { checkmark, searchOutline } from 'ionicons/icons';
 import { logError } from '../../utilities/log';
 import { useObservable, useTranslate } from '../../utilities/useObservable';
 import type { BleTankModel } from './BleTankModel';
+import { accessibleName } from '../../i18n/accessibleNames';
 
 /** Page 2: the Marova lights seen by the scan that are not in the tank yet. */
 export function ScanPage({ model }: { model: BleTankModel }) {
@@ -47,7 +48,12 @@ export function ScanPage({ model }: { model: BleTankModel }) {
               >
                 <IonLabel>{entry.label}</IonLabel>
                 {entry.selected && (
-                  <IonIcon slot="end" icon={checkmark} role="img" aria-label="Selected" />
+                  <IonIcon
+                    slot="end"
+                    icon={checkmark}
+                    role="img"
+                    aria-label={accessibleName('selected')}
+                  />
                 )}
               </IonItem>
             );
@@ -71,11 +77,11 @@ export function ScanHeaderButton({ model }: { model: BleTankModel }) {
   const selectedId = useObservable(model.selectedId);
   if (selectedId !== '') return null;
   return scanning ? (
-    <IonButton aria-label="Stop scan" onClick={() => model.stopScan()}>
+    <IonButton aria-label={accessibleName('stopScan')} onClick={() => model.stopScan()}>
       <IonSpinner name="crescent" />
     </IonButton>
   ) : (
-    <IonButton aria-label="Scan" onClick={() => model.startScan()}>
+    <IonButton aria-label={accessibleName('scan')} onClick={() => model.startScan()}>
       <IonIcon slot="icon-only" icon={searchOutline} />
     </IonButton>
   );
