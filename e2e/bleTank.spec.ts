@@ -1,6 +1,14 @@
 import type { Page } from '@playwright/test';
 import type { SimulatedLightState } from '../src/simulationControls';
-import { expect, openApp, signUp, systemBack, test, uniqueEmail } from './support/fixtures';
+import {
+  dragSlider,
+  expect,
+  openApp,
+  signUp,
+  systemBack,
+  test,
+  uniqueEmail,
+} from './support/fixtures';
 
 /** Scan labels: advertised name, " - ", the first 8 characters of the id. */
 const reef60 = 'Marova Reef 60 - D4:36:39';
@@ -152,13 +160,7 @@ test('manual powers and the mode switch reach every light of the tank', async ({
     await expect.poll(async () => (await lightState(page, name)).lightingWrites).toEqual([[1]]);
   }
   await page.locator('ion-segment-button').filter({ hasText: 'Manual' }).click();
-  const blue = page.getByRole('slider', { name: 'Blue', exact: true });
-  const knob = (await blue.boundingBox())!;
-  const track = (await page.locator('ion-range').filter({ has: blue }).boundingBox())!;
-  await page.mouse.move(knob.x + knob.width / 2, knob.y + knob.height / 2);
-  await page.mouse.down();
-  await page.mouse.move(track.x + track.width * 0.7, knob.y + knob.height / 2, { steps: 10 });
-  await page.mouse.up();
+  await dragSlider(page, 'Blue', 0.7);
   for (const name of ['Marova Reef 60', 'Marova Moon']) {
     await expect
       .poll(async () => (await lightState(page, name)).manualPowers[3])

@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { dragSlider, expect, test } from './support/fixtures';
 
 const zeros = [0, 0, 0, 0, 0, 0, 0, 0, 0, 0];
 /** A row with channel c at power base + c. */
@@ -222,13 +223,7 @@ for (const [kind, manual, auto] of [
     await page.locator('ion-segment-button').filter({ hasText: 'Manual' }).click();
     await expect(sent(page)).toHaveText([JSON.stringify([manual, ...zeros])]);
 
-    const blue = page.getByRole('slider', { name: 'Blue', exact: true });
-    const knob = (await blue.boundingBox())!;
-    const track = (await page.locator('ion-range').filter({ has: blue }).boundingBox())!;
-    await page.mouse.move(knob.x + knob.width / 2, knob.y + knob.height / 2);
-    await page.mouse.down();
-    await page.mouse.move(track.x + track.width * 0.7, knob.y + knob.height / 2, { steps: 10 });
-    await page.mouse.up();
+    await dragSlider(page, 'Blue', 0.7);
     await expect(sent(page)).toHaveCount(2);
     const last = JSON.parse((await sent(page).nth(1).textContent())!) as number[];
     expect(last.slice(0, 4)).toEqual([manual, 0, 0, 0]);

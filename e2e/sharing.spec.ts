@@ -7,6 +7,7 @@ import { startTestShareServer } from '../server/shareServer/testing';
 import { createWifiLights, type SimWifiLight } from '../sim/wifi';
 import { createScheduleFetcher } from '../sim/wifi/scheduleFetch';
 import { writeQrY4m } from './fixtures/qrVideo';
+import { patchDocument, userIdOf } from './support/cloud';
 import { expect, openApp, signUp, stackInfo, test, uniqueEmail } from './support/fixtures';
 
 // This file's browser has a fake camera that films a QR code; only the scanner page uses it.
@@ -341,40 +342,10 @@ test.describe('on a Bluetooth tank screen', () => {
 
 test.describe('on a Wi-Fi tank screen', () => {
   const stack = stackInfo();
-  const project = stack.projectId ?? 'demo-marova-e2e';
-  const documents = `http://127.0.0.1:${stack.ports.firestorePort}/v1/projects/${project}/databases/(default)/documents`;
   const lights: SimWifiLight[] = [];
   test.afterEach(async () => {
     await Promise.all(lights.splice(0).map((light) => light.stop()));
   });
-
-  /** Writes a cloud document past the rules, as the registration of a light would have. */
-  async function putDocument(path: string, data: Record<string, string | number>) {
-    const fields = Object.fromEntries(
-      Object.entries(data).map(([k, v]) => [
-        k,
-        typeof v === 'number' ? { integerValue: String(v) } : { stringValue: v },
-      ]),
-    );
-    const answer = await fetch(`${documents}/${path}`, {
-      method: 'PATCH',
-      headers: { Authorization: 'Bearer owner', 'Content-Type': 'application/json' },
-      body: JSON.stringify({ fields }),
-    });
-    expect(answer.ok, await answer.text()).toBe(true);
-  }
-
-  async function userIdOf(email: string, password: string): Promise<string> {
-    const answer = await fetch(
-      `http://127.0.0.1:${stack.ports.authPort}/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=e2e`,
-      {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify({ email, password, returnSecureToken: true }),
-      },
-    );
-    return ((await answer.json()) as { localId: string }).localId;
-  }
 
   test('a save makes every light fetch and run the new schedule', async ({ page }) => {
     const fetcher = createScheduleFetcher({ shareServerUrl: `http://${share()}` });
@@ -383,7 +354,7 @@ test.describe('on a Wi-Fi tank screen', () => {
     await signUp(page, email, 'secret-wifi');
     const uid = await userIdOf(email, 'secret-wifi');
     const tankId = unique('wifiTank');
-    await putDocument(`users/${uid}/tank/${tankId}`, { name: 'Reef', type: 'wifi', uid: tankId });
+    await patchDocument(`users/${uid}/tank/${tankId}`, { name: 'Reef', type: 'wifi', uid: tankId });
     const prefix = Math.random().toString(16).slice(2, 8).toUpperCase().padEnd(6, '0');
     lights.push(
       ...(await createWifiLights(2, {
@@ -394,7 +365,7 @@ test.describe('on a Wi-Fi tank screen', () => {
       })),
     );
     for (const [i, light] of lights.entries()) {
-      await putDocument(`users/${uid}/tank/${tankId}/light/light${i}${prefix}`, {
+      await patchDocument(`users/${uid}/tank/${tankId}/light/light${i}${prefix}`, {
         name: `Marova Light - ${light.mac}`,
         uid: `light${i}${prefix}`,
         channel: light.channel,

@@ -89,3 +89,14 @@ export async function systemBack(page: Page): Promise<boolean> {
     return passedOn;
   });
 }
+
+/** Drags a channel's slider knob, by pointer, to `fraction` of its track, and lets go. */
+export async function dragSlider(page: Page, name: string, fraction: number): Promise<void> {
+  const slider = page.getByRole('slider', { name, exact: true });
+  const knob = (await slider.boundingBox())!;
+  const track = (await page.locator('ion-range').filter({ has: slider }).boundingBox())!;
+  await page.mouse.move(knob.x + knob.width / 2, knob.y + knob.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(track.x + track.width * fraction, knob.y + knob.height / 2, { steps: 10 });
+  await page.mouse.up();
+}
