@@ -193,7 +193,7 @@ describe('simulated light: update service', () => {
     expect(notifications.map((n) => n.value)).toEqual([
       [0xf1, 0, 1],
       [0xf1, 0, 2],
-      [0xf2, 0, 4],
+      [0xf2, 0, 6],
       [0x0f],
     ]);
     expect(light.installedImages).toEqual([image]);
@@ -229,6 +229,27 @@ describe('simulated light: update service', () => {
     await flush();
     expect(light.ota.errors).toEqual(['image differs at byte 19999']);
     expect(notifications.map((n) => n.value[0])).toEqual([0xf1]);
+  });
+
+  it.each([16_000, 3_300_000, 253 * 16_000])(
+    'reports the install of a %d-byte image with a progress above 100',
+    async (size) => {
+      const { light, write, notifications } = updatingLight();
+      sendImage(write, makeTestFirmware({ size }));
+      await flush();
+      expect(light.ota.errors).toEqual([]);
+      const installing = notifications.find((n) => n.value[0] === 0xf2);
+      const parts = Math.ceil(size / 16000);
+      // the app's rule: byte 2 ÷ part count × 100, rounded
+      expect(Math.round(((installing?.value[2] ?? 0) / parts) * 100)).toBeGreaterThan(100);
+    },
+  );
+
+  it('refuses an image too large to report complete', () => {
+    const { light, write } = updatingLight();
+    write(G.updateWrite, 0xfd);
+    write(G.updateWrite, 0xfe, ...be32(253 * 16_000 + 1));
+    expect(light.ota.errors).toEqual([`image size ${253 * 16_000 + 1} refused`]);
   });
 
   it('refuses a part count that does not fit the size', () => {

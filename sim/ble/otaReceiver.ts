@@ -5,7 +5,9 @@
  */
 
 export const kOtaPartSize = 16000;
-const kMaxImageSize = 4 * 1024 * 1024;
+// the completion report's one-byte count can exceed 100 % of at most 253 parts
+const kMaxParts = 253;
+const kMaxImageSize = kMaxParts * kOtaPartSize;
 
 export type OtaPhase = 'idle' | 'started' | 'sized' | 'receiving' | 'installed';
 
@@ -128,8 +130,9 @@ export class OtaReceiver {
       const problem = this.hooks.verify(this.image);
       if (problem) return this.fault(problem);
       this.phase = 'installed';
-      // byte 2 above the part count gives a progress over 100, which closes the app's dialog
-      this.hooks.notify(Uint8Array.of(0xf2, 0, Math.min(255, this.parts + 1)));
+      // byte 2 well above the part count gives a progress over 100 (after rounding), which closes
+      // the app's dialog
+      this.hooks.notify(Uint8Array.of(0xf2, 0, Math.min(255, 2 * this.parts)));
       this.hooks.notify(Uint8Array.of(0x0f));
       this.hooks.installed(this.image);
       return;

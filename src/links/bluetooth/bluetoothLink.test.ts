@@ -119,6 +119,26 @@ describe('attaching a light', () => {
     expect(records[0].timeSubscription).toBeNull();
   });
 
+  it('a clock or temperature value too short for its layout changes nothing', async () => {
+    class ShortValues extends SimulatedCentral {
+      override async read(ref: BleCharacteristicRef): Promise<Uint8Array> {
+        const value = await super.read(ref);
+        return ref.characteristicUuid.includes('2a26') ? value : value.subarray(0, 1);
+      }
+    }
+    const quiet = { clockNotifyIntervalMs: 60_000, temperatureNotifyIntervalMs: 60_000 };
+    const { link, records } = tank(
+      [describeLight('A', { temperature: 31, threshold: 45 })],
+      (lights) => new ShortValues(lights, { light: quiet }),
+    );
+    link.attach(records[0]);
+    await until(() => lines.some((l) => l.startsWith('Received temperature: ')));
+    expect(lines).toContain('Received temperature: [31]');
+    expect(records[0].temperature.get()).toBe('null');
+    expect(records[0].temperatureThreshold.get()).toBe(50);
+    expect(records[0].deviceTime.get()).toBe('null');
+  });
+
   it('logs a refused connection request and goes on', async () => {
     const { link, records } = tank([describeLight('A')]);
     const stranger = new BLEDeviceClass({
@@ -151,6 +171,29 @@ describe('writeAll and writeSingle', () => {
     await expect(lighting.sendToAll([1])).rejects.toThrow();
     expect(sim.light('id-A').writes('lighting')).toEqual([[0, ...powers], [1]]);
     expect(sim.light('id-C').writes('lighting')).toEqual([[0, ...powers]]);
+  });
+
+  it('ends the pass, without hanging, when a light vanishes while its write is on the air', async () => {
+    class VanishesMidWrite extends SimulatedCentral {
+      override write(ref: BleCharacteristicRef, value: Uint8Array): Promise<void> {
+        const writing = super.write(ref, value);
+        if (ref.deviceId === 'id-B') this.light('id-B').powerOff();
+        return writing;
+      }
+    }
+    const t = tank(
+      ['A', 'B', 'C'].map((n) => describeLight(n)),
+      (lights) => new VanishesMidWrite(lights, { writeDelayMs: 5 }),
+    );
+    for (const record of t.records) t.link.attach(record);
+    await until(() => t.records.every((r) => r.connected.get()));
+    await expect(t.link.writeAll(t.records, [1])).rejects.toThrow('not connected');
+    expect(sim.light('id-A').writes('lighting')).toEqual([[1]]);
+    expect(sim.light('id-B').writes('lighting')).toEqual([]);
+    expect(sim.light('id-C').writes('lighting')).toEqual([]);
+    // the next command still gets through to the lights that are there
+    await t.link.writeAll([t.records[2], t.records[0]], [1]);
+    expect(sim.light('id-C').writes('lighting')).toEqual([[1]]);
   });
 
   it('skips a light that was never connected, and fails on one that was', async () => {

@@ -5,6 +5,10 @@ import { ManualTimers } from '../../../../sim/ble/manualTimers';
 const plugin = vi.hoisted(() => ({
   platform: 'web',
   connectFailures: 0,
+  /** Devices iOS can retrieve although this run has not scanned them (known from earlier runs). */
+  retrievable: new Set<string>(),
+  /** Devices the native side holds; iOS connects only to these. */
+  handedOut: new Set<string>(),
   onDisconnect: new Map<string, (id: string) => void>(),
   client: {
     disableQueue: vi.fn(),
@@ -15,7 +19,11 @@ const plugin = vi.hoisted(() => ({
       deviceId: 'web-1',
       name: 'Marova Reef',
     })),
-    getDevices: vi.fn(async (_ids: string[]) => [] as { deviceId: string }[]),
+    getDevices: vi.fn(async (ids: string[]) => {
+      const found = ids.filter((id) => plugin.retrievable.has(id));
+      for (const id of found) plugin.handedOut.add(id);
+      return found.map((deviceId) => ({ deviceId }));
+    }),
     connect: vi.fn(),
     disconnect: vi.fn(async () => undefined),
     read: vi.fn(async (..._args: unknown[]) => new DataView(Uint8Array.of(2, 0, 11).buffer)),
@@ -50,8 +58,15 @@ beforeEach(() => {
   vi.clearAllMocks();
   plugin.platform = 'web';
   plugin.connectFailures = 0;
+  plugin.retrievable.clear();
+  plugin.handedOut.clear();
   plugin.client.connect.mockImplementation(
     async (id: string, onDisconnect: (id: string) => void) => {
+      if (plugin.platform === 'ios' && !plugin.handedOut.has(id)) {
+        throw new Error(
+          "Device not found. Call 'requestDevice', 'requestLEScan' or 'getDevices' first.",
+        );
+      }
       if (plugin.connectFailures > 0) {
         plugin.connectFailures--;
         throw new Error('Connection timeout');
@@ -125,6 +140,21 @@ describe('production central', () => {
     await advance(5000);
     expect(plugin.client.connect).toHaveBeenCalledTimes(4);
   });
+
+  it.each(['ios', 'web'])(
+    'on %s, looks up a light stored in an earlier run before connecting to it',
+    async (platform) => {
+      plugin.platform = platform;
+      plugin.retrievable.add('STORED-1');
+      const central = new CapacitorCentral();
+      const states: string[] = [];
+      central.onConnectionState('STORED-1', (s) => states.push(s));
+      await central.connect('STORED-1', { autoReconnect: true });
+      await settle();
+      expect(states).toEqual(['disconnected', 'connected']);
+      expect(plugin.client.getDevices).toHaveBeenCalledWith(['STORED-1']);
+    },
+  );
 
   it('says in the log that the web cannot ask for an MTU', async () => {
     const lines: string[] = [];

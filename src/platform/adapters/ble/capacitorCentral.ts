@@ -52,7 +52,8 @@ export class CapacitorCentral implements BleCentralAdapter {
   private readonly retries = new Map<string, () => void>();
   private readonly opening = new Map<string, Promise<void>>();
   private readonly values = new Map<string, Set<(value: Uint8Array) => void>>();
-  private readonly knownOnWeb = new Set<string>();
+  // devices the plugin has handed out this session (iOS and the web connect only to those)
+  private readonly known = new Set<string>();
   private readonly reading = new Set<string>();
   private scanRun = 0;
 
@@ -77,7 +78,7 @@ export class CapacitorCentral implements BleCentralAdapter {
       // the chooser stays open until the user picks or cancels; the scan lasts as long
       BleClient.requestDevice({ optionalServices: this.optionalServices })
         .then((device) => {
-          this.knownOnWeb.add(device.deviceId);
+          this.known.add(device.deviceId);
           this.addResult({ deviceId: device.deviceId, name: device.name ?? '' });
         })
         .catch(logError)
@@ -88,13 +89,14 @@ export class CapacitorCentral implements BleCentralAdapter {
     }
     try {
       await BleClient.stopLEScan();
-      await BleClient.requestLEScan({}, (result) =>
+      await BleClient.requestLEScan({}, (result) => {
+        this.known.add(result.device.deviceId);
         this.addResult({
           deviceId: result.device.deviceId,
           name: result.localName ?? result.device.name ?? '',
           rssi: result.rssi,
-        }),
-      );
+        });
+      });
     } catch (error) {
       this.isScanning.set(false);
       throw error;
@@ -284,10 +286,11 @@ export class CapacitorCentral implements BleCentralAdapter {
     const running = this.opening.get(deviceId);
     if (running) return running;
     const attempt = (async () => {
-      if (this.platform === 'web' && !this.knownOnWeb.has(deviceId)) {
-        // after a reload the browser only hands back devices it was granted before
+      if (this.platform !== 'android' && !this.known.has(deviceId)) {
+        // a light stored in an earlier run is unknown to iOS and the browser until it is looked
+        // up (the browser hands back only devices it was granted before)
         for (const device of await BleClient.getDevices([deviceId]))
-          this.knownOnWeb.add(device.deviceId);
+          this.known.add(device.deviceId);
       }
       // background attempts report no "connecting": a light out of range would flicker
       if (direct) this.setState(deviceId, 'connecting');
