@@ -96,6 +96,43 @@ describe('MQTTClass.extract', () => {
     );
   });
 
+  it('a status message with any bytes gives readable fields or the empty texts and 30', () => {
+    fc.assert(
+      fc.property(fc.uint8Array({ minLength: 15, maxLength: 15 }), (bytes) => {
+        const parsed = MQTTClass.extract(bytes);
+        const [hour, minute, second] = bytes.slice(12);
+        expect(parsed.firmwareVersion.split('.').map(Number)).toEqual([...bytes.slice(6, 9)]);
+        if (bytes[9] === 0xff) expect(parsed.temperature).toBe('');
+        else expect(Number(parsed.temperature) * 2).toBe((bytes[9] & 0x7f) * 2 + (bytes[9] >> 7));
+        expect(parsed.temperatureThreshold).toBe(bytes[10] > 60 ? 30 : bytes[10]);
+        if (hour < 24 && minute < 60 && second < 60) {
+          expect(parsed.deviceTime).toMatch(/^\d{1,2}:\d\d:\d\d$/);
+          expect(parsed.deviceTime.split(':').map(Number)).toEqual([hour, minute, second]);
+        } else {
+          expect(parsed.deviceTime).toBe('');
+        }
+        expect([parsed.addRequest, parsed.hardware, parsed.channel]).toEqual([false, '', 0]);
+      }),
+    );
+  });
+
+  it('a 10-byte message with any bytes gives a known hardware or none, and the 16-bit mask', () => {
+    fc.assert(
+      fc.property(fc.uint8Array({ minLength: 10, maxLength: 10 }), (bytes) => {
+        const parsed = MQTTClass.extract(bytes);
+        expect(parsed.addRequest).toBe(bytes[6] === 0xff);
+        expect(parsed.hardware).toBe(['esp8266', 'esp32'][bytes[7]] ?? '');
+        expect(parsed.channel).toBe((bytes[8] << 8) | bytes[9]);
+        expect([parsed.firmwareVersion, parsed.temperature, parsed.deviceTime]).toEqual([
+          '',
+          '',
+          '',
+        ]);
+        expect(parsed.temperatureThreshold).toBe(255);
+      }),
+    );
+  });
+
   it('accepts any numbers without throwing, reading them as bytes', () => {
     fc.assert(
       fc.property(fc.array(fc.oneof(fc.integer(), fc.double())), (values) => {

@@ -2,10 +2,11 @@
 // on hand-driven timers while the sockets run on real time.
 import { connect as tcpConnect, createServer, type AddressInfo, type Socket } from 'node:net';
 import { WebSocket } from 'ws';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startBroker, type RunningBroker } from '../../../server/broker';
 import { createWifiLights, SimWifiLight } from '../../../sim/wifi';
 import { createMqttJsClientFactory } from '../../platform/adapters/mqtt/mqttJsClient';
+import type { MqttClientFactory } from '../../platform/ports/mqttClient';
 import {
   SimulatedSystemSettings,
   SimulatedWifiInfo,
@@ -67,6 +68,7 @@ function app(
   broker: RunningBroker | { tcpPort: number },
   lights: SimWifiLight[],
   page = kLightsPage,
+  client: { trace?: boolean; mqtt?: MqttClientFactory } = {},
 ) {
   const state = new WiFiTankState(kTank);
   state.lights = lights.map(recordOf);
@@ -79,10 +81,10 @@ function app(
     brokerPort: broker.tcpPort,
     clientId: createClientId(),
     userId: kUser,
-    mqtt: createMqttJsClientFactory({ connectTimeoutMs: 1000 }),
+    mqtt: client.mqtt ?? createMqttJsClientFactory({ connectTimeoutMs: 1000 }),
     documents,
     ping,
-    trace: false,
+    trace: client.trace ?? false,
   });
   const timers = new ManualTimers();
   const logs = recordLog();
@@ -179,6 +181,29 @@ describe('Wi-Fi tank link with the broker and simulated lights', () => {
     const { state, link, documents, logs } = app(broker, [known]);
     await link.connectMQTTWiFiTank();
     const collection = lightCollectionPath(kUser, kTank);
+    const record = state.lights[0];
+
+    // A status message from a light the tank does not hold is logged and changes nothing.
+    await link.publishSingle(stranger.mac, [0x00]);
+    await until(() => stranger.statusRepliesSent === 1, 3000, 'stranger status');
+    await until(
+      () => logs.lines.filter((l) => l === 'Normal Operation').length === 1,
+      3000,
+      'status logged',
+    );
+    expect([record.answered, record.firmwareVersion, record.temperature.get()]).toEqual([
+      false,
+      '0.0.0',
+      '',
+    ]);
+
+    // An add request with an unknown hardware index is ignored and does not use up the page visit.
+    // (Published on the tank topic by the app's own client: the broker hands it back like a light's.)
+    const unknownHardware = Array.from(stranger.addRequest());
+    unknownHardware[7] = 2;
+    await link.publishSingle(kTank, unknownHardware);
+    await until(() => logs.lines.filter((l) => l.includes('payload is <--')).length === 2, 3000);
+    expect([state.addHandled, documents.under(collection)]).toEqual([false, {}]);
 
     known.sendAddRequests();
     await until(() => state.addHandled, 3000, 'add request');
@@ -312,11 +337,40 @@ describe('Wi-Fi tank link with the broker and simulated lights', () => {
     expect(logs.lines.length).toBeGreaterThan(0);
   });
 
+  it('a client library that failed to load leaves the link down without a broker failure; the next opening connects', async () => {
+    const broker = await brokerOn();
+    const [light] = await lightsOn(broker, 1);
+    let loads = 0;
+    vi.resetModules();
+    vi.doMock('mqtt', async (importOriginal) => {
+      if (++loads === 1) throw new Error('failed to fetch the mqtt chunk');
+      return importOriginal();
+    });
+    cleanups.push(() => {
+      vi.doUnmock('mqtt');
+      vi.resetModules();
+    });
+    const adapter = await import('../../platform/adapters/mqtt/mqttJsClient');
+    const { state, link, logs } = app(broker, [light], kLightsPage, {
+      mqtt: adapter.createMqttJsClientFactory(),
+    });
+
+    await link.connectMQTTWiFiTank();
+    expect([state.brokerUp.get(), link.connectionState()]).toEqual([false, 'down']);
+    expect(logs.lines.filter((l) => l.startsWith('EXAMPLE::'))).toEqual([]);
+
+    await link.connectMQTTWiFiTank();
+    expect(state.brokerUp.get()).toBe(true);
+    await light.waitFor(() => light.received.length === 1);
+    expect(commands(light)).toEqual([[2]]);
+  });
+
   it('provisions a new light over its access point and registers it when it announces itself', async () => {
     const broker = await brokerOn();
     const [fresh] = await lightsOn(broker, 1, {});
     expect(fresh.accessPointUrl).toMatch(/^ws:\/\/127\.0\.0\.1:\d+$/);
-    const { state, link, timers, documents, logs } = app(broker, [], kAddPage);
+    // The client's own trace is on, as in the app: the password must not reach it either.
+    const { state, link, timers, documents, logs } = app(broker, [], kAddPage, { trace: true });
     const wifi = new SimulatedWifiInfo(null);
     const accessPoint = new AccessPointClient({
       state,
@@ -370,6 +424,7 @@ describe('Wi-Fi tank link with the broker and simulated lights', () => {
     ]);
     expect(commands(fresh)).toEqual([[0x0b]]);
     expect(logs.lines).toContain('MQTT Connected');
+    expect(logs.lines.some((l) => l.startsWith('MqttClient::'))).toBe(true);
     expect(logs.lines.join('\n')).not.toContain('coral-reef-1');
 
     accessPoint.onPressedSentConfig();

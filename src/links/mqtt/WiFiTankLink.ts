@@ -115,16 +115,17 @@ export class WiFiTankLink implements LightingLink {
       try {
         await client.connect();
       } catch (error) {
-        if (error instanceof MqttConnectError) {
-          log(
-            error.kind === 'socket'
-              ? 'EXAMPLE::socket exception - '
-              : 'EXAMPLE::client exception - ',
-            error,
-          );
-        } else {
+        if (!(error instanceof MqttConnectError)) {
+          // Neither the broker nor the socket failed (the client itself did): the opening ends here.
           logError(error);
+          client.disconnect().catch(logError);
+          if (isCurrent() && !this.closed) this.state.brokerUp.set(false);
+          return;
         }
+        log(
+          error.kind === 'socket' ? 'EXAMPLE::socket exception - ' : 'EXAMPLE::client exception - ',
+          error,
+        );
         client.disconnect().catch(logError);
       }
       // The screen closed while the connect was on its way: nothing may stay open.

@@ -45,7 +45,11 @@ describe('access-point text protocol', () => {
   });
 
   it('a faulty pair keeps the networks before it', () => {
-    const ssid = fc.string({ maxLength: 12 }).filter((s) => !s.includes('|z|'));
+    // Fields are not escaped: a name holding the separator, or ending in "|z" before it, cannot be
+    // told apart from a different list.
+    const ssid = fc
+      .string({ maxLength: 12 })
+      .filter((s) => !s.includes('|z|') && !s.endsWith('|z'));
     const good = fc.array(fc.tuple(ssid, fc.integer({ min: -120, max: 20 })), { maxLength: 6 });
     const faulty = fc.oneof(
       fc.constant<string[]>([]),

@@ -1,5 +1,5 @@
 import { createServer, type AddressInfo, type Server } from 'node:net';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startBroker, type RunningBroker } from '../../../../server/broker';
 import {
   MqttConnectError,
@@ -113,9 +113,11 @@ describe('mqtt.js client adapter', () => {
 
   it('a server that never acknowledges gets three attempts, then no connection', async () => {
     let attempts = 0;
+    const connects: Buffer[] = [];
     const silent: Server = createServer((socket) => {
       attempts++;
-      // Reads and drops the CONNECT; never answers.
+      // Keeps the CONNECT; never answers.
+      socket.once('data', (data: Buffer) => connects.push(data));
       socket.resume();
       socket.on('error', () => {});
     });
@@ -127,6 +129,46 @@ describe('mqtt.js client adapter', () => {
     const failure = await c.connect().catch((e: unknown) => e);
     expect((failure as MqttConnectError).kind).toBe('noConnection');
     expect([attempts, c.state(), events]).toEqual([3, 'disconnected', []]);
+    // MQTT 3.1 on the wire: "MQIsdp" level 3, only the clean-start flag (no will, no user name or
+    // password), keep-alive 20 s.
+    const mqtt31 = [0x00, 0x06, ...Buffer.from('MQIsdp'), 0x03, 0x02, 0x00, 20];
+    expect(connects.map((packet) => [packet[0], ...packet.subarray(2, 14)])).toEqual(
+      Array.from({ length: 3 }, () => [0x10, ...mqtt31]),
+    );
+  });
+
+  it('a client library that failed to load is loaded again at the next connect', async () => {
+    const running = await broker();
+    let loads = 0;
+    vi.resetModules();
+    vi.doMock('mqtt', async (importOriginal) => {
+      loads++;
+      if (loads === 1) throw new Error('failed to fetch the mqtt chunk');
+      return importOriginal();
+    });
+    cleanups.push(() => {
+      vi.doUnmock('mqtt');
+      vi.resetModules();
+    });
+    const fresh = await import('./mqttJsClient');
+    const connectOnce = async () => {
+      const c = fresh.createMqttJsClientFactory()({
+        host: '127.0.0.1',
+        port: running.tcpPort,
+        clientId: `t${Math.random().toString(36).slice(2, 12)}`,
+        keepaliveSeconds: 20,
+        trace: false,
+        callbacks: recorder().callbacks,
+      });
+      cleanups.push(() => c.disconnect());
+      const failure = await c.connect().then(
+        () => null,
+        (e: unknown) => String(e),
+      );
+      return [failure, c.state()];
+    };
+    expect(await connectOnce()).toEqual([expect.stringMatching(/error/i), 'disconnected']);
+    expect(await connectOnce()).toEqual([null, 'connected']);
   });
 
   it('a disconnect asked for while the connect is starting leaves no connection behind', async () => {

@@ -29,7 +29,11 @@ type AttemptOutcome =
 // mqtt.js is loaded on the first connect, so the login screen does not carry it.
 let mqttModule: Promise<typeof import('mqtt')> | null = null;
 function loadMqtt(): Promise<typeof import('mqtt')> {
-  mqttModule ??= import('mqtt');
+  // A load that failed (the chunk could not be fetched) is tried again at the next opening.
+  mqttModule ??= import('mqtt').catch((error: unknown) => {
+    mqttModule = null;
+    throw error;
+  });
   return mqttModule;
 }
 
@@ -77,7 +81,13 @@ class MqttJsClient implements MqttClientPort {
     }
     this.status = 'connecting';
     for (let attempt = 1; attempt <= this.attempts && !this.solicited; attempt++) {
-      const outcome = await this.attempt();
+      let outcome: AttemptOutcome;
+      try {
+        outcome = await this.attempt();
+      } catch (error) {
+        this.status = 'disconnected';
+        throw error;
+      }
       if (outcome.kind === 'connected') return;
       if (outcome.kind === 'socket') {
         this.status = 'disconnected';
