@@ -68,8 +68,21 @@ test('the settings page changes the language for good and changes the password',
   await signUp(page, email, 'first-secret');
   await page.getByRole('button', { name: 'Settings' }).click();
 
-  await page.getByText('Change Password', { exact: true }).click();
+  // a long address wraps; the row's title stays on one line
+  const title = (await page.getByText('Email', { exact: true }).boundingBox())!;
+  const name = (await page.getByText('Name', { exact: true }).boundingBox())!;
+  expect(title.height).toBeLessThanOrEqual(name.height + 1);
+
   const change = page.getByRole('button', { name: 'Change', exact: true });
+  // a wrong current password changes nothing and says so
+  await page.getByText('Change Password', { exact: true }).click();
+  await page.getByRole('textbox', { name: 'Current' }).fill('not-the-secret');
+  await page.getByRole('textbox', { name: 'New' }).fill('second-secret');
+  await page.getByRole('textbox', { name: 'Verify' }).fill('second-secret');
+  await change.click();
+  await expect(page.locator('ion-toast').getByText('Wrong Password')).toBeVisible();
+
+  await page.getByText('Change Password', { exact: true }).click();
   await expect(change).toBeDisabled();
   await page.getByRole('textbox', { name: 'Current' }).fill('first-secret');
   await page.getByRole('textbox', { name: 'New' }).fill('second-secret');
@@ -93,7 +106,7 @@ test('the settings page changes the language for good and changes the password',
   await page.getByRole('textbox', { name: 'Mật khẩu' }).fill('second-secret');
   await page.getByRole('button', { name: 'ĐĂNG NHẬP' }).click();
   await expect(page.getByText('Danh sách hồ')).toBeVisible();
-  for (const secret of ['first-secret', 'second-secret'])
+  for (const secret of ['first-secret', 'second-secret', 'not-the-secret'])
     expect(consoleLines.join('\n')).not.toContain(secret);
 });
 

@@ -9,10 +9,28 @@ async function addTank(page: Page, kind: 'Bluetooth' | 'WiFi', name: string) {
   await dialog.getByRole('button', { name: 'OK' }).click();
 }
 
+const red = 'rgb(213, 0, 0)';
+
+/** The title bar's text sits in the middle of the screen, whatever buttons flank it. */
+async function expectTitleCentred(page: Page, title: string) {
+  const centre = await page.locator('ion-title:visible', { hasText: title }).evaluate((el) => {
+    // the text itself, not the title element that spans the bar
+    const range = document.createRange();
+    range.selectNodeContents(el);
+    const box = range.getBoundingClientRect();
+    return box.x + box.width / 2;
+  });
+  expect(Math.abs(centre - page.viewportSize()!.width / 2)).toBeLessThan(3);
+}
+
 test('tanks are added under their kind, renamed and deleted', async ({ page }) => {
   await openApp(page, 'en');
   await signUp(page, uniqueEmail(), 'secret-tank');
   await expect(page.getByRole('button', { name: 'Add new tank' })).toBeVisible();
+  await expectTitleCentred(page, 'List of tanks');
+  await page.getByRole('button', { name: 'Settings' }).click();
+  await expectTitleCentred(page, 'Settings');
+  await page.getByRole('button', { name: 'Back' }).click();
 
   await addTank(page, 'Bluetooth', 'Display reef');
   await addTank(page, 'WiFi', 'Frag tank');
@@ -23,6 +41,9 @@ test('tanks are added under their kind, renamed and deleted', async ({ page }) =
   await expect(ble.getByText('Frag tank')).toHaveCount(0);
 
   await ble.getByRole('button', { name: 'More Display reef', exact: true }).click();
+  // the sheet draws its destructive choices as such
+  for (const choice of ['Delete', 'Cancel'])
+    await expect(page.getByRole('button', { name: choice })).toHaveCSS('color', red);
   await page.getByRole('button', { name: 'Rename' }).click();
   const dialog = page.getByRole('alertdialog');
   await expect(dialog.getByRole('textbox')).toHaveValue('Display reef');

@@ -41,16 +41,21 @@ export class Auth {
   }
 }
 
+/** Projects with e-mail enumeration protection answer a wrong password as invalid-credential. */
+export function isWrongPassword(code: string): boolean {
+  return (
+    code === 'wrong-password' ||
+    code === 'invalid-credential' ||
+    code === 'invalid-login-credentials'
+  );
+}
+
 /** The text shown for a sign-in failure. */
 export function signInErrorMessage(code: string): string {
+  if (isWrongPassword(code)) return translate('wrongpass');
   switch (code) {
     case 'invalid-email':
       return translate('invalidemail');
-    // Projects with e-mail enumeration protection answer a wrong password as invalid-credential.
-    case 'wrong-password':
-    case 'invalid-credential':
-    case 'invalid-login-credentials':
-      return translate('wrongpass');
     case 'user-not-found':
       return translate('usernotfound');
     case 'user-disabled':

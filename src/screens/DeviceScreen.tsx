@@ -123,6 +123,7 @@ export default function DeviceScreen() {
         {
           text: t('ok'),
           role: 'confirm',
+          cssClass: 'alert-button-default',
           handler: (values: { name?: string }) => _addTank(values.name ?? '', type),
         },
       ],
@@ -152,6 +153,7 @@ export default function DeviceScreen() {
         {
           text: t('ok'),
           role: 'confirm',
+          cssClass: 'alert-button-default',
           handler: (values: { name?: string }) => {
             documents
               .update(paths.tank(user.uid, tank.uid), { name: values.name ?? '' })
@@ -186,7 +188,7 @@ export default function DeviceScreen() {
       buttons: [
         { text: t('rename'), handler: () => showRename(tank) },
         { text: t('delete'), role: 'destructive', handler: () => showDelete(tank) },
-        { text: t('cancel'), role: 'cancel' },
+        { text: t('cancel'), role: 'cancel', cssClass: 'action-sheet-destructive' },
       ],
     }).catch(logError);
   }
@@ -228,7 +230,10 @@ export default function DeviceScreen() {
   return (
     <IonPage>
       <IonHeader>
-        <IonToolbar style={{ '--background': 'white', '--color': 'black' }}>
+        <IonToolbar
+          className="centred-title"
+          style={{ '--background': 'white', '--color': 'black' }}
+        >
           {pageIndex === 1 && (
             <IonButtons slot="start">
               <IonButton onClick={() => setPageIndex(0)} aria-label={accessibleName('back')}>
@@ -236,9 +241,7 @@ export default function DeviceScreen() {
               </IonButton>
             </IonButtons>
           )}
-          <IonTitle style={textWithFont({ textAlign: 'center' })}>
-            {pageIndex === 0 ? t('tanks') : t('settings')}
-          </IonTitle>
+          <IonTitle style={textWithFont()}>{pageIndex === 0 ? t('tanks') : t('settings')}</IonTitle>
           {pageIndex === 0 && (
             <IonButtons slot="end">
               <IonButton onClick={() => setPageIndex(1)} aria-label={t('settings')}>

@@ -67,7 +67,11 @@ export function RegistrationScreen() {
   };
 
   return (
-    <AccountPage onBack={() => nav.pop()} onGlobe={() => toggleLanguage(prefs).catch(logError)}>
+    <AccountPage
+      gap="calc(100vh / 36)"
+      onBack={() => nav.pop()}
+      onGlobe={() => toggleLanguage(prefs).catch(logError)}
+    >
       <Logo height="20vh" />
       <BoxedField
         ref={refs[0]}

@@ -27,6 +27,8 @@ export function ResetScreen() {
   return (
     <AccountPage
       title={t('forgotpass')}
+      // the field and button are as wide as the screen less 40
+      sidePadding={20}
       onBack={() => nav.pop()}
       onGlobe={() => toggleLanguage(prefs).catch(logError)}
     >

@@ -9,7 +9,6 @@ import {
   IonLabel,
   IonList,
   IonModal,
-  IonNote,
   IonSpinner,
   IonTitle,
   IonToolbar,
@@ -30,6 +29,8 @@ import {
 import { useEffect, useState } from 'react';
 import { changeLanguage, readLanguage, type LanguageCode } from '../i18n/translate';
 import type { UserModel } from '../model/UserModel';
+import { isWrongPassword } from '../auth/Auth';
+import { accessibleName } from '../i18n/accessibleNames';
 import { AuthError, type AuthUser } from '../platform/ports/auth';
 import { useServices } from '../ServicesContext';
 import { log, logError } from '../utilities/log';
@@ -42,6 +43,28 @@ import { useNavigator } from './navigation';
 import { changeField, emptyPasswordSheet, type PasswordSheetState } from './passwordSheetRules';
 
 type Field = 'current' | 'next' | 'again';
+
+/** A row's title keeps its width; a long value (an e-mail address) wraps instead. */
+function RowText({ title, value }: { title: string; value: string }) {
+  return (
+    <IonLabel style={textWithFont({ display: 'flex', alignItems: 'center', gap: 12 })}>
+      <span style={{ flex: 'none' }}>{title}</span>
+      <span
+        style={{
+          flex: 1,
+          minWidth: 0,
+          overflowWrap: 'anywhere',
+          textAlign: 'right',
+          whiteSpace: 'normal',
+          fontSize: 14,
+          color: 'var(--ion-color-step-600, #666666)',
+        }}
+      >
+        {value}
+      </span>
+    </IonLabel>
+  );
+}
 
 export function SettingsPage({ profile, user }: { profile: UserModel; user: AuthUser | null }) {
   const t = useTranslate();
@@ -80,7 +103,7 @@ export function SettingsPage({ profile, user }: { profile: UserModel; user: Auth
       buttons: [
         { text: t('vi'), handler: choose('vi') },
         { text: t('en'), handler: choose('en') },
-        { text: t('cancel'), role: 'cancel' },
+        { text: t('cancel'), role: 'cancel', cssClass: 'action-sheet-destructive' },
       ],
       onDidDismiss: () => showIndicator.set(false),
     }).catch(logError);
@@ -96,8 +119,7 @@ export function SettingsPage({ profile, user }: { profile: UserModel; user: Auth
       await auth.signIn(email, currentPassword);
     } catch (error) {
       const code = error instanceof AuthError ? error.code : '';
-      // Projects with e-mail enumeration protection report a wrong password as invalid-credential.
-      if (code === 'wrong-password' || code === 'invalid-credential') toast(t('wrongpass'));
+      if (isWrongPassword(code)) toast(t('wrongpass'));
       else if (code === 'user-not-found') log('No user found for that email.');
       return;
     }
@@ -130,7 +152,7 @@ export function SettingsPage({ profile, user }: { profile: UserModel; user: Auth
       message: t('logoutquestion'),
       buttons: [
         { text: t('cancel'), role: 'destructive' },
-        { text: t('signout'), role: 'confirm', handler: logout },
+        { text: t('signout'), role: 'confirm', cssClass: 'alert-button-default', handler: logout },
       ],
     }).catch(logError);
   }
@@ -159,18 +181,15 @@ export function SettingsPage({ profile, user }: { profile: UserModel; user: Auth
       <IonList inset>
         <IonItem>
           <IonIcon slot="start" icon={personOutline} aria-hidden="true" />
-          <IonLabel style={textWithFont()}>{t('name')}</IonLabel>
-          <IonNote slot="end">{profile.userName ?? ''}</IonNote>
+          <RowText title={t('name')} value={profile.userName ?? ''} />
         </IonItem>
         <IonItem>
           <IonIcon slot="start" icon={mailOutline} aria-hidden="true" />
-          <IonLabel style={textWithFont()}>Email</IonLabel>
-          <IonNote slot="end">{profile.email ?? ''}</IonNote>
+          <RowText title="Email" value={profile.email ?? ''} />
         </IonItem>
         <IonItem>
           <IonIcon slot="start" icon={pricetagOutline} aria-hidden="true" />
-          <IonLabel style={textWithFont()}>{t('version')}</IonLabel>
-          <IonNote slot="end">{version}</IonNote>
+          <RowText title={t('version')} value={version} />
         </IonItem>
         <IonItem
           button
@@ -181,8 +200,7 @@ export function SettingsPage({ profile, user }: { profile: UserModel; user: Auth
           }}
         >
           <IonIcon slot="start" icon={languageIcon} aria-hidden="true" />
-          <IonLabel style={textWithFont()}>{t('language')}</IonLabel>
-          <IonNote slot="end">{t(language)}</IonNote>
+          <RowText title={t('language')} value={t(language)} />
           {spinning ? (
             <IonSpinner slot="end" name="lines-small" />
           ) : (
@@ -215,7 +233,7 @@ export function SettingsPage({ profile, user }: { profile: UserModel; user: Auth
         }}
       >
         <IonHeader>
-          <IonToolbar>
+          <IonToolbar className="centred-title">
             <IonButtons slot="start">
               <IonButton onClick={() => setSheetOpen(false)}>{t('cancel')}</IonButton>
             </IonButtons>
@@ -255,7 +273,7 @@ export function SettingsPage({ profile, user }: { profile: UserModel; user: Auth
                 <IonButton
                   slot="end"
                   fill="clear"
-                  aria-label={hidden[field] ? `Show ${label}` : `Hide ${label}`}
+                  aria-label={`${accessibleName(hidden[field] ? 'showPassword' : 'hidePassword')}: ${label}`}
                   onClick={() => setHidden((h) => ({ ...h, [field]: !h[field] }))}
                 >
                   <IonIcon slot="icon-only" icon={hidden[field] ? eye : eyeOff} />

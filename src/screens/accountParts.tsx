@@ -23,6 +23,9 @@ export function AccountPage(props: {
   title?: string;
   onBack?: () => void;
   onGlobe: () => void;
+  /** Space at each side and between the elements. */
+  sidePadding?: number;
+  gap?: number | string;
   children: ReactNode;
 }) {
   const t = useTranslate();
@@ -57,7 +60,12 @@ export function AccountPage(props: {
       </IonHeader>
       <IonContent fullscreen style={{ '--background': accountGradient }}>
         <div
-          style={{ padding: '10px 32px 40px', display: 'flex', flexDirection: 'column', gap: 12 }}
+          style={{
+            padding: `10px ${props.sidePadding ?? 32}px 40px`,
+            display: 'flex',
+            flexDirection: 'column',
+            gap: props.gap ?? 12,
+          }}
         >
           {props.children}
         </div>
