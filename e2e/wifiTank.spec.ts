@@ -141,6 +141,10 @@ test('a new light is provisioned from the Wi-Fi settings to "Connected" and show
       .getByRole('img')
       .evaluateAll((els) => els.map((e) => e.getAttribute('aria-label'))),
   ).toEqual(['strong', 'medium', 'weak']);
+  // The header's rescan asks the light again and lists its answer afresh.
+  await page.getByRole('button', { name: 'Scan Wi-Fi networks again' }).click();
+  await expect.poll(() => light.accessPointReceived).toEqual(['scan', 'scan']);
+  await expect(networks.locator('ion-item')).toHaveText(['ReefHome', 'Neighbour', 'Cafe Guest']);
 
   // Before a network is chosen the button does nothing.
   await page.getByRole('button', { name: 'Select Wi-Fi and enter Password' }).click();
@@ -178,6 +182,7 @@ test('a new light is provisioned from the Wi-Fi settings to "Connected" and show
     'Connected to device',
   ]);
   expect(light.accessPointReceived).toEqual([
+    'scan',
     'scan',
     `wifi|z|ReefHome|z|coral-reef-1|z|${await tankIdOf(uid, 'Frag tank')}`,
   ]);

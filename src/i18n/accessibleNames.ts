@@ -23,6 +23,7 @@ const names = {
   channelPowers: { en: 'Channel powers', vi: 'Công suất các kênh' },
   tankPages: { en: 'Tank pages', vi: 'Các trang của bể' },
   scan: { en: 'Scan', vi: 'Quét' },
+  rescanNetworks: { en: 'Scan Wi-Fi networks again', vi: 'Dò lại mạng Wi-Fi' },
   stopScan: { en: 'Stop scan', vi: 'Dừng quét' },
   selected: { en: 'Selected', vi: 'Đã chọn' },
   connected: { en: 'Connected', vi: 'Đã kết nối' },

@@ -106,7 +106,10 @@ export default function WiFiTankScreen({ tankId }: { tankId: string }) {
           <IonTitle>{title}</IonTitle>
           <IonButtons slot="end">
             {pageIndex === kAddPage && wizard.apLinkState === 2 && (
-              <IonButton aria-label={t('scanwifi')} onClick={() => controller.accessPoint.rescan()}>
+              <IonButton
+                aria-label={accessibleName('rescanNetworks')}
+                onClick={() => controller.accessPoint.rescan()}
+              >
                 <IonIcon slot="icon-only" icon={refresh} />
               </IonButton>
             )}
