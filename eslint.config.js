@@ -72,4 +72,13 @@ export default defineConfig([
     ],
     rules: { 'no-restricted-imports': ['error', uiFrameworks] },
   },
+  {
+    // A promise nobody awaits must say what happens when it fails.
+    files: ['src/**/*.{ts,tsx}', 'sim/**/*.ts', 'server/**/*.ts'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
+    languageOptions: {
+      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
+    },
+    rules: { '@typescript-eslint/no-floating-promises': 'error' },
+  },
 ]);
