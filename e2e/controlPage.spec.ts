@@ -1,14 +1,7 @@
 import type { Page } from '@playwright/test';
 import { dragSlider, expect, test } from './support/fixtures';
+import { row, zeros } from './support/scheduleRows';
 
-const zeros = [0, 0, 0, 0, 0, 0, 0, 0, 0, 0];
-/** A row with channel c at power base + c. */
-const row = (hour: number, minute: number, base: number) => [
-  hour * 60 + minute,
-  hour,
-  minute,
-  ...zeros.map((_, c) => base + c),
-];
 const threePoints = [row(6, 0, 10), row(7, 0, 20), row(8, 0, 30)];
 
 function harness(kind: 'ble' | 'wifi', mask: number, rows?: number[][]): string {

@@ -9,6 +9,7 @@ import { createScheduleFetcher } from '../sim/wifi/scheduleFetch';
 import { writeQrY4m } from './fixtures/qrVideo';
 import { patchDocument, userIdOf } from './support/cloud';
 import { expect, openApp, signUp, stackInfo, test, uniqueEmail } from './support/fixtures';
+import { row, zeros } from './support/scheduleRows';
 
 // This file's browser has a fake camera that films a QR code; only the scanner page uses it.
 // The code is new for every worker, so a retry finds no document stored under it yet.
@@ -30,15 +31,6 @@ test.use({
 const share = () => `127.0.0.1:${stackInfo().ports.sharePort}`;
 const unique = (prefix: string) =>
   `${prefix}${Date.now()}${Math.random().toString(36).slice(2, 8)}`;
-
-const zeros = [0, 0, 0, 0, 0, 0, 0, 0, 0, 0];
-/** A row with channel c at power base + c. */
-const row = (hour: number, minute: number, base: number) => [
-  hour * 60 + minute,
-  hour,
-  minute,
-  ...zeros.map((_, c) => base + c),
-];
 
 function harness(kind: 'ble' | 'wifi', tank: string, shareHost = share()): string {
   return `/harness.html?${new URLSearchParams({ kind, mask: '1023', tank, share: shareHost })}`;
