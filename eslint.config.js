@@ -36,6 +36,9 @@ export default defineConfig([
       'playwright-report/**',
       '.data/**',
       'public/**',
+      // native projects; cap sync copies the built web app into them
+      'android/**',
+      'ios/**',
     ],
   },
   js.configs.recommended,

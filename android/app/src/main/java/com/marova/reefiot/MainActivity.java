@@ -1,0 +1,5 @@
+package com.marova.reefiot;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
