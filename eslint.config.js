@@ -76,6 +76,24 @@ export default defineConfig([
     rules: { 'no-restricted-imports': ['error', uiFrameworks] },
   },
   {
+    // The simulators ship only in local builds: start-up alone loads them, by dynamic import.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/local/**', '**/*.test.ts', '**/*.test.tsx'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/local/*', '**/local/**', '**/sim/*', '**/sim/**'],
+              message: 'Local-mode code is loaded only by main.tsx in local builds.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // A promise nobody awaits must say what happens when it fails.
     files: ['src/**/*.{ts,tsx}', 'sim/**/*.ts', 'server/**/*.ts'],
     ignores: ['**/*.test.ts', '**/*.test.tsx'],

@@ -2,6 +2,7 @@ import { readFileSync, statSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { isLocalStack } from './src/config';
 
 const firebaseKeys = ['VITE_FIREBASE_API_KEY', 'VITE_FIREBASE_APP_ID', 'VITE_FIREBASE_PROJECT_ID'];
 
@@ -55,6 +56,8 @@ export default defineConfig(({ command, mode }) => {
   const input = local ? { main: 'index.html', harness: 'harness.html' } : undefined;
   return {
     plugins: [react(), firmwareImagePlugin(env.FIRMWARE_IMAGE)],
+    // decides at build time whether the simulators ship; release builds leave them out
+    define: { __LOCAL_STACK__: JSON.stringify(isLocalStack(env)) },
     server: {
       host: '127.0.0.1',
       strictPort: true,

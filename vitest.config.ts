@@ -13,6 +13,15 @@ export default defineConfig({
       },
       {
         test: {
+          // checks over the whole tree and its builds
+          name: 'build',
+          environment: 'node',
+          include: ['scripts/**/*.test.ts'],
+          testTimeout: 60000,
+        },
+      },
+      {
+        test: {
           name: 'integration',
           environment: 'node',
           include: ['src/**/*.int.test.ts', 'sim/**/*.int.test.ts', 'server/**/*.int.test.ts'],

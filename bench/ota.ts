@@ -5,7 +5,7 @@
  */
 import { performance } from 'node:perf_hooks';
 import { createBleCentral } from '../src/platform/adapters/ble/gattQueue';
-import { SimulatedCentral } from '../src/platform/adapters/ble/simulatedCentral';
+import { SimulatedCentral } from '../src/local/simulatedCentral';
 import { manualPowersCommand } from '../src/links/bluetooth/bleCommands';
 import { openingFrames, partCount, partFrames } from '../src/links/bluetooth/otaFrames';
 import { updateBLE } from '../src/links/bluetooth/updateBLE';

@@ -23,7 +23,7 @@ import { createWifiLights } from '../sim/wifi';
 import { createScheduleFetcher } from '../sim/wifi/scheduleFetch';
 import { scheduleSavedCommand } from '../src/links/mqtt/commands';
 import { createBleCentral } from '../src/platform/adapters/ble/gattQueue';
-import { SimulatedCentral } from '../src/platform/adapters/ble/simulatedCentral';
+import { SimulatedCentral } from '../src/local/simulatedCentral';
 import { createMemoryFiles } from '../src/platform/adapters/files/memoryFiles';
 import { createFetchHttp } from '../src/platform/adapters/http/fetchHttp';
 import { savedCommand } from '../src/schedule/commands';

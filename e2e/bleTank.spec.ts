@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import type { SimulatedLightState } from '../src/simulationControls';
+import type { SimulatedLightState } from '../src/local/simulationControls';
 import {
   dragSlider,
   expect,
@@ -255,7 +255,7 @@ test('a light without a channel mask is not added, and a double tap adds a light
 }) => {
   await openNewTank(page);
   await page.evaluate(() =>
-    window.marovaSim!.simulation.central.addLight({
+    window.marovaSim!.simulation.central!.addLight({
       id: 'D4:36:39:A0:00:99',
       name: 'Marova Blank',
       channelMask: 0,

@@ -43,9 +43,14 @@ export const localDefaults = {
   appPort: 5173,
 };
 
-export function readConfig(env: Env): AppConfig {
+/** Local mode: asked for, or no deployment's Firebase project given. */
+export function isLocalStack(env: Env): boolean {
   const hasFirebase = Boolean(env.VITE_FIREBASE_API_KEY && env.VITE_FIREBASE_PROJECT_ID);
-  const local = env.VITE_CLOUD === 'local' || !hasFirebase;
+  return env.VITE_CLOUD === 'local' || !hasFirebase;
+}
+
+export function readConfig(env: Env): AppConfig {
+  const local = isLocalStack(env);
   const host = env.VITE_LOCAL_HOST ?? '127.0.0.1';
   return {
     cloud: local

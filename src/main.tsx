@@ -12,12 +12,14 @@ import { loadStartupLocale } from './i18n/translate';
 import { MyApp } from './MyApp';
 import { createServices } from './services';
 import { log, logError } from './utilities/log';
-import { installSimulationControls } from './simulationControls';
 
 async function main(): Promise<void> {
   setupIonicReact();
-  const services = createServices(readConfig(import.meta.env));
-  if (services.simulation) installSimulationControls(services.simulation);
+  const config = readConfig(import.meta.env);
+  // A build-time constant: release builds drop the simulators and this import entirely.
+  const services = __LOCAL_STACK__
+    ? (await import('./local/localMode')).createLocalServices(config)
+    : createServices(config);
   await loadStartupLocale(services.prefs);
   const container = document.getElementById('root');
   if (!container) throw new Error('no #root element');

@@ -11,6 +11,7 @@ import type { WifiInfoPort } from './platform/ports/wifiInfo';
 import type { SystemSettingsPort } from './platform/ports/systemSettings';
 import type { HttpPort } from './platform/ports/http';
 import type { FilesPort } from './platform/ports/files';
+import type { FirmwareSource } from './platform/ports/firmwareSource';
 import { realTimers, type TimersPort } from './platform/ports/timers';
 import { initCloudApp } from './platform/adapters/firebase/app';
 import { createFirebaseAuthClient } from './platform/adapters/firebase/authClient';
@@ -21,23 +22,22 @@ import {
   capacitorOrientation,
   capacitorPreferences,
 } from './platform/adapters/capacitor/device';
+import { currentPlatform, type Platform } from './platform/adapters/capacitor/platform';
 import { createBleCentral } from './platform/adapters/ble/gattQueue';
 import { CapacitorCentral } from './platform/adapters/ble/capacitorCentral';
-import { SimulatedCentral } from './platform/adapters/ble/simulatedCentral';
-import { createMqttJsClientFactory } from './platform/adapters/mqtt/mqttJsClient';
-import { createHttpReachabilityPing } from './platform/adapters/mqtt/reachabilityPing';
 import { createWebSocketPort } from './platform/adapters/mqtt/webSocketClient';
-import { SimulatedSystemSettings, SimulatedWifiInfo } from './platform/adapters/mqtt/simulatedWifi';
 import { createFetchHttp } from './platform/adapters/http/fetchHttp';
 import { createCapacitorFiles } from './platform/adapters/files/capacitorFiles';
+import { assetFirmwareSource } from './platform/adapters/files/assetFirmwareSource';
 import { createBarcodeScanner } from './platform/adapters/scanner';
 import type { BarcodeScannerPort } from './platform/ports/barcodeScanner';
 import { createClientId } from './links/mqtt/clientId';
-import { demoBluetoothLights, demoCentralOptions } from './simulationDemo';
+import { platformAdapters } from './platformAdapters';
 
 /** Everything the screens talk to, built once at start-up. */
 export interface Services {
   config: AppConfig;
+  platform: Platform;
   prefs: PreferencesPort;
   appInfo: AppInfoPort;
   orientation: OrientationPort;
@@ -58,17 +58,19 @@ export interface Services {
   timers: TimersPort;
   /** The share-code camera scanner. */
   scanner: BarcodeScannerPort;
-  /** Local mode only: steering of the simulated hardware (demo controls and browser tests). */
-  simulation?: Simulation;
+  /** The Bluetooth lights' firmware image this build carries. */
+  firmware: FirmwareSource;
 }
 
-export interface Simulation {
-  central: SimulatedCentral;
-  wifiInfo: SimulatedWifiInfo;
-  systemSettings: SimulatedSystemSettings;
-}
-
-export function createServices(config: AppConfig): Services {
+/**
+ * The production adapters for the platform the app runs on. Local mode hands in its simulated
+ * ones; a production adapter it replaces is never made (the Bluetooth one starts the radio).
+ */
+export function createServices(
+  config: AppConfig,
+  platform: Platform = currentPlatform(),
+  replaced: Partial<Services> = {},
+): Services {
   const cloudApp = initCloudApp(config.cloud);
   const local = config.cloud.mode === 'local' ? config.cloud : null;
   const authClient = createFirebaseAuthClient(cloudApp, local?.authEmulator);
@@ -76,33 +78,24 @@ export function createServices(config: AppConfig): Services {
     cloudApp,
     local ? { host: local.firestoreHost, port: local.firestorePort } : undefined,
   );
-  const simulated =
-    config.ble === 'sim' ? new SimulatedCentral(demoBluetoothLights(), demoCentralOptions) : null;
-  const wifiInfo = local ? new SimulatedWifiInfo() : null;
-  const systemSettings = local ? new SimulatedSystemSettings() : null;
   return {
     config,
+    platform,
     prefs: capacitorPreferences,
     appInfo: capacitorAppInfo(config.version),
     orientation: capacitorOrientation,
     clipboard: capacitorClipboard,
     auth: Auth.instance(authClient),
     documents,
-    bluetooth: createBleCentral(simulated ?? new CapacitorCentral()),
-    mqtt: createMqttJsClientFactory({ webSocketUrl: config.brokerWebSocketUrl }),
+    bluetooth: replaced.bluetooth ?? createBleCentral(new CapacitorCentral()),
     mqttClientId: createClientId(),
-    ping: createHttpReachabilityPing(() => `http://${config.serverHost}/`),
     webSocket: createWebSocketPort(),
-    // Native Wi-Fi information and settings come with the phone shells; the web has neither.
-    wifiInfo: wifiInfo ?? new SimulatedWifiInfo(),
-    systemSettings: systemSettings ?? new SimulatedSystemSettings(),
     http: createFetchHttp(),
     files: createCapacitorFiles(),
     timers: realTimers,
     scanner: createBarcodeScanner(),
-    simulation:
-      simulated && wifiInfo && systemSettings
-        ? { central: simulated, wifiInfo, systemSettings }
-        : undefined,
+    firmware: assetFirmwareSource(`${import.meta.env.BASE_URL}assets/marova.bin`),
+    ...platformAdapters[platform](config),
+    ...replaced,
   };
 }

@@ -18,7 +18,6 @@ import { useServices } from '../ServicesContext';
 import { textWithFont } from '../utilities/constants';
 import { useObservable, useTranslate } from '../utilities/useObservable';
 import { BleTankModel } from './ble/BleTankModel';
-import { assetFirmwareSource, testFirmwareSource } from './ble/firmwareSource';
 import { useFirmwareUpdate } from './ble/FirmwareUpdate';
 import { LightsPage } from './ble/LightsPage';
 import { ScanHeaderButton, ScanPage } from './ble/ScanPage';
@@ -41,10 +40,7 @@ export default function BLETankScreen({ tankId }: { tankId: string }) {
         documents: services.documents,
         central: services.bluetooth,
         editor,
-        // local mode sends the generated test image, which only simulated lights take
-        firmware: services.simulation
-          ? testFirmwareSource()
-          : assetFirmwareSource(`${import.meta.env.BASE_URL}assets/marova.bin`),
+        firmware: services.firmware,
         close: () => nav.pop(),
       }),
   );

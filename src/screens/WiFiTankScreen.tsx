@@ -17,28 +17,15 @@ import { ControlPage } from '../schedule/ControlPage';
 import { ModeSegment } from '../schedule/ModeSegment';
 import { useScheduleSharing } from '../schedule/sharing/useScheduleSharing';
 import { useServices } from '../ServicesContext';
-import type { Services } from '../services';
 import { logError } from '../utilities/log';
 import { useObservable, useTranslate } from '../utilities/useObservable';
 import { useBackHandler, useNavigator } from './navigation';
 import { TankTabs } from './TankTabs';
 import { AddPage } from './wifi/AddPage';
 import { LightsPage } from './wifi/LightsPage';
-import { phoneNetworkOf } from './wifi/phoneNetwork';
-import { WiFiTankController, type WiFiTankServices } from './wifi/WiFiTankController';
+import { WiFiTankController } from './wifi/WiFiTankController';
 import './wifi/wifiTank.css';
 import { accessibleName } from '../i18n/accessibleNames';
-
-/** In local mode the phone's network is simulated: the ping and the light's socket follow it. */
-function tankServices(services: Services): WiFiTankServices {
-  if (!services.simulation) return services;
-  const network = phoneNetworkOf(services.simulation);
-  return {
-    ...services,
-    ping: network.ping(services.ping),
-    webSocket: network.accessPointSocket(services.webSocket),
-  };
-}
 
 export default function WiFiTankScreen({ tankId }: { tankId: string }) {
   const services = useServices();
@@ -49,7 +36,7 @@ export default function WiFiTankScreen({ tankId }: { tankId: string }) {
       new WiFiTankController({
         tankId,
         userId: services.auth.currentUser?.uid ?? null,
-        services: tankServices(services),
+        services,
         closeScreen: () => nav.pop(),
       }),
   );

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setLogSink, type LogSink } from '../../utilities/log';
 import { createBleCentral } from '../../platform/adapters/ble/gattQueue';
-import { SimulatedCentral } from '../../platform/adapters/ble/simulatedCentral';
+import { SimulatedCentral } from '../../local/simulatedCentral';
 import type { BleCharacteristicRef } from '../../platform/ports/bleCentral';
 import type { MarovaLightDescription } from '../../../sim/ble/marovaLight';
 import { BLEDeviceClass } from './BLEDeviceClass';

@@ -1,9 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { WebSocketHandlers, WebSocketPort } from '../../platform/ports/webSocket';
-import {
-  SimulatedSystemSettings,
-  SimulatedWifiInfo,
-} from '../../platform/adapters/mqtt/simulatedWifi';
+import { SimulatedSystemSettings, SimulatedWifiInfo } from '../../local/simulatedWifi';
 import { AccessPointClient } from './AccessPointClient';
 import { recordLog } from './testFixtures';
 import { WiFiTankState } from './WiFiTankState';

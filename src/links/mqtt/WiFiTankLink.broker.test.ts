@@ -7,10 +7,7 @@ import { startBroker, type RunningBroker } from '../../../server/broker';
 import { createWifiLights, SimWifiLight } from '../../../sim/wifi';
 import { createMqttJsClientFactory } from '../../platform/adapters/mqtt/mqttJsClient';
 import type { MqttClientFactory } from '../../platform/ports/mqttClient';
-import {
-  SimulatedSystemSettings,
-  SimulatedWifiInfo,
-} from '../../platform/adapters/mqtt/simulatedWifi';
+import { SimulatedSystemSettings, SimulatedWifiInfo } from '../../local/simulatedWifi';
 import {
   createWebSocketPort,
   type WebSocketConstructor,

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createBleCentral } from '../../platform/adapters/ble/gattQueue';
-import { SimulatedCentral } from '../../platform/adapters/ble/simulatedCentral';
+import { SimulatedCentral } from '../../local/simulatedCentral';
 import type {
   CollectionQuery,
   DocumentData,
@@ -10,7 +10,7 @@ import type {
 import { ScheduleEditorState } from '../../schedule/editorState';
 import { setLogSink, type LogSink } from '../../utilities/log';
 import { BleTankModel } from './BleTankModel';
-import { testFirmwareSource } from './firmwareSource';
+import { testFirmwareSource } from '../../local/testFirmwareSource';
 
 const kLightId = 'D4:36:39:A0:00:01';
 

@@ -22,7 +22,7 @@ import type { ScheduleEditorState } from '../../schedule/editorState';
 import type { LightingLink } from '../../schedule/lightingLink';
 import { log, logError } from '../../utilities/log';
 import { Observable } from '../../utilities/observable';
-import type { FirmwareSource } from './firmwareSource';
+import type { FirmwareSource } from '../../platform/ports/firmwareSource';
 import {
   backTarget,
   byName,

@@ -21,10 +21,7 @@ import {
   until,
 } from '../../links/mqtt/testFixtures';
 import { createMqttJsClientFactory } from '../../platform/adapters/mqtt/mqttJsClient';
-import {
-  SimulatedSystemSettings,
-  SimulatedWifiInfo,
-} from '../../platform/adapters/mqtt/simulatedWifi';
+import { SimulatedSystemSettings, SimulatedWifiInfo } from '../../local/simulatedWifi';
 import type { WebSocketPort } from '../../platform/ports/webSocket';
 import { accessPointUrlOf, configurationName, WiFiTankController } from './WiFiTankController';
 

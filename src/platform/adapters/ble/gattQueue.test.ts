@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { kMarovaGatt, type MarovaLightDescription } from '../../../../sim/ble/marovaLight';
 import type { BleCentralPort } from '../../ports/bleCentral';
 import { createBleCentral } from './gattQueue';
-import { SimulatedCentral } from './simulatedCentral';
+import { SimulatedCentral } from '../../../local/simulatedCentral';
 
 const lights: MarovaLightDescription[] = ['A', 'B', 'C'].map((n) => ({
   id: `id-${n}`,

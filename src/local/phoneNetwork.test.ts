@@ -1,10 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import {
-  SimulatedSystemSettings,
-  SimulatedWifiInfo,
-} from '../../platform/adapters/mqtt/simulatedWifi';
-import type { WebSocketHandlers, WebSocketPort } from '../../platform/ports/webSocket';
-import type { Simulation } from '../../services';
+import { SimulatedSystemSettings, SimulatedWifiInfo } from './simulatedWifi';
+import type { WebSocketHandlers, WebSocketPort } from '../platform/ports/webSocket';
+import type { Simulation } from './simulation';
 import { SimulatedPhoneNetwork } from './phoneNetwork';
 
 /** A light's access-point socket the test opens and closes by hand. */

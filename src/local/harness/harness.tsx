@@ -14,17 +14,17 @@ import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import { openHarnessWifiLink } from './harnessWifiLink';
-import { currentLocale, en_US, vi_VN } from './i18n/translate';
-import { savedCommand } from './schedule/commands';
-import { ControlPage } from './schedule/ControlPage';
-import { ScheduleEditorState } from './schedule/editorState';
-import type { LightingLink, TankKind } from './schedule/lightingLink';
-import { ModeSegment } from './schedule/ModeSegment';
-import { applyDownloadedSchedule } from './schedule/pointEditing';
-import { SharingHarness } from './schedule/sharing/SharingHarness';
-import { TimerClass, type Row } from './schedule/TimerClass';
-import { Observable } from './utilities/observable';
-import { log, logError } from './utilities/log';
+import { currentLocale, en_US, vi_VN } from '../../i18n/translate';
+import { savedCommand } from '../../schedule/commands';
+import { ControlPage } from '../../schedule/ControlPage';
+import { ScheduleEditorState } from '../../schedule/editorState';
+import type { LightingLink, TankKind } from '../../schedule/lightingLink';
+import { ModeSegment } from '../../schedule/ModeSegment';
+import { applyDownloadedSchedule } from '../../schedule/pointEditing';
+import { SharingHarness } from './SharingHarness';
+import { TimerClass, type Row } from '../../schedule/TimerClass';
+import { Observable } from '../../utilities/observable';
+import { log, logError } from '../../utilities/log';
 
 // The control page on its own, for browser tests and the chart benchmark:
 // ?kind=ble|wifi&mask=<int>[&points=<n>|&rows=<json>][&download=1][&lang=vi]

@@ -1,21 +1,6 @@
-import { isSimulatorTestImage } from '../../links/bluetooth/firmwareImage';
-import { log } from '../../utilities/log';
-
-/** The firmware image the app carries for Bluetooth lights. */
-export interface FirmwareSource {
-  /** Whether there is an image to send; no update is offered without one. */
-  available(): Promise<boolean>;
-  /** The whole image. */
-  load(): Promise<Uint8Array>;
-}
-
-/** The local stack's generated test image; only simulated lights take it. */
-export function testFirmwareSource(): FirmwareSource {
-  let image: Promise<Uint8Array> | null = null;
-  const load = () =>
-    (image ??= import('../../../sim/ble/testFirmware').then((m) => m.makeTestFirmware()));
-  return { available: () => Promise.resolve(true), load };
-}
+import { isSimulatorTestImage } from '../../../links/bluetooth/firmwareImage';
+import type { FirmwareSource } from '../../ports/firmwareSource';
+import { log } from '../../../utilities/log';
 
 /**
  * The vendor's image, served with the app as assets/marova.bin (placed in public/assets/ before

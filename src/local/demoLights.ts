@@ -1,5 +1,5 @@
-import type { MarovaLightDescription } from '../sim/ble/marovaLight';
-import type { SimulatedCentralOptions } from './platform/adapters/ble/simulatedCentral';
+import type { MarovaLightDescription } from '../../sim/ble/marovaLight';
+import type { SimulatedCentralOptions } from './simulatedCentral';
 
 /** Air time of one acknowledged write, about one connection interval, so an update takes a while. */
 export const demoCentralOptions: SimulatedCentralOptions = { writeDelayMs: 8 };

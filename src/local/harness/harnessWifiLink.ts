@@ -1,11 +1,11 @@
-import { createClientId } from './links/mqtt/clientId';
-import { DeviceClass } from './links/mqtt/DeviceClass';
-import { macWithColons } from './links/mqtt/lightRegistration';
-import { WiFiTankLink } from './links/mqtt/WiFiTankLink';
-import { kControlPage, WiFiTankState } from './links/mqtt/WiFiTankState';
-import { createMqttJsClientFactory } from './platform/adapters/mqtt/mqttJsClient';
-import type { DocumentStorePort } from './platform/ports/documents';
-import { logError } from './utilities/log';
+import { createClientId } from '../../links/mqtt/clientId';
+import { DeviceClass } from '../../links/mqtt/DeviceClass';
+import { macWithColons } from '../../links/mqtt/lightRegistration';
+import { WiFiTankLink } from '../../links/mqtt/WiFiTankLink';
+import { kControlPage, WiFiTankState } from '../../links/mqtt/WiFiTankState';
+import { createMqttJsClientFactory } from '../../platform/adapters/mqtt/mqttJsClient';
+import type { DocumentStorePort } from '../../platform/ports/documents';
+import { logError } from '../../utilities/log';
 
 // The harness has no cloud: no light registers and no firmware version is published.
 const noDocuments: DocumentStorePort = {

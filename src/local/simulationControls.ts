@@ -1,8 +1,8 @@
 import { showSimulatedWifiSettings } from './simulatedWifiSettings';
-import type { Simulation } from './services';
-import type { AdapterState } from './platform/ports/bluetoothAdapter';
-import type { SimulatedMarovaLight } from '../sim/ble/marovaLight';
-import { phoneNetworkOf, type PhoneNetworkName } from './screens/wifi/phoneNetwork';
+import type { Simulation } from './simulation';
+import type { AdapterState } from '../platform/ports/bluetoothAdapter';
+import type { SimulatedMarovaLight } from '../../sim/ble/marovaLight';
+import { phoneNetworkOf, type PhoneNetworkName } from './phoneNetwork';
 
 /** What a simulated Bluetooth light holds and has received, as plain data. */
 export interface SimulatedLightState {
@@ -82,8 +82,9 @@ function stateOf(light: SimulatedMarovaLight): SimulatedLightState {
 /** Local mode only: lets the demo controls and browser tests steer the simulated hardware. */
 export function installSimulationControls(simulation: Simulation): void {
   const { central } = simulation;
+  const lights = () => central?.lights ?? [];
   const light = (name: string): SimulatedMarovaLight => {
-    const found = central.lights.find((l) => l.name === name);
+    const found = lights().find((l) => l.name === name);
     if (!found) throw new Error(`no simulated light named ${name}`);
     return found;
   };
@@ -95,8 +96,8 @@ export function installSimulationControls(simulation: Simulation): void {
       leaveAccessPoint: () => phone.leaveAccessPoint(),
     });
   window.marovaSim = {
-    setBluetoothAdapter: (state) => central.setAdapterState(state),
-    lightNames: () => central.lights.map((l) => l.name),
+    setBluetoothAdapter: (state) => central?.setAdapterState(state),
+    lightNames: () => lights().map((l) => l.name),
     lightState: (name) => stateOf(light(name)),
     powerOff: (name) => light(name).powerOff(),
     powerOn: (name) => light(name).powerOn(),

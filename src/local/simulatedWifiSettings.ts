@@ -1,6 +1,6 @@
 import { actionSheetController } from '@ionic/core/components';
 import { defineCustomElement } from '@ionic/core/components/ion-action-sheet.js';
-import type { PhoneNetworkName } from './screens/wifi/phoneNetwork';
+import type { PhoneNetworkName } from './phoneNetwork';
 
 export interface PhoneNetworkChoice {
   current(): PhoneNetworkName;

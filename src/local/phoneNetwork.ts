@@ -1,8 +1,8 @@
-import { kAccessPointGateway } from '../../links/mqtt/accessPointProtocol';
-import type { PingPort } from '../../platform/ports/ping';
-import type { WebSocketPort } from '../../platform/ports/webSocket';
-import type { Simulation } from '../../services';
-import { Observable } from '../../utilities/observable';
+import { kAccessPointGateway } from '../links/mqtt/accessPointProtocol';
+import type { PingPort } from '../platform/ports/ping';
+import type { WebSocketPort } from '../platform/ports/webSocket';
+import type { Simulation } from './simulation';
+import { Observable } from '../utilities/observable';
 
 /** The home router as the simulated phone sees it. */
 export const kHomeGateway = '192.168.1.1';

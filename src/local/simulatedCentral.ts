@@ -1,7 +1,7 @@
-import { Observable } from '../../../utilities/observable';
-import { logError } from '../../../utilities/log';
-import { realTimers, type TimersPort } from '../../ports/timers';
-import type { AdapterState } from '../../ports/bluetoothAdapter';
+import { Observable } from '../utilities/observable';
+import { logError } from '../utilities/log';
+import { realTimers, type TimersPort } from '../platform/ports/timers';
+import type { AdapterState } from '../platform/ports/bluetoothAdapter';
 import type {
   BleCentralAdapter,
   BleCharacteristicRef,
@@ -10,14 +10,14 @@ import type {
   BleScanResult,
   BleServiceInfo,
   Unsubscribe,
-} from '../../ports/bleCentral';
+} from '../platform/ports/bleCentral';
 import {
   normalizeUuid,
   SimulatedMarovaLight,
   type LightLink,
   type MarovaLightDescription,
   type MarovaLightOptions,
-} from '../../../../sim/ble/marovaLight';
+} from '../../sim/ble/marovaLight';
 
 export interface SimulatedCentralOptions {
   readonly timers?: TimersPort;

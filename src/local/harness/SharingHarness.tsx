@@ -7,14 +7,14 @@ import { createFetchHttp } from '../../platform/adapters/http/fetchHttp';
 import { createWebBarcodeScanner } from '../../platform/adapters/scanner/webScanner';
 import { logError } from '../../utilities/log';
 import { useTranslate } from '../../utilities/useObservable';
-import { ControlPage } from '../ControlPage';
-import type { ScheduleEditorState } from '../editorState';
-import type { LightingLink, TankKind } from '../lightingLink';
+import { ControlPage } from '../../schedule/ControlPage';
+import type { ScheduleEditorState } from '../../schedule/editorState';
+import type { LightingLink, TankKind } from '../../schedule/lightingLink';
 import {
   SharingServicesContext,
   useScheduleSharing,
   type SharingServices,
-} from './useScheduleSharing';
+} from '../../schedule/sharing/useScheduleSharing';
 
 interface SharingHarnessProps {
   kind: TankKind;

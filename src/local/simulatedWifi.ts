@@ -1,5 +1,5 @@
-import type { SystemSettingsPort } from '../../ports/systemSettings';
-import type { WifiInfoPort } from '../../ports/wifiInfo';
+import type { SystemSettingsPort } from '../platform/ports/systemSettings';
+import type { WifiInfoPort } from '../platform/ports/wifiInfo';
 
 /** The phone's Wi-Fi in the local stack: the demo or a test says which network it is on. */
 export class SimulatedWifiInfo implements WifiInfoPort {

@@ -1,0 +1,39 @@
+import type { AppConfig } from '../config';
+import { createServices, type Services } from '../services';
+import { createBleCentral } from '../platform/adapters/ble/gattQueue';
+import { demoBluetoothLights, demoCentralOptions } from './demoLights';
+import { phoneNetworkOf } from './phoneNetwork';
+import { SimulatedCentral } from './simulatedCentral';
+import { SimulatedSystemSettings, SimulatedWifiInfo } from './simulatedWifi';
+import type { Simulation } from './simulation';
+import { installSimulationControls } from './simulationControls';
+import { testFirmwareSource } from './testFirmwareSource';
+
+/**
+ * Local mode: the production services with the phone's hardware simulated. The demo's Bluetooth
+ * lights live in the page, the phone's Wi-Fi is a network the keeper switches by hand, and the
+ * ping and the light's socket follow that network.
+ */
+export function createLocalServices(config: AppConfig): Services {
+  const central =
+    config.ble === 'sim' ? new SimulatedCentral(demoBluetoothLights(), demoCentralOptions) : null;
+  const simulation: Simulation = {
+    central,
+    wifiInfo: new SimulatedWifiInfo(),
+    systemSettings: new SimulatedSystemSettings(),
+  };
+  const network = phoneNetworkOf(simulation);
+  installSimulationControls(simulation);
+  const production = createServices(config, undefined, {
+    ...(central ? { bluetooth: createBleCentral(central) } : {}),
+    wifiInfo: simulation.wifiInfo,
+    systemSettings: simulation.systemSettings,
+    // only simulated lights take the generated test image
+    firmware: testFirmwareSource(),
+  });
+  return {
+    ...production,
+    ping: network.ping(production.ping),
+    webSocket: network.accessPointSocket(production.webSocket),
+  };
+}

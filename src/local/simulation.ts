@@ -1,0 +1,10 @@
+import type { SimulatedCentral } from './simulatedCentral';
+import type { SimulatedSystemSettings, SimulatedWifiInfo } from './simulatedWifi';
+
+/** The simulated hardware of local mode, steered by the demo controls and browser tests. */
+export interface Simulation {
+  /** Absent when local mode drives real Bluetooth (Web Bluetooth through the browser). */
+  central: SimulatedCentral | null;
+  wifiInfo: SimulatedWifiInfo;
+  systemSettings: SimulatedSystemSettings;
+}
