@@ -1,0 +1,61 @@
+import type { PingPort, PingResult } from '../../ports/ping';
+import { logError } from '../../../utilities/log';
+
+/**
+ * The part of our TCP socket plugin (native/tcp-socket) a probe needs; the plugin's JS interface
+ * fits it as it is.
+ */
+export interface TcpConnectPlugin {
+  connect(options: {
+    host: string;
+    port: number;
+    timeoutMs: number;
+    noDelay: boolean;
+  }): Promise<{ socketId: string }>;
+  close(options: { socketId: string }): Promise<void>;
+}
+
+/**
+ * The phones' ping. An ICMP echo needs raw-socket privileges or a native helper of its own, so the
+ * probe opens a TCP connection to the broker port instead and closes it at once: the broker
+ * accepting it is what the supervision wants to know anyway.
+ */
+export function createTcpReachabilityPing(plugin: TcpConnectPlugin, port: number): PingPort {
+  return {
+    ping(host, options): Promise<PingResult[]> {
+      return new Promise((resolve) => {
+        let answered = false;
+        const answer = (result: PingResult) => {
+          if (answered) return;
+          answered = true;
+          clearTimeout(timer);
+          resolve([result]);
+        };
+        // The plugin has its own time-out; this one holds even if the native side never answers.
+        const timer = setTimeout(
+          () => answer({ ok: false, error: 'Request timed out' }),
+          options.timeoutMs,
+        );
+        let connecting: Promise<{ socketId: string }>;
+        try {
+          connecting = plugin.connect({ host, port, timeoutMs: options.timeoutMs, noDelay: true });
+        } catch (error) {
+          answer({ ok: false, error: describe(error) });
+          return;
+        }
+        connecting.then(
+          ({ socketId }) => {
+            // Closed also when the answer came too late to count: no probe leaves a socket open.
+            plugin.close({ socketId }).catch(logError);
+            answer({ ok: true });
+          },
+          (error: unknown) => answer({ ok: false, error: describe(error) }),
+        );
+      });
+    },
+  };
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
