@@ -221,6 +221,28 @@ const vi: Record<string, string> = {
   connectdevicewifi: 'Kết nối Wi-Fi của thiết bị',
 };
 
+// Texts of our own beside the table above: what the add page says where a phone's Wi-Fi cannot
+// be reached. Looked up like the table's keys; the table itself keeps its fixed set.
+const enExtra: Record<string, string> = {
+  needsphoneapp:
+    "Adding a new Wi-Fi device needs the Marova Reef IOT app on your phone:\na browser cannot join the device's Wi-Fi.",
+  wifipermissionrefused:
+    "Location permission was refused, so the Wi-Fi network's name stays hidden.\nThe device's Wi-Fi is still found by its address.",
+  wifisettingsfailed:
+    'Could not open the Wi-Fi settings.\nPlease open Settings > Wi-Fi on your phone.',
+};
+
+const viExtra: Record<string, string> = {
+  needsphoneapp:
+    'Để thêm thiết bị Wi-Fi mới, vui lòng dùng ứng dụng Marova Reef IOT trên điện thoại:\ntrình duyệt không thể kết nối vào Wi-Fi của thiết bị.',
+  wifipermissionrefused:
+    'Quyền vị trí bị từ chối nên không đọc được tên mạng Wi-Fi.\nWi-Fi của thiết bị vẫn được nhận ra qua địa chỉ của nó.',
+  wifisettingsfailed: 'Không mở được cài đặt Wi-Fi.\nVui lòng mở Cài đặt > Wi-Fi trên điện thoại.',
+};
+
+type Tables = Readonly<Record<LocaleName, Readonly<Record<string, string>>>>;
+
 export const LocaleString = {
-  keys: { en_US: en, vi_VN: vi } as Readonly<Record<LocaleName, Readonly<Record<string, string>>>>,
+  keys: { en_US: en, vi_VN: vi } as Tables,
+  extraKeys: { en_US: enExtra, vi_VN: viExtra } as Tables,
 };

@@ -17,9 +17,16 @@ export const currentLocale = new Observable<Locale | null>(vi_VN);
 
 const localeKey = 'locale';
 
+const kAllTables: Readonly<Record<string, Readonly<Record<string, string>>>> = Object.fromEntries(
+  Object.entries(LocaleString.keys).map(([name, table]) => [
+    name,
+    { ...table, ...LocaleString.extraKeys[name as keyof typeof LocaleString.extraKeys] },
+  ]),
+);
+
 export function translate(key: string, locale: Locale | null = currentLocale.get()): string {
   if (!locale) return key;
-  const tables = LocaleString.keys as Readonly<Record<string, Readonly<Record<string, string>>>>;
+  const tables = kAllTables;
   const exact = tables[`${locale.language}_${locale.country}`];
   if (exact && key in exact) return exact[key];
   for (const [name, table] of Object.entries(tables)) {

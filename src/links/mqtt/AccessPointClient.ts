@@ -25,12 +25,23 @@ export class AccessPointClient {
   channel: WebSocketConnection | null = null;
   private closed = false;
 
-  constructor(private readonly deps: AccessPointClientDeps) {}
+  constructor(private readonly deps: AccessPointClientDeps) {
+    // Known before the first tick, so a browser never shows a wizard it cannot run.
+    const access = deps.wifiInfo.access?.();
+    if (access && access !== deps.state.wizard.get().wifiAccess)
+      this.dispatch({ type: 'wifiAccess', access });
+  }
 
   /** The access-point watch of the 1-second tick on the add page. */
   async watch(): Promise<void> {
-    const ip = await this.deps.wifiInfo.gatewayIp();
-    this.dispatch({ type: 'gatewayRead', ip, gateway: this.deps.gateway ?? kAccessPointGateway });
+    const { wifiInfo } = this.deps;
+    const ip = await wifiInfo.gatewayIp();
+    this.dispatch({
+      type: 'gatewayRead',
+      ip,
+      gateway: this.deps.gateway ?? kAccessPointGateway,
+      access: wifiInfo.access?.(),
+    });
   }
 
   connectPressed(): void {
@@ -97,7 +108,10 @@ export class AccessPointClient {
           this.openSocket();
           break;
         case 'openSettings':
-          this.deps.systemSettings.openWifiSettings().catch(logError);
+          this.deps.systemSettings.openWifiSettings().catch((error: unknown) => {
+            logError(error);
+            this.dispatch({ type: 'settingsFailed' });
+          });
           break;
         case 'backHome':
           this.deps.onBackHome();

@@ -6,6 +6,7 @@ import {
   wifiCredentialsCommand,
   type WiFiClass,
 } from './accessPointProtocol';
+import type { WifiAccess } from '../../platform/ports/wifiInfo';
 
 export type ButtonState = 'idle' | 'loading' | 'success' | 'fail';
 export type WizardStep = 0 | 1 | 2 | 3 | 4;
@@ -29,6 +30,10 @@ export interface WizardState {
   readonly credentialsValid: boolean;
   readonly credentialsOpen: boolean;
   readonly wifiNetworks: readonly WiFiClass[];
+  /** Whether the phone's Wi-Fi can be read here: a browser cannot, a refused permission hides it. */
+  readonly wifiAccess: WifiAccess;
+  /** The last press of "Go to Wi-Fi settings" could not open them. */
+  readonly settingsFailed: boolean;
 }
 
 export const kInitialWizard: WizardState = {
@@ -46,10 +51,14 @@ export const kInitialWizard: WizardState = {
   credentialsValid: false,
   credentialsOpen: false,
   wifiNetworks: [],
+  wifiAccess: 'readable',
+  settingsFailed: false,
 };
 
 export type WizardEvent =
-  | { type: 'gatewayRead'; ip: string | null; gateway?: string }
+  | { type: 'gatewayRead'; ip: string | null; gateway?: string; access?: WifiAccess }
+  | { type: 'wifiAccess'; access: WifiAccess }
+  | { type: 'settingsFailed' }
   | { type: 'socketClosed' }
   | { type: 'socketText'; text: string }
   | { type: 'connectPressed' }
@@ -92,7 +101,7 @@ export function wizardTransition(state: WizardState, event: WizardEvent): Wizard
   const same: WizardResult = { state, effects: [] };
   switch (event.type) {
     case 'gatewayRead': {
-      const next = { ...state, gatewayIp: event.ip };
+      const next = { ...state, gatewayIp: event.ip, wifiAccess: event.access ?? state.wifiAccess };
       if (!state.onDeviceAccessPoint) {
         const gateway = event.gateway ?? kAccessPointGateway;
         return { state: { ...next, onDeviceAccessPoint: event.ip === gateway }, effects: [] };
@@ -106,14 +115,19 @@ export function wizardTransition(state: WizardState, event: WizardEvent): Wizard
       }
       return { state: next, effects: [] };
     }
+    case 'wifiAccess':
+      return { state: { ...state, wifiAccess: event.access }, effects: [] };
+    case 'settingsFailed':
+      return { state: { ...state, settingsFailed: true }, effects: [] };
     case 'socketClosed':
       return { state: { ...state, wsGreeted: false }, effects: [] };
     case 'socketText':
       return onSocketText(state, event.text);
     case 'connectPressed':
-      return state.onDeviceAccessPoint
-        ? channelConnect(state)
-        : { state, effects: [{ kind: 'openSettings' }] };
+      if (state.onDeviceAccessPoint) return channelConnect(state);
+      // A browser has no Wi-Fi settings to offer; the page says so instead.
+      if (state.wifiAccess === 'unavailable') return same;
+      return { state: { ...state, settingsFailed: false }, effects: [{ kind: 'openSettings' }] };
     case 'rescan': {
       const next: WizardState = {
         ...state,
@@ -200,6 +214,7 @@ export function wizardTransition(state: WizardState, event: WizardEvent): Wizard
           apLinkState: 0,
           onDeviceAccessPoint: false,
           credentialsOpen: false,
+          settingsFailed: false,
           ...(event.clearFields ? { ssid: '', password: '' } : {}),
         },
         effects: [],

@@ -1,5 +1,14 @@
+/**
+ * Whether the platform lets the app read the phone's Wi-Fi network: `readable` (nothing stands in
+ * the way, or not yet asked), `refused` (the keeper declined the permission that reading needs),
+ * `unavailable` (this platform cannot read it at all, e.g. a browser).
+ */
+export type WifiAccess = 'readable' | 'refused' | 'unavailable';
+
 /** The phone's current Wi-Fi network, as far as the platform tells. */
 export interface WifiInfoPort {
   /** The gateway's IPv4 address as text, or null when unknown or not on Wi-Fi. */
   gatewayIp(): Promise<string | null>;
+  /** What stands between the app and the Wi-Fi network; absent means always `readable`. */
+  access?(): WifiAccess;
 }

@@ -28,6 +28,7 @@ export function AddPage({
 }) {
   const wizard = useObservable(controller.state.wizard);
   const ap = controller.accessPoint;
+  if (wizard.wifiAccess === 'unavailable') return <NeedsPhoneApp />;
   let body;
   if (wizard.apLinkState === 0) body = <JoinAccessPoint />;
   else if (wizard.apLinkState === 1) body = <IonSpinner className="big-spinner" name="crescent" />;
@@ -36,6 +37,7 @@ export function AddPage({
   return (
     <div className="add-page">
       <div className={`add-page-body${wizard.apLinkState === 2 ? ' list' : ''}`}>{body}</div>
+      <WifiNotes wizard={wizard} />
       {wizard.apLinkState === 2 ? (
         <SendConfigButton
           state={wizard.configButtonState}
@@ -48,6 +50,35 @@ export function AddPage({
       <CredentialsSheet wizard={wizard} controller={controller} />
     </div>
   );
+}
+
+/** A browser cannot join a light's access point: the page says where adding a light works. */
+function NeedsPhoneApp() {
+  const t = useTranslate();
+  return (
+    <div className="add-page">
+      <div className="add-page-body">
+        <div className="add-heading">{t('connectdevicewifi')}</div>
+        <div className="add-text" role="note">
+          {t('needsphoneapp')}
+        </div>
+      </div>
+    </div>
+  );
+}
+
+/** What stands in the way of the phone's Wi-Fi, beside the wizard, which carries on. */
+function WifiNotes({ wizard }: { wizard: WizardState }) {
+  const t = useTranslate();
+  const notes = [
+    wizard.wifiAccess === 'refused' && t('wifipermissionrefused'),
+    wizard.settingsFailed && t('wifisettingsfailed'),
+  ].filter((note): note is string => Boolean(note));
+  return notes.map((note) => (
+    <div key={note} className="add-note" role="status">
+      {note}
+    </div>
+  ));
 }
 
 function JoinAccessPoint() {

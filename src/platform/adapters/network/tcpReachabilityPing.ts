@@ -1,19 +1,9 @@
 import type { PingPort, PingResult } from '../../ports/ping';
 import { logError } from '../../../utilities/log';
+import type { TcpSocketPlugin } from '../native/tcpSocketPlugin';
 
-/**
- * The part of our TCP socket plugin (native/tcp-socket) a probe needs; the plugin's JS interface
- * fits it as it is.
- */
-export interface TcpConnectPlugin {
-  connect(options: {
-    host: string;
-    port: number;
-    timeoutMs: number;
-    noDelay: boolean;
-  }): Promise<{ socketId: string }>;
-  close(options: { socketId: string }): Promise<void>;
-}
+/** The part of our TCP socket plugin (native/tcp-socket) that a probe uses. */
+export type TcpConnectPlugin = Pick<TcpSocketPlugin, 'connect' | 'close'>;
 
 /**
  * The phones' ping. An ICMP echo needs raw-socket privileges or a native helper of its own, so the

@@ -1,0 +1,32 @@
+import { registerPlugin, type PermissionState } from '@capacitor/core';
+
+/** The Wi-Fi network the phone is on right now, as far as the system tells. */
+export interface CurrentWifiNetwork {
+  /** IPv4 address of the Wi-Fi network's default gateway; null when not on Wi-Fi or no route. */
+  gateway: string | null;
+  /** The network name; null without the location permission, or when the system hides it. */
+  ssid: string | null;
+}
+
+/**
+ * What reading the network needs. The gateway needs no runtime permission on either system; the
+ * network name needs location (Android 13+ also "nearby Wi-Fi devices"; on Android before 13 that
+ * alias always reads "granted").
+ */
+export interface WifiNetworkPermissions {
+  location: PermissionState;
+  nearbyWifiDevices: PermissionState;
+}
+
+/**
+ * Our own Capacitor plugin (native/wifi-network). Android looks at every network, not only the
+ * active one: a phone on a light's access point, which has no internet, keeps mobile data active.
+ */
+export interface WifiNetworkPlugin {
+  getCurrentNetwork(): Promise<CurrentWifiNetwork>;
+  checkPermissions(): Promise<WifiNetworkPermissions>;
+  /** Asks for whichever of the aliases is not granted yet; resolves with the outcome. */
+  requestPermissions(): Promise<WifiNetworkPermissions>;
+}
+
+export const WifiNetwork = registerPlugin<WifiNetworkPlugin>('MarovaWifiNetwork');

@@ -1,0 +1,202 @@
+// The add page's view of the phone's Wi-Fi through the production adapters, with the plugins'
+// bridges played by the test in their real shapes.
+import { afterEach, describe, expect, it } from 'vitest';
+import type { NativeSettingsPlugin } from 'capacitor-native-settings';
+import { AccessPointClient } from '../../../links/mqtt/AccessPointClient';
+import { recordLog } from '../../../links/mqtt/testFixtures';
+import { WiFiTankState } from '../../../links/mqtt/WiFiTankState';
+import type { PermissionState } from '@capacitor/core';
+import type {
+  CurrentWifiNetwork,
+  WifiNetworkPermissions,
+  WifiNetworkPlugin,
+} from '../native/wifiNetworkPlugin';
+import type { SystemSettingsPort } from '../../ports/systemSettings';
+import type { WebSocketPort } from '../../ports/webSocket';
+import type { WifiInfoPort } from '../../ports/wifiInfo';
+import { browserSystemSettings, createNativeSystemSettings } from './systemSettings';
+import { browserWifiInfo, createNativeWifiInfo } from './wifiInfo';
+
+/** The Wi-Fi plugin's bridge: the system's permission state and network, and what was asked. */
+class FakeWifiBridge implements WifiNetworkPlugin {
+  permission: PermissionState = 'prompt';
+  /** What the keeper answers to the system's question; undefined keeps it on screen. */
+  answer: Promise<PermissionState> = Promise.resolve('granted');
+  network: CurrentWifiNetwork = { gateway: '192.168.4.1', ssid: null };
+  failure: Error | null = null;
+  requests = 0;
+
+  private state(): WifiNetworkPermissions {
+    return { location: this.permission, nearbyWifiDevices: 'granted' };
+  }
+  checkPermissions() {
+    return Promise.resolve(this.state());
+  }
+  async requestPermissions() {
+    this.requests++;
+    this.permission = await this.answer;
+    return this.state();
+  }
+  getCurrentNetwork() {
+    return this.failure ? Promise.reject(this.failure) : Promise.resolve({ ...this.network });
+  }
+}
+
+/** capacitor-native-settings' bridge: the calls it got, and what the system made of them. */
+class FakeSettingsBridge implements NativeSettingsPlugin {
+  readonly calls: { method: string; options: unknown }[] = [];
+  status = true;
+  failure: Error | null = null;
+
+  private settle(method: string, options: unknown) {
+    this.calls.push({ method, options });
+    return this.failure ? Promise.reject(this.failure) : Promise.resolve({ status: this.status });
+  }
+  open(options: Parameters<NativeSettingsPlugin['open']>[0]) {
+    return this.settle('open', options);
+  }
+  openAndroid(options: Parameters<NativeSettingsPlugin['openAndroid']>[0]) {
+    return this.settle('openAndroid', options);
+  }
+  openIOS(options: Parameters<NativeSettingsPlugin['openIOS']>[0]) {
+    return this.settle('openIOS', options);
+  }
+}
+
+const noSockets: WebSocketPort = { open: () => ({ send: () => {}, close: () => {} }) };
+
+let logs = recordLog();
+afterEach(() => {
+  logs.restore();
+  logs = recordLog();
+});
+
+function addPage(wifiInfo: WifiInfoPort, systemSettings: SystemSettingsPort) {
+  const state = new WiFiTankState('tank7');
+  const client = new AccessPointClient({
+    state,
+    webSocket: noSockets,
+    wifiInfo,
+    systemSettings,
+    url: 'ws://127.0.0.1:1',
+    onBackHome: () => {},
+  });
+  return { wizard: () => state.wizard.get(), client };
+}
+
+/** A phone on its home network, not on a light's access point. */
+const homeWifi = (): WifiInfoPort => ({ gatewayIp: () => Promise.resolve('192.168.1.1') });
+
+const settled = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe('the phone Wi-Fi on the add page', () => {
+  it('asks for the permission at the first gateway read, once, and finds the access point', async () => {
+    const bridge = new FakeWifiBridge();
+    const page = addPage(createNativeWifiInfo(bridge), browserSystemSettings);
+    expect(bridge.requests).toBe(0);
+
+    await page.client.watch();
+    expect(bridge.requests).toBe(1);
+    expect(page.wizard()).toMatchObject({ onDeviceAccessPoint: true, wifiAccess: 'readable' });
+    await page.client.watch();
+    await page.client.watch();
+    expect(bridge.requests).toBe(1);
+  });
+
+  it('shows a refusal while the wizard carries on, and drops it once allowed in the settings', async () => {
+    const bridge = new FakeWifiBridge();
+    bridge.answer = Promise.resolve('denied');
+    const page = addPage(createNativeWifiInfo(bridge), browserSystemSettings);
+
+    await page.client.watch();
+    expect(page.wizard()).toMatchObject({ wifiAccess: 'refused', onDeviceAccessPoint: true });
+    await page.client.watch();
+    expect(bridge.requests).toBe(1);
+
+    bridge.permission = 'granted';
+    await page.client.watch();
+    expect(page.wizard().wifiAccess).toBe('readable');
+    expect(bridge.requests).toBe(1);
+  });
+
+  it('does not ask again after an earlier "never ask again"', async () => {
+    const bridge = new FakeWifiBridge();
+    bridge.permission = 'denied';
+    const page = addPage(createNativeWifiInfo(bridge), browserSystemSettings);
+    await page.client.watch();
+    expect(bridge.requests).toBe(0);
+    expect(page.wizard()).toMatchObject({ wifiAccess: 'refused', onDeviceAccessPoint: true });
+  });
+
+  it('reads nothing and asks nothing more while the question is on screen', async () => {
+    const bridge = new FakeWifiBridge();
+    let grant: (state: PermissionState) => void = () => {};
+    bridge.answer = new Promise((resolve) => (grant = resolve));
+    const wifi = createNativeWifiInfo(bridge);
+
+    const first = wifi.gatewayIp();
+    expect(await wifi.gatewayIp()).toBeNull();
+    expect(await wifi.gatewayIp()).toBeNull();
+    grant('granted');
+    expect(await first).toBe('192.168.4.1');
+    expect(bridge.requests).toBe(1);
+  });
+
+  it('takes a failing plugin as no gateway, logging it once rather than every second', async () => {
+    const bridge = new FakeWifiBridge();
+    bridge.permission = 'granted';
+    bridge.failure = new Error('"MarovaWifiNetwork" plugin is not implemented on android');
+    const wifi = createNativeWifiInfo(bridge);
+    for (let i = 0; i < 3; i++) expect(await wifi.gatewayIp()).toBeNull();
+    expect(logs.lines).toEqual([
+      'WifiNetwork: "MarovaWifiNetwork" plugin is not implemented on android',
+    ]);
+  });
+
+  it('in a browser, says at once that adding needs the phone app and offers no settings', async () => {
+    const page = addPage(browserWifiInfo, browserSystemSettings);
+    expect(page.wizard().wifiAccess).toBe('unavailable');
+    page.client.connectPressed();
+    await settled();
+    // a settings call would have failed and said so
+    expect(page.wizard().settingsFailed).toBe(false);
+  });
+});
+
+describe('"Go to Wi-Fi settings"', () => {
+  it.each([
+    ['android', 'openAndroid', 'wifi'],
+    ['ios', 'openIOS', 'app'],
+  ] as const)('on %s calls %s with %s', async (platform, method, option) => {
+    const bridge = new FakeSettingsBridge();
+    const page = addPage(homeWifi(), createNativeSystemSettings(bridge, platform));
+    await page.client.watch();
+    page.client.connectPressed();
+    await settled();
+    expect(bridge.calls).toEqual([{ method, options: { option } }]);
+    expect(page.wizard().settingsFailed).toBe(false);
+  });
+
+  it.each([
+    ['the system says it did not open', (b: FakeSettingsBridge) => (b.status = false)],
+    ['the plugin rejects', (b: FakeSettingsBridge) => (b.failure = new Error('Unsupported'))],
+  ])('tells the keeper when %s, and clears it at the next press', async (_case, breakIt) => {
+    const bridge = new FakeSettingsBridge();
+    breakIt(bridge);
+    const page = addPage(homeWifi(), createNativeSystemSettings(bridge, 'android'));
+    await page.client.watch();
+
+    page.client.connectPressed();
+    await settled();
+    expect(page.wizard().settingsFailed).toBe(true);
+    expect(logs.lines.some((line) => /did not open|Unsupported/.test(line))).toBe(true);
+
+    bridge.status = true;
+    bridge.failure = null;
+    page.client.connectPressed();
+    expect(page.wizard().settingsFailed).toBe(false);
+    await settled();
+    expect(page.wizard().settingsFailed).toBe(false);
+    expect(bridge.calls).toHaveLength(2);
+  });
+});
