@@ -14,7 +14,7 @@ import {
   sliderMoved,
   steppedPower,
   type PowerTarget,
-} from './powerControls';
+} from './powerRules';
 import { accessibleName } from '../i18n/accessibleNames';
 
 function finish(tank: ControlTank, target: PowerTarget, channel: number, value: number): void {

@@ -9,7 +9,7 @@ import {
   powerFromDialog,
   sliderMoved,
   steppedPower,
-} from './powerControls';
+} from './powerRules';
 import { TimerClass } from './TimerClass';
 
 const powers = [10, 20, 30, 40, 50, 60, 70, 80, 90, 100];
