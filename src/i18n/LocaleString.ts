@@ -230,6 +230,10 @@ const enExtra: Record<string, string> = {
     "Location permission was refused, so the Wi-Fi network's name stays hidden.\nThe device's Wi-Fi is still found by its address.",
   wifisettingsfailed:
     'Could not open the Wi-Fi settings.\nPlease open Settings > Wi-Fi on your phone.',
+  updatefailed: 'Update failed',
+  savefailed: 'Could not save the schedule',
+  notsentto: 'Saved, but not received by: ',
+  toomanypoints: 'A Bluetooth light takes at most 42 points',
 };
 
 const viExtra: Record<string, string> = {
@@ -238,6 +242,10 @@ const viExtra: Record<string, string> = {
   wifipermissionrefused:
     'Quyền vị trí bị từ chối nên không đọc được tên mạng Wi-Fi.\nWi-Fi của thiết bị vẫn được nhận ra qua địa chỉ của nó.',
   wifisettingsfailed: 'Không mở được cài đặt Wi-Fi.\nVui lòng mở Cài đặt > Wi-Fi trên điện thoại.',
+  updatefailed: 'Cập nhật phần mềm thất bại',
+  savefailed: 'Không lưu được hẹn giờ',
+  notsentto: 'Đã lưu, nhưng các đèn sau chưa nhận: ',
+  toomanypoints: 'Đèn Bluetooth nhận tối đa 42 điểm',
 };
 
 type Tables = Readonly<Record<LocaleName, Readonly<Record<string, string>>>>;
