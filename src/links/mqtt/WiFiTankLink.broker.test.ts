@@ -172,6 +172,33 @@ describe('Wi-Fi tank link with the broker and simulated lights', () => {
     expect(talking.online.get()).toBe(true);
   });
 
+  it('a status message of the wrong length from a known light keeps its last values', async () => {
+    const broker = await brokerOn();
+    const [light] = await lightsOn(broker, 1);
+    const { state, link, logs } = app(broker, [light]);
+    await link.connectMQTTWiFiTank();
+    const record = state.lights[0];
+    await link.publishSingle(light.mac, [0x00]);
+    await until(() => record.answered, 3000, 'status answer');
+    const shown = () => [
+      record.firmwareVersion,
+      record.temperature.get(),
+      record.temperatureThreshold.get(),
+      record.deviceTime.get(),
+    ];
+    const before = shown();
+    expect(before.slice(0, 3)).toEqual(['1.0.0', '25.5', 45]);
+
+    // Published on the tank topic by the app's own client: the broker hands them back.
+    record.answered = false;
+    const whole = Array.from(light.statusMessage());
+    await link.publishSingle(kTank, whole.slice(0, 14));
+    await link.publishSingle(kTank, [...whole, 0]);
+    await until(() => logs.lines.filter((l) => l.includes('payload is <--')).length === 3, 3000);
+    expect(shown()).toEqual(before);
+    expect(record.answered).toBe(false);
+  });
+
   it('registers nothing for an add request from a known light and ignores add requests until the page changes', async () => {
     const broker = await brokerOn();
     const [known, stranger] = await lightsOn(broker, 2);

@@ -17,7 +17,7 @@ import {
 import type { DeviceClass } from './DeviceClass';
 import { checkForUpdate, readNewestVersions } from './firmwareCheck';
 import { lightCollectionPath, wifiLightDocument } from './lightRegistration';
-import { MQTTClass } from './MQTTClass';
+import { kStatusMessageLength, MQTTClass } from './MQTTClass';
 import { statusSweep } from './polling';
 import { wizardTransition, type WizardEvent } from './provisioningWizard';
 import { superviseResult, type BrokerLinkState } from './supervision';
@@ -302,7 +302,8 @@ export class WiFiTankLink implements LightingLink {
       return;
     }
     log('Normal Operation');
-    if (!onTankTopic) return;
+    // Only a whole status message speaks for a light: a short or long one would blank its values.
+    if (!onTankTopic || message.payload.length !== kStatusMessageLength) return;
     for (const light of state.lights) {
       if (light.mac !== parsed.mac) continue;
       light.missCount = 0;
