@@ -10,9 +10,12 @@ import {
   type MqttUpdates,
 } from '../../ports/mqttClient';
 import { log } from '../../../utilities/log';
+import { nodeTcpTransport, webSocketTransport, type MqttTransport } from './mqttTransport';
 
 export interface MqttJsFactoryOptions {
-  /** Broker WebSocket URL (the browser build); without it: TCP to host:port in Node, ws:// in a browser. */
+  /** How the broker is reached (see mqttTransport.ts); Node's own TCP when absent. */
+  transport?: MqttTransport;
+  /** @deprecated the same as `transport: webSocketTransport(url)`. */
   webSocketUrl?: string;
   connectAttempts?: number;
   connectTimeoutMs?: number;
@@ -22,19 +25,37 @@ export interface MqttJsFactoryOptions {
 
 type AttemptOutcome =
   | { kind: 'connected' }
-  | { kind: 'timeout' }
+  /** No acknowledgement in time, or no route to the broker: worth another attempt. */
+  | { kind: 'unanswered'; reason: string }
   | { kind: 'refused'; error: Error }
   | { kind: 'socket'; error: Error };
 
-// mqtt.js is loaded on the first connect, so the login screen does not carry it.
+// Socket codes that say the broker could not be reached (rather than that it refused or failed).
+const kUnreachableCodes = new Set([
+  'ETIMEDOUT',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'ENETDOWN',
+  'ENOTFOUND',
+]);
+
+// mqtt.js and the socket stream are loaded on the first connect, so the login screen does not
+// carry them. A load that failed (the chunk could not be fetched) is tried again next time.
 let mqttModule: Promise<typeof import('mqtt')> | null = null;
 function loadMqtt(): Promise<typeof import('mqtt')> {
-  // A load that failed (the chunk could not be fetched) is tried again at the next opening.
   mqttModule ??= import('mqtt').catch((error: unknown) => {
     mqttModule = null;
     throw error;
   });
   return mqttModule;
+}
+let streamModule: Promise<typeof import('./pluginSocketStream')> | null = null;
+function loadSocketStream(): Promise<typeof import('./pluginSocketStream')> {
+  streamModule ??= import('./pluginSocketStream').catch((error: unknown) => {
+    streamModule = null;
+    throw error;
+  });
+  return streamModule;
 }
 
 /** mqtt.js 5 as the platform's MQTT 3.1 client. */
@@ -53,7 +74,7 @@ class MqttJsClient implements MqttClientPort {
   private readonly handlers = new Set<(messages: readonly MqttMessage[]) => void>();
   /** Publishes not yet completed; a closed connection fails them instead of leaving them hanging. */
   private readonly pending = new Set<(error: Error) => void>();
-  private readonly url: string;
+  private readonly transport: MqttTransport;
   private readonly attempts: number;
   private readonly connectTimeoutMs: number;
   private readonly graceMs: number;
@@ -62,10 +83,11 @@ class MqttJsClient implements MqttClientPort {
     private readonly options: MqttClientOptions,
     factoryOptions: MqttJsFactoryOptions,
   ) {
-    const host = options.host.includes(':') ? `[${options.host}]` : options.host;
-    // Browsers have no TCP: there the broker is reached over its WebSocket listener.
-    const scheme = typeof document === 'undefined' ? 'mqtt' : 'ws';
-    this.url = factoryOptions.webSocketUrl ?? `${scheme}://${host}:${options.port}`;
+    this.transport =
+      factoryOptions.transport ??
+      (factoryOptions.webSocketUrl !== undefined
+        ? webSocketTransport(factoryOptions.webSocketUrl)
+        : nodeTcpTransport);
     this.attempts = factoryOptions.connectAttempts ?? 3;
     this.connectTimeoutMs = factoryOptions.connectTimeoutMs ?? 5000;
     this.graceMs = factoryOptions.disconnectGraceMs ?? 1000;
@@ -80,6 +102,7 @@ class MqttJsClient implements MqttClientPort {
       throw new MqttConnectError('noConnection', `client is ${this.status}`);
     }
     this.status = 'connecting';
+    let lastReason = '';
     for (let attempt = 1; attempt <= this.attempts && !this.solicited; attempt++) {
       let outcome: AttemptOutcome;
       try {
@@ -89,6 +112,11 @@ class MqttJsClient implements MqttClientPort {
         throw error;
       }
       if (outcome.kind === 'connected') return;
+      if (outcome.kind === 'unanswered') {
+        this.trace(`${outcome.reason} (attempt ${attempt})`);
+        lastReason = outcome.reason;
+        continue;
+      }
       if (outcome.kind === 'socket') {
         this.status = 'disconnected';
         throw new MqttConnectError('socket', outcome.error.message);
@@ -97,17 +125,17 @@ class MqttJsClient implements MqttClientPort {
         this.status = 'disconnected';
         throw new MqttConnectError('noConnection', outcome.error.message);
       }
-      this.trace(`no acknowledgement within ${this.connectTimeoutMs} ms (attempt ${attempt})`);
     }
     this.status = 'disconnected';
     throw new MqttConnectError(
       'noConnection',
-      `the broker did not acknowledge after ${this.attempts} attempts`,
+      `the broker did not acknowledge after ${this.attempts} attempts (${lastReason})`,
     );
   }
 
   private async attempt(): Promise<AttemptOutcome> {
-    const { connect } = await loadMqtt();
+    const mqtt = await loadMqtt();
+    const socketStream = this.transport.kind === 'tcp' ? await loadSocketStream() : null;
     // Disconnected while mqtt.js was loading: opening a socket now would leave it behind.
     if (this.solicited)
       return { kind: 'refused', error: new Error('disconnected before connecting') };
@@ -122,10 +150,8 @@ class MqttJsClient implements MqttClientPort {
         connectTimeout: this.connectTimeoutMs,
         resubscribe: false,
       };
-      this.trace(`connecting to ${this.url} as ${this.options.clientId}`);
-      const client = connect(this.url, clientOptions);
+      const client = this.createClient(mqtt, socketStream, clientOptions);
       this.client = client;
-      setNoDelay(client);
       let settled = false;
       const finish = (outcome: AttemptOutcome) => {
         if (settled) return;
@@ -144,14 +170,60 @@ class MqttJsClient implements MqttClientPort {
       client.on('error', (error: Error & { code?: unknown }) => {
         this.trace(`error ${error.message}`);
         if (settled) return;
-        if (error.message === 'connack timeout') finish({ kind: 'timeout' });
-        else if (typeof error.code === 'number') finish({ kind: 'refused', error });
+        if (error.message === 'connack timeout') {
+          finish({
+            kind: 'unanswered',
+            reason: `no acknowledgement within ${this.connectTimeoutMs} ms`,
+          });
+        } else if (typeof error.code === 'string' && kUnreachableCodes.has(error.code)) {
+          finish({ kind: 'unanswered', reason: error.message });
+        } else if (typeof error.code === 'number') finish({ kind: 'refused', error });
         else finish({ kind: 'socket', error });
       });
       client.on('close', () => {
         if (!settled) finish({ kind: 'socket', error: new Error('connection closed') });
       });
     });
+  }
+
+  /** A new mqtt.js client over the transport; each attempt gets its own socket. */
+  private createClient(
+    mqtt: typeof import('mqtt'),
+    socketStream: typeof import('./pluginSocketStream') | null,
+    clientOptions: IClientOptions,
+  ): MqttClient {
+    const { host, port, clientId } = this.options;
+    const transport = this.transport;
+    switch (transport.kind) {
+      case 'webSocket':
+        this.trace(`connecting to ${transport.url} as ${clientId}`);
+        return mqtt.connect(transport.url, clientOptions);
+      case 'nodeTcp': {
+        const url = `mqtt://${host.includes(':') ? `[${host}]` : host}:${port}`;
+        this.trace(`connecting to ${url} as ${clientId}`);
+        const client = mqtt.connect(url, clientOptions);
+        setNoDelay(client);
+        return client;
+      }
+      case 'tcp': {
+        if (!socketStream) throw new Error('the socket stream is not loaded');
+        this.trace(`connecting to ${host}:${port} over the socket plugin as ${clientId}`);
+        const open = () =>
+          new socketStream.PluginSocketStream(transport.socket, {
+            host,
+            port,
+            connectTimeoutMs: this.connectTimeoutMs,
+          });
+        // mqtt.js types its stream builder with Node's Duplex; ours is readable-stream's.
+        const client = new mqtt.MqttClient(
+          open as unknown as ConstructorParameters<typeof mqtt.MqttClient>[0],
+          clientOptions,
+        );
+        // mqtt.connect() adds this too: an error nobody listens to would throw.
+        client.on('error', () => {});
+        return client;
+      }
+    }
   }
 
   private wire(client: MqttClient): void {

@@ -1,0 +1,383 @@
+// mqtt.js over the socket plugin's interface (played by node:net) against real brokers on
+// loopback: aedes always, mosquitto when it is installed.
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  connect as netConnect,
+  createServer,
+  type AddressInfo,
+  type Server,
+  type Socket,
+} from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { connectAsync, type MqttClient } from 'mqtt';
+import { afterEach, describe, expect, it } from 'vitest';
+import { startBroker } from '../../../../server/broker';
+import { createClientId } from '../../../links/mqtt/clientId';
+import { DeviceClass } from '../../../links/mqtt/DeviceClass';
+import { MemoryDocuments, recordLog, until } from '../../../links/mqtt/testFixtures';
+import { WiFiTankLink } from '../../../links/mqtt/WiFiTankLink';
+import { kLightsPage, WiFiTankState } from '../../../links/mqtt/WiFiTankState';
+import type { MqttClientCallbacks, MqttMessage } from '../../ports/mqttClient';
+import { createMqttJsClientFactory } from './mqttJsClient';
+import { pluginTcpTransport } from './mqttTransport';
+import { NetSocketPlugin, type PluginFaults } from './testing/netSocketPlugin';
+
+const cleanups: (() => Promise<unknown> | void)[] = [];
+afterEach(async () => {
+  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+});
+
+const kLightMac = 'A4CF12000001';
+
+function listen(server: Server): Promise<number> {
+  return new Promise((resolve) =>
+    server.listen(0, '127.0.0.1', () => resolve((server.address() as AddressInfo).port)),
+  );
+}
+
+async function aedes(): Promise<number> {
+  const broker = await startBroker({ tcpPort: 0, wsPort: 0 });
+  cleanups.push(() => broker.stop());
+  return broker.tcpPort;
+}
+
+/** Starts mosquitto on a free loopback port, or null when it is not installed. */
+async function mosquitto(): Promise<number | null> {
+  if (spawnSync('sh', ['-c', 'command -v mosquitto']).status !== 0) return null;
+  const dir = mkdtempSync(join(tmpdir(), 'mosquitto-'));
+  cleanups.push(() => rmSync(dir, { recursive: true, force: true }));
+  for (let tries = 0; tries < 5; tries++) {
+    const probe = createServer();
+    const port = await listen(probe);
+    await new Promise((resolve) => probe.close(resolve));
+    const conf = join(dir, 'mosquitto.conf');
+    writeFileSync(
+      conf,
+      `listener ${port} 127.0.0.1\nallow_anonymous true\nset_tcp_nodelay true\npersistence false\n`,
+    );
+    const child: ChildProcess = spawn('mosquitto', ['-c', conf], { stdio: 'ignore' });
+    let running = true;
+    const exited = new Promise<void>((resolve) =>
+      child.once('exit', () => {
+        running = false;
+        resolve();
+      }),
+    );
+    cleanups.push(() => {
+      if (running) child.kill();
+      return exited;
+    });
+    while (running) {
+      const accepted = await new Promise<boolean>((resolve) => {
+        const s = netConnect(port, '127.0.0.1', () => resolve(true)).on('error', () =>
+          resolve(false),
+        );
+        cleanups.push(() => void s.destroy());
+      });
+      if (accepted) return port;
+      await new Promise((r) => setTimeout(r, 20));
+    }
+    // Lost the port to someone else between probing and starting: try another.
+  }
+  throw new Error('mosquitto did not start');
+}
+
+/** A broker-side peer: plain mqtt.js over Node's TCP. */
+async function peer(port: number): Promise<MqttClient> {
+  const c = await connectAsync(`mqtt://127.0.0.1:${port}`, {
+    protocolId: 'MQIsdp',
+    protocolVersion: 3,
+    clean: true,
+    reconnectPeriod: 0,
+  });
+  cleanups.push(() => c.endAsync(true));
+  return c;
+}
+
+function recorder() {
+  const events: string[] = [];
+  const callbacks: MqttClientCallbacks = {
+    onConnected: () => events.push('connected'),
+    onDisconnected: (solicited) => events.push(solicited ? 'solicited' : 'unsolicited'),
+    onSubscribed: (topic) => events.push(`subscribed:${topic}`),
+    onSubscribeFail: (topic) => events.push(`subscribeFail:${topic}`),
+    onUnsubscribed: (topic) => events.push(`unsubscribed:${topic}`),
+    pong: () => events.push('pong'),
+  };
+  return { events, callbacks };
+}
+
+/** Nothing of a connection may stay behind once it is closed. */
+async function expectNothingLeft(plugin: NetSocketPlugin): Promise<void> {
+  await until(() => plugin.openSockets() === 0 && plugin.listenerCount() === 0, 2000, 'cleanup');
+}
+
+const allBytes = Uint8Array.from({ length: 256 }, (_, i) => i);
+// Large enough to cross the bridge in many reads and to be written in pieces.
+const bigPayload = Uint8Array.from({ length: 200_000 }, (_, i) => (i * 7919) % 251);
+
+const brokers: [string, () => Promise<number | null>][] = [
+  ['aedes', aedes],
+  ['mosquitto', mosquitto],
+];
+
+describe.each(brokers)('mqtt.js over the socket plugin with %s', (name, start) => {
+  it('subscribes and carries binary payloads both ways at QoS 2', async (context) => {
+    const port = await start();
+    if (port === null) {
+      console.warn(`${name} is not installed: skipping its run over the socket plugin`);
+      context.skip();
+      return;
+    }
+    const plugin = new NetSocketPlugin();
+    const { events, callbacks } = recorder();
+    const client = createMqttJsClientFactory({ transport: pluginTcpTransport(plugin) })({
+      host: '127.0.0.1',
+      port,
+      clientId: createClientId(),
+      keepaliveSeconds: 20,
+      trace: false,
+      callbacks,
+    });
+    cleanups.push(() => client.disconnect());
+    await client.connect();
+    expect(plugin.connects).toEqual([{ host: '127.0.0.1', port, timeoutMs: 5000, noDelay: true }]);
+    const got: MqttMessage[] = [];
+    client.updates()?.listen((messages) => got.push(...messages));
+    client.subscribe('tank1', 2);
+    await until(() => events.includes('subscribed:tank1'), 3000, 'suback');
+
+    const other = await peer(port);
+    const atPeer: Buffer[] = [];
+    other.on('message', (_topic, payload) => atPeer.push(payload));
+    await other.subscribeAsync(kLightMac, { qos: 2 });
+    await client.publish(kLightMac, allBytes, 2);
+    await client.publish(kLightMac, bigPayload, 2);
+    await other.publishAsync('tank1', Buffer.from(allBytes), { qos: 2 });
+    await other.publishAsync('tank1', Buffer.from(bigPayload), { qos: 2 });
+    await until(() => atPeer.length === 2 && got.length === 2, 5000, 'both ways');
+    expect(atPeer.map((p) => new Uint8Array(p))).toEqual([allBytes, bigPayload]);
+    expect(got.map((m) => [m.topic, m.payload])).toEqual([
+      ['tank1', allBytes],
+      ['tank1', bigPayload],
+    ]);
+
+    await client.disconnect();
+    expect([client.state(), events.at(-1)]).toEqual(['disconnected', 'solicited']);
+    await expectNothingLeft(plugin);
+  });
+});
+
+/** A TCP hop in front of the broker that can break the connection the way a network does. */
+async function breakableHop(brokerPort: number, answer: 'forward' | 'reset' | 'silent') {
+  const phoneSides: Socket[] = [];
+  let connections = 0;
+  const hop = createServer({ allowHalfOpen: true }, (phoneSide) => {
+    connections++;
+    phoneSides.push(phoneSide);
+    phoneSide.on('error', () => {});
+    if (answer === 'reset') {
+      phoneSide.resetAndDestroy();
+      return;
+    }
+    if (answer === 'silent') {
+      phoneSide.resume();
+      return;
+    }
+    const brokerSide = netConnect(brokerPort, '127.0.0.1');
+    brokerSide.on('error', () => phoneSide.destroy());
+    phoneSide.pipe(brokerSide);
+    brokerSide.pipe(phoneSide);
+    phoneSide.on('close', () => brokerSide.destroy());
+  });
+  const port = await listen(hop);
+  cleanups.push(() => {
+    for (const s of phoneSides) s.destroy();
+    return new Promise((resolve) => hop.close(resolve));
+  });
+  const last = () => phoneSides[phoneSides.length - 1];
+  return {
+    port,
+    connections: () => connections,
+    /** The phone gets a reset, as from a peer that crashed or a middlebox that dropped it. */
+    reset: () => last().resetAndDestroy(),
+    /** The peer sends its FIN and keeps reading. */
+    halfClose: () => last().end(),
+    /** The phone's side of the connection has gone (FIN or reset reached the hop). */
+    phoneGone: () => phoneSides.every((s) => s.readableEnded || s.destroyed),
+  };
+}
+
+/** The Wi-Fi tank's link over the plugin, as the phone runs it. */
+function phoneLink(plugin: NetSocketPlugin, port: number, connectTimeoutMs = 5000) {
+  const state = new WiFiTankState('tank1');
+  state.lights = [
+    DeviceClass.fromDocument({
+      name: 'L',
+      mac: 'A4:CF:12:00:00:01',
+      hardware: 'esp32',
+      channel: 1,
+    }),
+  ];
+  state.pageIndex.set(kLightsPage);
+  const logs = recordLog();
+  const link = new WiFiTankLink({
+    state,
+    serverHost: '127.0.0.1',
+    brokerPort: port,
+    clientId: createClientId(),
+    userId: 'user1',
+    mqtt: createMqttJsClientFactory({ transport: pluginTcpTransport(plugin), connectTimeoutMs }),
+    documents: new MemoryDocuments(),
+    ping: { ping: () => Promise.resolve([{ ok: true }]) },
+    trace: false,
+  });
+  cleanups.push(async () => {
+    await link.close();
+    logs.restore();
+  });
+  return { state, link, logs };
+}
+
+const kSocketLine = 'EXAMPLE::socket exception - ';
+const kNoConnectionLine = 'EXAMPLE::client exception - ';
+
+describe('the Wi-Fi tank link over the socket plugin', () => {
+  type Setup = { port: number; faults?: PluginFaults; attemptsSeenByPeer?: () => number };
+  const failedConnects: [string, () => Promise<Setup>, string, number][] = [
+    [
+      'nobody listens on the port',
+      async () => {
+        const probe = createServer();
+        const port = await listen(probe);
+        await new Promise((resolve) => probe.close(resolve));
+        return { port };
+      },
+      kSocketLine,
+      1,
+    ],
+    [
+      'the peer resets before acknowledging',
+      async () => ({ port: (await breakableHop(await aedes(), 'reset')).port }),
+      kSocketLine,
+      1,
+    ],
+    [
+      'the plugin fails the connect with an error of its own',
+      async () => ({ port: await aedes(), faults: { connectFails: 'UNIMPLEMENTED' } }),
+      kSocketLine,
+      1,
+    ],
+    [
+      'the native connect times out',
+      async () => ({ port: await aedes(), faults: { connectFails: 'ETIMEDOUT' } }),
+      kNoConnectionLine,
+      3,
+    ],
+    [
+      'the connect call never answers',
+      async () => ({ port: await aedes(), faults: { connectHangs: true } }),
+      kNoConnectionLine,
+      3,
+    ],
+    [
+      'the connect answers only after the attempt gave up',
+      async () => ({ port: await aedes(), faults: { connectAnswersAfterMs: 400 } }),
+      kNoConnectionLine,
+      3,
+    ],
+    [
+      'write calls never answer',
+      async () => ({ port: await aedes(), faults: { writeHangs: true } }),
+      kNoConnectionLine,
+      3,
+    ],
+    [
+      'the broker accepts the socket but never acknowledges',
+      async () => {
+        const hop = await breakableHop(0, 'silent');
+        return { port: hop.port, attemptsSeenByPeer: hop.connections };
+      },
+      kNoConnectionLine,
+      3,
+    ],
+  ];
+
+  it.each(failedConnects)(
+    'a connect where %s fails with the right line after its attempts, leaving nothing open',
+    async (_name, setup, line, attempts) => {
+      const { port, faults, attemptsSeenByPeer } = await setup();
+      const plugin = new NetSocketPlugin();
+      plugin.faults = faults ?? {};
+      const { state, link, logs } = phoneLink(plugin, port, 200);
+      const started = Date.now();
+      await link.connectMQTTWiFiTank();
+      const elapsed = Date.now() - started;
+
+      expect(state.brokerUp.get()).toBe(false);
+      expect(link.connectionState()).toBe('down');
+      expect(logs.lines.filter((l) => l.startsWith('EXAMPLE::'))).toEqual([
+        expect.stringContaining(line),
+        'EXAMPLE::ERROR Mosquitto client connection failed - disconnecting, status is disconnected',
+      ]);
+      // Each attempt opens a socket of its own.
+      expect(plugin.connects).toHaveLength(attempts);
+      if (attemptsSeenByPeer) expect(attemptsSeenByPeer()).toBe(attempts);
+      if (attempts === 1) expect(elapsed).toBeLessThan(1000);
+      await expectNothingLeft(plugin);
+    },
+  );
+
+  const brokenConnections: [
+    string,
+    (
+      hop: Awaited<ReturnType<typeof breakableHop>>,
+      plugin: NetSocketPlugin,
+      link: WiFiTankLink,
+    ) => void,
+  ][] = [
+    ['the peer resets the connection', (hop) => hop.reset()],
+    ['the peer half-closes the connection', (hop) => hop.halfClose()],
+    [
+      'a write fails',
+      (_hop, plugin, link) => {
+        plugin.faults = { writeFails: 'EPIPE' };
+        link.publishAll([0x01, 10, 0, 0, 0, 0, 0, 0, 0, 0, 0]).catch(() => {});
+      },
+    ],
+  ];
+
+  it.each(brokenConnections)(
+    'when %s the link sees an unsolicited disconnect and the socket is closed',
+    async (_name, breakIt) => {
+      const hop = await breakableHop(await aedes(), 'forward');
+      const plugin = new NetSocketPlugin();
+      const { state, link, logs } = phoneLink(plugin, hop.port);
+      await link.connectMQTTWiFiTank();
+      expect(state.brokerUp.get()).toBe(true);
+      await until(
+        () => logs.lines.some((l) => l.startsWith('WiFiTank::Subscribed')),
+        3000,
+        'suback',
+      );
+
+      breakIt(hop, plugin, link);
+      await until(() => link.connectionState() === 'down', 3000, 'the disconnect');
+      expect(state.brokerUp.get()).toBe(false);
+      expect(logs.lines.filter((l) => /Disconnected/.test(l))).toEqual([
+        'WiFiTank::Disconnected',
+        'EXAMPLE::OnDisconnected callback is unsolicited or none, this is incorrect - exiting',
+      ]);
+      // The phone does not keep a half-open socket: the peer sees it go.
+      await until(hop.phoneGone, 2000, 'the phone side to close');
+      await expectNothingLeft(plugin);
+
+      // The supervision's next opening works over a fresh socket.
+      plugin.faults = {};
+      await link.connectMQTTWiFiTank();
+      expect([state.brokerUp.get(), plugin.connects.length]).toEqual([true, 2]);
+    },
+  );
+});
