@@ -1,4 +1,9 @@
-import { AndroidSettings, IOSSettings, type NativeSettingsPlugin } from 'capacitor-native-settings';
+import {
+  AndroidSettings,
+  IOSSettings,
+  NativeSettings,
+  type NativeSettingsPlugin,
+} from 'capacitor-native-settings';
 import type { SystemSettingsPort } from '../../ports/systemSettings';
 
 /**
@@ -27,3 +32,7 @@ export const browserSystemSettings: SystemSettingsPort = {
   openWifiSettings: () =>
     Promise.reject(new Error("A browser cannot open the phone's Wi-Fi settings")),
 };
+
+/** The phones' adapter, wired to the installed plugin. */
+export const phoneSystemSettings = (platform: 'android' | 'ios'): SystemSettingsPort =>
+  createNativeSystemSettings(NativeSettings, platform);

@@ -1,6 +1,6 @@
 import type { PingPort, PingResult } from '../../ports/ping';
 import { logError } from '../../../utilities/log';
-import type { TcpSocketPlugin } from '../native/tcpSocketPlugin';
+import { TcpSocket, type TcpSocketPlugin } from '../native/tcpSocketPlugin';
 
 /** The part of our TCP socket plugin (native/tcp-socket) that a probe uses. */
 export type TcpConnectPlugin = Pick<TcpSocketPlugin, 'connect' | 'close'>;
@@ -49,3 +49,7 @@ export function createTcpReachabilityPing(plugin: TcpConnectPlugin, port: number
 function describe(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
+
+/** The phones' ping, wired to our socket plugin. */
+export const phoneReachabilityPing = (brokerTcpPort: number): PingPort =>
+  createTcpReachabilityPing(TcpSocket, brokerTcpPort);

@@ -1,5 +1,9 @@
 import type { WifiAccess, WifiInfoPort } from '../../ports/wifiInfo';
-import type { WifiNetworkPermissions, WifiNetworkPlugin } from '../native/wifiNetworkPlugin';
+import {
+  WifiNetwork,
+  type WifiNetworkPermissions,
+  type WifiNetworkPlugin,
+} from '../native/wifiNetworkPlugin';
 import { log } from '../../../utilities/log';
 
 /** A browser cannot see the phone's Wi-Fi at all. */
@@ -72,3 +76,6 @@ export function createNativeWifiInfo(plugin: WifiNetworkPlugin): WifiInfoPort {
 function describe(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
+
+/** The phones' adapter, wired to our plugin. */
+export const phoneWifiInfo = (): WifiInfoPort => createNativeWifiInfo(WifiNetwork);
