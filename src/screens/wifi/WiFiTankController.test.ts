@@ -22,6 +22,7 @@ import {
 } from '../../links/mqtt/testFixtures';
 import { createMqttJsClientFactory } from '../../platform/adapters/mqtt/mqttJsClient';
 import { SimulatedSystemSettings, SimulatedWifiInfo } from '../../local/simulatedWifi';
+import type { CollectionQuery, StoredDocument } from '../../platform/ports/documents';
 import type { WebSocketPort } from '../../platform/ports/webSocket';
 import { accessPointUrlOf, configurationName, WiFiTankController } from './WiFiTankController';
 
@@ -40,7 +41,35 @@ const noSockets: WebSocketPort = {
   },
 };
 
-async function setUp(lightCount: number) {
+/** A store whose opening read answers when the test says, and whose live query the test drives. */
+class LateListDocuments extends MemoryDocuments {
+  private readonly held: (() => void)[] = [];
+  private watcher: ((docs: StoredDocument[]) => void) | null = null;
+
+  override list(path: string, query?: CollectionQuery): Promise<StoredDocument[]> {
+    const answer = super.list(path, query);
+    return new Promise((resolve) => this.held.push(() => resolve(answer)));
+  }
+
+  override watch(
+    _path?: string,
+    _query?: CollectionQuery,
+    onResult?: (docs: StoredDocument[]) => void,
+  ): () => void {
+    this.watcher = onResult ?? null;
+    return () => {};
+  }
+
+  async deliverLive(path: string): Promise<void> {
+    this.watcher?.(await super.list(path));
+  }
+
+  releaseLists(): void {
+    for (const release of this.held.splice(0)) release();
+  }
+}
+
+async function setUp(lightCount: number, documents = new MemoryDocuments()) {
   const quiet = recordLog();
   cleanups.push(() => quiet.restore());
   const broker: RunningBroker = await startBroker({ tcpPort: 0, wsPort: 0, host: '127.0.0.1' });
@@ -51,7 +80,6 @@ async function setUp(lightCount: number) {
   });
   cleanups.push(() => Promise.all(lights.map((l) => l.stop())).then(() => {}));
   await Promise.all(lights.map((l) => l.waitFor(() => l.state === 'online')));
-  const documents = new MemoryDocuments();
   for (const [i, light] of lights.entries()) {
     await documents.set(paths.light(kUser, kTank, `l${i}`), {
       name: `Marova Light - ${light.mac}`,
@@ -132,6 +160,35 @@ describe('WiFiTankController', () => {
     controller.goToPage(kAddPage);
     controller.back();
     expect(closed()).toBe(1);
+  });
+
+  it('a late opening read neither brings back a light the live query dropped nor moves the keeper', async () => {
+    const lightsPath = paths.lights(kUser, kTank);
+    const settled = () => new Promise((resolve) => setTimeout(resolve, 20));
+
+    // The light's document goes away elsewhere before the opening read answers.
+    const gone = new LateListDocuments();
+    const first = await setUp(1, gone);
+    first.controller.start();
+    await gone.deliverLive(lightsPath);
+    expect(first.controller.channelMask.get()).toBe(0x3ff);
+    await gone.delete(paths.light(kUser, kTank, 'l0'));
+    await gone.deliverLive(lightsPath);
+    gone.releaseLists();
+    await settled();
+    expect(first.controller.channelMask.get()).toBe(0);
+    expect(first.controller.state.pageIndex.get()).toBe(kAddPage);
+
+    // The keeper has gone to the add page before the answer.
+    const moved = new LateListDocuments();
+    const second = await setUp(1, moved);
+    second.controller.start();
+    await moved.deliverLive(lightsPath);
+    second.controller.goToPage(kAddPage);
+    moved.releaseLists();
+    await settled();
+    expect(second.controller.state.pageIndex.get()).toBe(kAddPage);
+    expect(second.controller.channelMask.get()).toBe(0x3ff);
   });
 
   it('delete removes the document and the record first; 0x08 goes out only while the broker is up', async () => {

@@ -82,6 +82,8 @@ export class WiFiTankController {
   private stopTicks: (() => void) | null = null;
   private stopWatch: (() => void) | null = null;
   private closed = false;
+  private pageMoves = 0;
+  private liveResultSeen = false;
 
   constructor(private readonly deps: WiFiTankControllerDeps) {
     const { services, tankId } = deps;
@@ -149,16 +151,24 @@ export class WiFiTankController {
   private async loadLights(): Promise<void> {
     const { services, tankId, userId } = this.deps;
     if (!userId || this.closed) return;
+    const movesAtStart = this.pageMoves;
     const docs = await services.documents.list(paths.lights(userId, tankId));
     if (this.closed) return;
+    // A late answer is older than what the live query has shown: its lights and mask are not
+    // taken, and a keeper who has already moved to another page stays there.
     let mask = this.channelMask.get();
-    for (const doc of docs) {
-      const light = lightFromDoc(doc);
-      mask |= light.channel;
-      this.addRecord(doc);
+    if (!this.liveResultSeen) {
+      for (const doc of docs) {
+        mask |= lightFromDoc(doc).channel;
+        this.addRecord(doc);
+      }
+      this.channelMask.set(mask);
     }
-    this.channelMask.set(mask);
     this.state.lights.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+    if (this.pageMoves !== movesAtStart) {
+      if (mask !== 0) this.quietDownload().catch(logError);
+      return;
+    }
     if (mask === 0) {
       this.tabIndex.set(1);
       this.goToPage(kAddPage);
@@ -176,6 +186,7 @@ export class WiFiTankController {
 
   private onLightDocs(docs: StoredDocument[]): void {
     if (this.closed) return;
+    this.liveResultSeen = true;
     let mask = docs.length === 0 ? 0 : this.channelMask.get();
     for (const doc of docs) {
       mask |= lightFromDoc(doc).channel;
@@ -187,6 +198,7 @@ export class WiFiTankController {
 
   /** `_onPageViewChange`: every page change goes through here. */
   goToPage(page: number): void {
+    this.pageMoves++;
     this.state.pageIndex.set(page);
     this.state.addHandled = false;
     if (this.channelMask.get() === 0) {
