@@ -1,7 +1,15 @@
 import type { AppConfig } from './config';
 import type { Platform } from './platform/adapters/capacitor/platform';
 import { createMqttJsClientFactory } from './platform/adapters/mqtt/mqttJsClient';
-import { createHttpReachabilityPing } from './platform/adapters/mqtt/reachabilityPing';
+import { pluginTcpTransport, webSocketTransport } from './platform/adapters/mqtt/mqttTransport';
+import { TcpSocket } from './platform/adapters/native/tcpSocketPlugin';
+import { createHttpReachabilityPing } from './platform/adapters/network/reachabilityPing';
+import {
+  browserSystemSettings,
+  phoneSystemSettings,
+} from './platform/adapters/network/systemSettings';
+import { phoneReachabilityPing } from './platform/adapters/network/tcpReachabilityPing';
+import { browserWifiInfo, phoneWifiInfo } from './platform/adapters/network/wifiInfo';
 import type { MqttClientFactory } from './platform/ports/mqttClient';
 import type { PingPort } from './platform/ports/ping';
 import type { SystemSettingsPort } from './platform/ports/systemSettings';
@@ -15,21 +23,37 @@ export interface PlatformAdapters {
   systemSettings: SystemSettingsPort;
 }
 
-const noWifiInfo: WifiInfoPort = { gatewayIp: () => Promise.resolve(null) };
-const noSystemSettings: SystemSettingsPort = { openWifiSettings: () => Promise.resolve() };
-
+/**
+ * A browser has no TCP, no ICMP and no view of the phone's Wi-Fi: the broker's WebSocket listener,
+ * a probe that needs no CORS, and a wizard that says it needs the phone app.
+ */
 function webAdapters(config: AppConfig): PlatformAdapters {
   return {
-    mqtt: createMqttJsClientFactory({ webSocketUrl: config.brokerWebSocketUrl }),
+    mqtt: createMqttJsClientFactory({
+      transport: webSocketTransport(config.brokerWebSocketUrl),
+    }),
     ping: createHttpReachabilityPing(() => `http://${config.serverHost}/`),
-    wifiInfo: noWifiInfo,
-    systemSettings: noSystemSettings,
+    wifiInfo: browserWifiInfo,
+    systemSettings: browserSystemSettings,
   };
+}
+
+/**
+ * The phones reach the broker over plain TCP through our socket plugin; ICMP needs privileges, so
+ * the probe is a TCP connect to the broker's port.
+ */
+function phoneAdapters(platform: 'android' | 'ios') {
+  return (config: AppConfig): PlatformAdapters => ({
+    mqtt: createMqttJsClientFactory({ transport: pluginTcpTransport(TcpSocket) }),
+    ping: phoneReachabilityPing(config.brokerTcpPort),
+    wifiInfo: phoneWifiInfo(),
+    systemSettings: phoneSystemSettings(platform),
+  });
 }
 
 /** One row per platform: the only place that decides which adapter a platform gets. */
 export const platformAdapters: Record<Platform, (config: AppConfig) => PlatformAdapters> = {
   web: webAdapters,
-  android: webAdapters,
-  ios: webAdapters,
+  android: phoneAdapters('android'),
+  ios: phoneAdapters('ios'),
 };

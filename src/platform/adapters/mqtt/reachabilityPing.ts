@@ -1,2 +1,0 @@
-// Moved to adapters/network; this path stays until the services wiring imports from there.
-export { createHttpReachabilityPing } from '../network/reachabilityPing';

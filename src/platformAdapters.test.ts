@@ -1,0 +1,120 @@
+// Which adapter each platform gets, seen from what reaches the peers: the broker a client connects
+// to and through what, the port the probe dials, the settings page that opens.
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { startBroker, type RunningBroker } from '../server/broker';
+import type { AppConfig } from './config';
+import { readConfig } from './config';
+import type { MqttClientCallbacks } from './platform/ports/mqttClient';
+
+const plugins = vi.hoisted(() => ({
+  settings: [] as string[],
+  network: { gateway: '192.168.4.1', ssid: 'Marova-A4CF12000001' },
+}));
+
+vi.mock('./platform/adapters/native/tcpSocketPlugin', async () => {
+  const { NetSocketPlugin } = await import('./platform/adapters/mqtt/testing/netSocketPlugin');
+  return { TcpSocket: new NetSocketPlugin() };
+});
+vi.mock('./platform/adapters/native/wifiNetworkPlugin', () => ({
+  WifiNetwork: {
+    getCurrentNetwork: () => Promise.resolve(plugins.network),
+    checkPermissions: () => Promise.resolve({ location: 'granted', nearbyWifiDevices: 'granted' }),
+    requestPermissions: () =>
+      Promise.resolve({ location: 'granted', nearbyWifiDevices: 'granted' }),
+  },
+}));
+vi.mock('capacitor-native-settings', async (original) => ({
+  ...(await original<typeof import('capacitor-native-settings')>()),
+  NativeSettings: {
+    openAndroid: ({ option }: { option: string }) => {
+      plugins.settings.push(`android:${option}`);
+      return Promise.resolve({ status: true });
+    },
+    openIOS: ({ option }: { option: string }) => {
+      plugins.settings.push(`ios:${option}`);
+      return Promise.resolve({ status: true });
+    },
+  },
+}));
+
+const { platformAdapters } = await import('./platformAdapters');
+const { TcpSocket } = await import('./platform/adapters/native/tcpSocketPlugin');
+const socketPlugin = TcpSocket as unknown as { connects: { host: string; port: number }[] };
+
+let broker: RunningBroker | null = null;
+afterEach(async () => {
+  await broker?.stop();
+  broker = null;
+  socketPlugin.connects.length = 0;
+  plugins.settings.length = 0;
+});
+
+const quiet: MqttClientCallbacks = {
+  onConnected: () => {},
+  onDisconnected: () => {},
+  onSubscribed: () => {},
+  onSubscribeFail: () => {},
+  onUnsubscribed: () => {},
+  pong: () => {},
+};
+
+async function stackConfig(): Promise<AppConfig> {
+  broker = await startBroker({ tcpPort: 0, wsPort: 0 });
+  return {
+    ...readConfig({}),
+    serverHost: '127.0.0.1:8090',
+    brokerTcpPort: broker.tcpPort,
+    brokerWebSocketUrl: `ws://127.0.0.1:${broker.wsPort}`,
+  };
+}
+
+/** Connects a client built from the row the way the Wi-Fi tank link does, then closes it. */
+async function connectThrough(
+  adapters: ReturnType<(typeof platformAdapters)['web']>,
+  c: AppConfig,
+) {
+  const client = adapters.mqtt({
+    host: '127.0.0.1',
+    port: c.brokerTcpPort,
+    clientId: 'platform-table',
+    keepaliveSeconds: 20,
+    trace: false,
+    callbacks: quiet,
+  });
+  await client.connect();
+  const state = client.state();
+  await client.disconnect();
+  return state;
+}
+
+describe('platform table', () => {
+  it.each(['android', 'ios'] as const)(
+    '%s: MQTT over the socket plugin to the broker port, a TCP probe, the native Wi-Fi',
+    async (platform) => {
+      const config = await stackConfig();
+      const adapters = platformAdapters[platform](config);
+      expect(await connectThrough(adapters, config)).toBe('connected');
+      expect(socketPlugin.connects).toEqual([
+        expect.objectContaining({ host: '127.0.0.1', port: config.brokerTcpPort, noDelay: true }),
+      ]);
+
+      const results = await adapters.ping.ping('127.0.0.1', { timeoutMs: 2000, ttl: 255 });
+      expect(results).toEqual([{ ok: true }]);
+      expect(socketPlugin.connects[1]).toMatchObject({ port: config.brokerTcpPort });
+
+      expect(await adapters.wifiInfo.gatewayIp()).toBe('192.168.4.1');
+      await adapters.systemSettings.openWifiSettings();
+      expect(plugins.settings).toEqual([platform === 'android' ? 'android:wifi' : 'ios:app']);
+    },
+  );
+
+  it('web: MQTT over the broker WebSocket, no plugin, no Wi-Fi view, no settings to open', async () => {
+    const config = await stackConfig();
+    const adapters = platformAdapters.web(config);
+    expect(await connectThrough(adapters, config)).toBe('connected');
+    expect(socketPlugin.connects).toEqual([]);
+    expect(adapters.wifiInfo.access?.()).toBe('unavailable');
+    await expect(adapters.systemSettings.openWifiSettings()).rejects.toThrow();
+    expect(plugins.settings).toEqual([]);
+  });
+});
