@@ -23,6 +23,101 @@ function rawGet(base: string, rawPath: string): Promise<{ status: number; body: 
   });
 }
 
+/**
+ * Streams a POST of `total` bytes of form (a huge extra field, then a small file part) and
+ * stops writing once the server answers: its status and how much was written by then.
+ */
+function streamLargeForm(
+  port: number,
+  total: number,
+  withLength: boolean,
+): Promise<{ status: number; written: number }> {
+  const head = Buffer.from(
+    '--XX\r\nContent-Disposition: form-data; name="extra"\r\n\r\n',
+    'latin1',
+  );
+  const tail = Buffer.from(
+    '\r\n--XX\r\nContent-Disposition: form-data; name="file"; filename="big.json"\r\n\r\n' +
+      doc(2) +
+      '\r\n--XX--\r\n',
+    'latin1',
+  );
+  const filler = Buffer.alloc(64 * 1024, 'x');
+  const fillerBytes = total - head.length - tail.length;
+  return new Promise((resolve, reject) => {
+    let written = 0;
+    let answered = false;
+    const request = http.request({
+      host: '127.0.0.1',
+      port,
+      method: 'POST',
+      path: '/uploads.php',
+      agent: false,
+      headers: {
+        'content-type': 'multipart/form-data; boundary=XX',
+        ...(withLength ? { 'content-length': String(total) } : {}),
+      },
+    });
+    request.on('response', (response) => {
+      answered = true;
+      response.resume();
+      resolve({ status: response.statusCode ?? 0, written });
+      request.destroy();
+    });
+    // Once answered, the server may close on us mid-write.
+    request.on('error', (error) => {
+      if (!answered) reject(error);
+    });
+    const pump = () => {
+      if (written === 0) {
+        written = head.length;
+        request.write(head);
+      }
+      while (!answered && written < head.length + fillerBytes) {
+        const chunk = filler.subarray(
+          0,
+          Math.min(filler.length, head.length + fillerBytes - written),
+        );
+        written += chunk.length;
+        if (!request.write(chunk)) return void request.once('drain', pump);
+      }
+      if (!answered) request.end(tail);
+    };
+    pump();
+  });
+}
+
+/** A raw request written a few bytes at a time; the answer's first line and when it closed. */
+function drip(
+  port: number,
+  head: string,
+  piece: string,
+  everyMs: number,
+  pieces: number,
+): Promise<{ statusLine: string; closedAfterMs: number }> {
+  return new Promise((resolve, reject) => {
+    const started = Date.now();
+    let answer = '';
+    const socket = net.connect(port, '127.0.0.1', () => {
+      socket.write(head);
+      let sent = 0;
+      const timer = setInterval(() => {
+        if (socket.destroyed || sent === pieces) return clearInterval(timer);
+        socket.write(piece);
+        sent += 1;
+      }, everyMs);
+      socket.on('close', () => clearInterval(timer));
+    });
+    socket.setEncoding('latin1');
+    socket.on('data', (data: string) => (answer += data));
+    socket.on('error', () => {}); // the server drops us: that is the outcome under test
+    socket.on('close', () =>
+      resolve({ statusLine: answer.split('\r\n')[0], closedAfterMs: Date.now() - started }),
+    );
+    setTimeout(() => reject(new Error(`still open after 20 s; got ${answer}`)), 20_000).unref();
+  });
+}
+
 let share: TestShareServer;
 beforeEach(async () => {
   share = await startTestShareServer();
@@ -244,7 +339,7 @@ describe('share server', () => {
   it('leaves one whole document after concurrent uploads of one tank, and readers never see a part', async () => {
     // Lengths differ so that two writers sharing one file would leave a tail of the longer one.
     const rows = (v: number) =>
-      Array.from({ length: 4000 - 150 * v }, (_, i) => [i, v, 0, ...Array(10).fill(v)]);
+      Array.from({ length: 4000 - 150 * v }, () => [v * 60, v, 0, ...Array(10).fill(v)]);
     const bodies = Array.from({ length: 20 }, (_, v) => doc(v, rows(v)));
     let writing = true;
     const seen: string[] = [];
@@ -309,6 +404,93 @@ describe('share server', () => {
       expect(await served.text()).toBe(doc(9));
     } finally {
       await again.stop();
+    }
+  });
+
+  it.each([
+    ['with its length declared', true],
+    ['sent in chunks', false],
+  ])('refuses a 50 MiB form %s with 413 without reading it all', async (_case, withLength) => {
+    const total = 50 * 1024 * 1024;
+    const answer = await streamLargeForm(share.server.port, total, withLength);
+    expect(answer.status).toBe(413);
+    expect(answer.written).toBeLessThan(total / 2);
+    expect(await share.files()).toEqual([]);
+    const after = await postForm(share.base, [{ name: 'file', fileName: 't.json', body: doc(2) }]);
+    expect(after.body).toEqual({ status: true });
+  });
+
+  it('drops a dripping request at its time-out and keeps one that is only slow', async () => {
+    const quick = await startTestShareServer({ requestTimeoutMs: 1000 });
+    try {
+      const form = multipartBody([{ name: 'file', fileName: 'slow.json', body: doc(4) }]);
+      const post = (length: number) =>
+        `POST /uploads.php HTTP/1.1\r\nHost: x\r\nConnection: close\r\n` +
+        `Content-Type: ${form.contentType}\r\nContent-Length: ${length}\r\n\r\n`;
+      const port = quick.server.port;
+      const [body, headers] = await Promise.all([
+        drip(port, post(100_000), 'x', 100, 10_000),
+        drip(port, 'POST /uploads.php HTTP/1.1\r\n', 'X-Pad: 1\r\n', 100, 10_000),
+      ]);
+      for (const dropped of [body, headers]) {
+        expect(dropped.statusLine).toBe('HTTP/1.1 408 Request Timeout');
+        expect(dropped.closedAfterMs).toBeGreaterThanOrEqual(950);
+        // Node's default check would let it live up to 30 s more.
+        expect(dropped.closedAfterMs).toBeLessThan(3000);
+      }
+      // The same form in ten pieces over about half the time-out is stored.
+      const text = form.body.toString('latin1');
+      const size = Math.ceil(text.length / 10);
+      const pieces = Array.from({ length: 10 }, (_, i) => text.slice(i * size, (i + 1) * size));
+      let index = 0;
+      const slow = await new Promise<string>((resolve) => {
+        let answer = '';
+        const socket = net.connect(port, '127.0.0.1', () => {
+          socket.write(post(form.body.length));
+          const timer = setInterval(() => {
+            socket.write(Buffer.from(pieces[index++], 'latin1'));
+            if (index === pieces.length) clearInterval(timer);
+          }, 50);
+        });
+        socket.setEncoding('latin1');
+        socket.on('data', (data: string) => (answer += data));
+        socket.on('close', () => resolve(answer));
+      });
+      expect(slow.split('\r\n')[0]).toBe('HTTP/1.1 200 OK');
+      expect(await quick.files()).toEqual([path.join('data', 'scheduling', 'slow.json')]);
+    } finally {
+      await quick.stop();
+    }
+  });
+
+  it('closes sockets beyond its connection cap and takes new ones when a place frees', async () => {
+    const capped = await startTestShareServer({ maxConnections: 2 });
+    const request = 'GET / HTTP/1.1\r\nHost: x\r\n\r\n';
+    /** Sends one keep-alive GET; resolves with the socket once answered, or null if closed. */
+    const open = () =>
+      new Promise<net.Socket | null>((resolve) => {
+        const socket = net.connect(capped.server.port, '127.0.0.1', () => socket.write(request));
+        socket.once('data', () => resolve(socket));
+        socket.on('error', () => {});
+        socket.once('close', () => resolve(null));
+      });
+    try {
+      const first = await open();
+      const second = await open();
+      expect([first, second].every((s) => s !== null)).toBe(true);
+      expect(await open()).toBeNull();
+
+      first!.destroy();
+      let again: net.Socket | null = null;
+      for (let tries = 0; again === null && tries < 50; tries++) {
+        again = await open();
+        if (again === null) await new Promise((r) => setTimeout(r, 20));
+      }
+      expect(again).not.toBeNull();
+      again?.destroy();
+      second!.destroy();
+    } finally {
+      await capped.stop();
     }
   });
 });

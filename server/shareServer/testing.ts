@@ -1,7 +1,7 @@
 import { mkdtemp, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { startShareServer, type RunningShareServer } from './shareServer';
+import { startShareServer, type RunningShareServer, type ShareServerOptions } from './shareServer';
 
 export interface FormPart {
   name: string;
@@ -47,7 +47,10 @@ export interface TestShareServer {
 
 /** A share server on a free loopback port over a fresh temporary folder. */
 export async function startTestShareServer(
-  options: { maxDocumentBytes?: number } = {},
+  options: Pick<
+    ShareServerOptions,
+    'maxDocumentBytes' | 'maxFormBytes' | 'requestTimeoutMs' | 'maxConnections'
+  > = {},
 ): Promise<TestShareServer> {
   const root = await mkdtemp(path.join(tmpdir(), 'share-server-'));
   const dataDir = path.join(root, 'data');
