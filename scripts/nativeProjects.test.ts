@@ -371,6 +371,7 @@ describe('cap sync', () => {
         continue;
       const real = realpathSync(installed);
       const at = relative(repo, real);
+      if (at.startsWith('..')) throw new Error(`${name} lies outside the repository: ${real}`);
       cpSync(real, join(app, at), {
         recursive: true,
         filter: (source) => !relative(real, source).split(sep).includes('node_modules'),
