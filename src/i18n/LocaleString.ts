@@ -230,6 +230,8 @@ const enExtra: Record<string, string> = {
     "Location permission was refused, so the Wi-Fi network's name stays hidden.\nThe device's Wi-Fi is still found by its address.",
   wifisettingsfailed:
     'Could not open the Wi-Fi settings.\nPlease open Settings > Wi-Fi on your phone.',
+  profilenotread:
+    'Your profile has not been read yet, so the password was not changed. Please try again in a moment.',
   updatefailed: 'Update failed',
   savefailed: 'Could not save the schedule',
   notsentto: 'Saved, but not received by: ',
@@ -242,6 +244,8 @@ const viExtra: Record<string, string> = {
   wifipermissionrefused:
     'Quyền vị trí bị từ chối nên không đọc được tên mạng Wi-Fi.\nWi-Fi của thiết bị vẫn được nhận ra qua địa chỉ của nó.',
   wifisettingsfailed: 'Không mở được cài đặt Wi-Fi.\nVui lòng mở Cài đặt > Wi-Fi trên điện thoại.',
+  profilenotread:
+    'Chưa đọc được thông tin tài khoản nên mật khẩu chưa được đổi. Vui lòng thử lại sau giây lát.',
   updatefailed: 'Cập nhật phần mềm thất bại',
   savefailed: 'Không lưu được hẹn giờ',
   notsentto: 'Đã lưu, nhưng các đèn sau chưa nhận: ',

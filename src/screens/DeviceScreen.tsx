@@ -24,9 +24,10 @@ import {
   settingsOutline,
   wifi,
 } from 'ionicons/icons';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { paths } from '../cloud/paths';
 import { tankFromDoc, tankToMap, type TankRecord, type TankType } from '../cloud/records';
+import { readProfile, type ProfileReader } from '../model/profileReader';
 import { UserModel } from '../model/UserModel';
 import type { AdapterState } from '../platform/ports/bluetoothAdapter';
 import { useServices } from '../ServicesContext';
@@ -58,7 +59,7 @@ function useTanks(uid: string | undefined, type: TankType): TankRecord[] | null 
 export default function DeviceScreen() {
   const t = useTranslate();
   const services = useServices();
-  const { auth, documents, bluetooth } = services;
+  const { auth, documents, bluetooth, timers } = services;
   const nav = useNavigator();
   const [user] = useState(() => auth.currentUser);
   const [profile, setProfile] = useState(new UserModel());
@@ -79,19 +80,20 @@ export default function DeviceScreen() {
     return bluetooth.adapterState.subscribe(setAdapterState);
   }, [bluetooth]);
 
+  const profileReader = useRef<ProfileReader | null>(null);
   useEffect(() => {
     if (!user) return;
-    let live = true;
-    documents
-      .get(paths.user(user.uid))
-      .then((doc) => {
-        if (live && doc) setProfile(UserModel.fromMap(doc.data));
-      })
-      .catch(logError);
+    const reader = readProfile({ documents, timers }, user.uid, setProfile);
+    profileReader.current = reader;
     return () => {
-      live = false;
+      reader.stop();
+      profileReader.current = null;
     };
-  }, [documents, user]);
+  }, [documents, timers, user]);
+  // The settings page shows the profile: one still missing is read again when it opens.
+  useEffect(() => {
+    if (pageIndex === 1) profileReader.current?.refresh();
+  }, [pageIndex]);
 
   function openTank(tank: TankRecord) {
     if (tank.type === 'wifi') {

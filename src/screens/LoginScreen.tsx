@@ -25,16 +25,16 @@ export function LoginScreen() {
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [hidden, setHidden] = useState(true);
-  const [errors, setErrors] = useState<{ email: string | null; password: string | null }>({
-    email: null,
-    password: null,
-  });
+  // The texts last validated; their errors are worded at display time, in the running language.
+  const [checked, setChecked] = useState<{ email: string; password: string } | null>(null);
+  const errors = checked
+    ? { email: emailError(checked.email), password: passwordError(checked.password) }
+    : { email: null, password: null };
   const passwordRef = useRef<HTMLIonInputElement>(null);
 
   async function signIn(emailText: string, passwordText: string) {
-    const next = { email: emailError(emailText), password: passwordError(passwordText) };
-    setErrors(next);
-    if (next.email || next.password) return;
+    setChecked({ email: emailText, password: passwordText });
+    if (emailError(emailText) || passwordError(passwordText)) return;
     try {
       await auth.signIn(emailText, passwordText);
       toast(t('loggedin'));
@@ -58,7 +58,7 @@ export function LoginScreen() {
         icon={mail}
         type="email"
         inputMode="email"
-        autocomplete="email"
+        autocomplete="username"
         enterKeyHint="next"
         value={email}
         placeholder={t('enteremail')}

@@ -14,18 +14,26 @@ import { DeviceScreen } from './lazyScreens';
 
 type Errors = Record<'name' | 'email' | 'password' | 'again', string | null>;
 
+function fieldErrors(texts: Record<keyof Errors, string>): Errors {
+  return {
+    name: nameError(texts.name),
+    email: emailError(texts.email),
+    password: passwordError(texts.password),
+    again: confirmError(texts.password, texts.again),
+  };
+}
+
 export function RegistrationScreen() {
   const t = useTranslate();
   const { auth, prefs, documents } = useServices();
   const nav = useNavigator();
   const toast = useToast();
   const [form, setForm] = useState({ name: '', email: '', password: '', again: '' });
-  const [errors, setErrors] = useState<Errors>({
-    name: null,
-    email: null,
-    password: null,
-    again: null,
-  });
+  // The texts last validated; their errors are worded at display time, in the running language.
+  const [checked, setChecked] = useState<typeof form | null>(null);
+  const errors: Errors = checked
+    ? fieldErrors(checked)
+    : { name: null, email: null, password: null, again: null };
   const refs = [
     useRef<HTMLIonInputElement>(null),
     useRef<HTMLIonInputElement>(null),
@@ -46,14 +54,9 @@ export function RegistrationScreen() {
   }
 
   async function signUp(email: string, password: string) {
-    const next: Errors = {
-      name: nameError(form.name),
-      email: emailError(email),
-      password: passwordError(password),
-      again: confirmError(password, form.again),
-    };
-    setErrors(next);
-    if (Object.values(next).some(Boolean)) return;
+    const texts = { ...form, email, password };
+    setChecked(texts);
+    if (Object.values(fieldErrors(texts)).some(Boolean)) return;
     try {
       await auth.createUser(email, password);
       await postDetailsToFirestore();
@@ -91,7 +94,7 @@ export function RegistrationScreen() {
         icon={mail}
         type="email"
         inputMode="email"
-        autocomplete="email"
+        autocomplete="username"
         enterKeyHint="next"
         value={form.email}
         placeholder={t('enteremail')}

@@ -13,12 +13,13 @@ export function ResetScreen() {
   const { auth, prefs } = useServices();
   const nav = useNavigator();
   const [email, setEmail] = useState('');
-  const [error, setError] = useState<string | null>(null);
+  // The text last validated; its error is worded at display time, in the running language.
+  const [checked, setChecked] = useState<string | null>(null);
+  const error = checked === null ? null : emailError(checked);
 
   function resetPass(text: string) {
-    const problem = emailError(text);
-    setError(problem);
-    if (problem) return;
+    setChecked(text);
+    if (emailError(text)) return;
     // Not awaited: a refused request is not reported, the user learns from the e-mail.
     auth.resetPass(text).catch(logError);
     nav.pop();

@@ -137,6 +137,8 @@ export function SettingsPage({ profile, user }: { profile: UserModel; user: Auth
     const { current, next } = sheet;
     setSheetOpen(false);
     if (profile.email) _changePassword(profile.email, next, current).catch(logError);
+    // The account's e-mail comes from the profile: without it no change can be attempted.
+    else toast(t('profilenotread'));
     resetSheet();
   }
 
@@ -246,41 +248,52 @@ export function SettingsPage({ profile, user }: { profile: UserModel; user: Auth
           </IonToolbar>
         </IonHeader>
         <IonContent>
-          <IonList>
-            {fields.map(({ field, label, placeholder, valid }) => (
-              <IonItem key={field}>
-                <div slot="start" style={textWithFont({ width: '20vw' })}>
-                  {label}
-                </div>
-                <IonInput
-                  key={`${field}-${label}`}
-                  aria-label={label}
-                  type={hidden[field] ? 'password' : 'text'}
-                  placeholder={placeholder}
-                  autocomplete={field === 'current' ? 'current-password' : 'new-password'}
-                  value={sheet[field]}
-                  onIonInput={(e) =>
-                    setSheet((s) => changeField(s, field, String(e.detail.value ?? '')))
-                  }
-                />
-                <IonIcon
-                  slot="end"
-                  icon={valid ? checkmarkCircle : closeCircle}
-                  style={{ color: valid ? '#43A047' : '#E53935' }}
-                  aria-label={valid ? `${label} ✓` : `${label} ✗`}
-                  role="img"
-                />
-                <IonButton
-                  slot="end"
-                  fill="clear"
-                  aria-label={`${accessibleName(hidden[field] ? 'showPassword' : 'hidePassword')}: ${label}`}
-                  onClick={() => setHidden((h) => ({ ...h, [field]: !h[field] }))}
-                >
-                  <IonIcon slot="icon-only" icon={hidden[field] ? eye : eyeOff} />
-                </IonButton>
-              </IonItem>
-            ))}
-          </IonList>
+          {/* A real form, so password managers offer the stored password and save the new one;
+              the hidden field tells them which account it is. */}
+          <form noValidate onSubmit={(e) => e.preventDefault()}>
+            <input
+              type="email"
+              autoComplete="username"
+              value={profile.email ?? ''}
+              readOnly
+              hidden
+            />
+            <IonList>
+              {fields.map(({ field, label, placeholder, valid }) => (
+                <IonItem key={field}>
+                  <div slot="start" style={textWithFont({ width: '20vw' })}>
+                    {label}
+                  </div>
+                  <IonInput
+                    key={`${field}-${label}`}
+                    aria-label={label}
+                    type={hidden[field] ? 'password' : 'text'}
+                    placeholder={placeholder}
+                    autocomplete={field === 'current' ? 'current-password' : 'new-password'}
+                    value={sheet[field]}
+                    onIonInput={(e) =>
+                      setSheet((s) => changeField(s, field, String(e.detail.value ?? '')))
+                    }
+                  />
+                  <IonIcon
+                    slot="end"
+                    icon={valid ? checkmarkCircle : closeCircle}
+                    style={{ color: valid ? '#43A047' : '#E53935' }}
+                    aria-label={valid ? `${label} ✓` : `${label} ✗`}
+                    role="img"
+                  />
+                  <IonButton
+                    slot="end"
+                    fill="clear"
+                    aria-label={`${accessibleName(hidden[field] ? 'showPassword' : 'hidePassword')}: ${label}`}
+                    onClick={() => setHidden((h) => ({ ...h, [field]: !h[field] }))}
+                  >
+                    <IonIcon slot="icon-only" icon={hidden[field] ? eye : eyeOff} />
+                  </IonButton>
+                </IonItem>
+              ))}
+            </IonList>
+          </form>
         </IonContent>
       </IonModal>
     </div>

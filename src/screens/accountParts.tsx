@@ -59,7 +59,11 @@ export function AccountPage(props: {
         </IonToolbar>
       </IonHeader>
       <IonContent fullscreen style={{ '--background': accountGradient }}>
-        <div
+        {/* A real form, so password managers know the fields; the screens submit it themselves
+            (keyboard action, button), so the browser's own submission is held back. */}
+        <form
+          noValidate
+          onSubmit={(e) => e.preventDefault()}
           style={{
             padding: `10px ${props.sidePadding ?? 32}px 40px`,
             display: 'flex',
@@ -68,7 +72,7 @@ export function AccountPage(props: {
           }}
         >
           {props.children}
-        </div>
+        </form>
       </IonContent>
     </IonPage>
   );
@@ -97,7 +101,7 @@ interface FieldProps {
   type?: 'text' | 'email' | 'password';
   inputMode?: 'email' | 'text';
   enterKeyHint: 'next' | 'done';
-  autocomplete?: 'email' | 'current-password' | 'new-password' | 'name' | 'off';
+  autocomplete?: 'username' | 'email' | 'current-password' | 'new-password' | 'name' | 'off';
   onChange: (value: string) => void;
   onEnter?: () => void;
   trailing?: ReactNode;
