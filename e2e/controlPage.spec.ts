@@ -80,6 +80,26 @@ test('the keyboard moves a thumb by ten minutes', async ({ page }) => {
   await expect(timeText(page)).toHaveText('8:10 AM');
 });
 
+for (const [kind, count, after] of [
+  ['ble', 41, 42],
+  ['ble', 42, 42],
+  ['wifi', 42, 43],
+] as const) {
+  test(`${kind}: "+" on ${count} points leaves ${after}`, async ({ page }) => {
+    const rows = Array.from({ length: count }, (_, i) => row(Math.floor(i / 2), (i % 2) * 30, 0));
+    await page.goto(harness(kind, 1023, rows));
+    await expect(thumbs(page)).toHaveCount(count);
+    await button(page, 'Add point').click();
+    await expect(thumbs(page)).toHaveCount(after);
+    // a Bluetooth light takes one write of at most 512 bytes: 42 points
+    const refused = page
+      .locator('ion-toast')
+      .getByText('A Bluetooth light takes at most 42 points');
+    await expect(refused).toHaveCount(after === count ? 1 : 0);
+    await expect(button(page, 'Save')).toBeEnabled({ enabled: after > count });
+  });
+}
+
 test('a point added at a picked time can be deleted and put back', async ({ page }) => {
   await page.goto(harness('ble', 0b1000, undefined));
   await expect(thumbs(page)).toHaveCount(1);
@@ -229,5 +249,57 @@ for (const [kind, manual, auto] of [
     await expect(sent(page)).toHaveCount(4);
     await expect(sent(page).nth(3)).toHaveText(JSON.stringify([auto]));
     await expect(chart(page)).toBeVisible();
+  });
+}
+
+/** A finger on the middle of what the control draws. */
+async function tapCentre(page: Page, target: ReturnType<Page['locator']>) {
+  const box = (await target.boundingBox())!;
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+}
+
+/** Types a power into a row's dialog, opened from the row's name. */
+async function typePower(page: Page, scope: Page | ReturnType<Page['locator']>, power: number) {
+  await scope.getByRole('button', { name: /^Blue\s+\d+%$/ }).click();
+  const dialog = page.getByRole('alertdialog');
+  await dialog.getByRole('spinbutton').fill(String(power));
+  await dialog.getByRole('button', { name: 'OK' }).click();
+  await expect(dialog).toBeHidden();
+}
+
+for (const [kind, manual] of [
+  ['ble', 0],
+  ['wifi', 1],
+] as const) {
+  test(`${kind}: the arrows of a slider row work next to the knob at either end`, async ({
+    page,
+  }) => {
+    const blueSent = async () =>
+      (JSON.parse((await sent(page).last().textContent())!) as number[])[4];
+
+    await page.goto(harness(kind, 0b1111));
+    await page.locator('ion-segment-button').filter({ hasText: 'Manual' }).click();
+    const rows = page;
+    await typePower(page, rows, 2);
+    await expect.poll(blueSent).toBe(2);
+    await tapCentre(page, rows.getByRole('button', { name: 'Blue minus', exact: true }));
+    await expect.poll(blueSent).toBe(1);
+    await typePower(page, rows, 98);
+    await tapCentre(page, rows.getByRole('button', { name: 'Blue plus', exact: true }));
+    await expect.poll(blueSent).toBe(99);
+    expect(JSON.parse((await sent(page).last().textContent())!)[0]).toBe(manual);
+
+    // the power pop-up of the schedule page
+    await page.locator('ion-segment-button').filter({ hasText: 'Auto' }).click();
+    await button(page, 'Blue 0%').click();
+    const sheet = page
+      .locator('ion-modal')
+      .filter({ has: page.getByRole('slider', { name: 'Blue', exact: true }) });
+    await typePower(page, sheet, 2);
+    await tapCentre(page, sheet.getByRole('button', { name: 'Blue minus', exact: true }));
+    await expect(sheet.getByRole('button', { name: /^Blue\s+1%$/ })).toBeVisible();
+    await typePower(page, sheet, 98);
+    await tapCentre(page, sheet.getByRole('button', { name: 'Blue plus', exact: true }));
+    await expect(sheet.getByRole('button', { name: /^Blue\s+99%$/ })).toBeVisible();
   });
 }

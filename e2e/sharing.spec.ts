@@ -1,9 +1,10 @@
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import jsQR from 'jsqr';
 import type { Page } from '@playwright/test';
 import { findChromium } from '../scripts/findChromium';
-import { startTestShareServer } from '../server/shareServer/testing';
 import { createWifiLights, type SimWifiLight } from '../sim/wifi';
 import { createScheduleFetcher } from '../sim/wifi/scheduleFetch';
 import { writeQrY4m } from './fixtures/qrVideo';
@@ -47,6 +48,34 @@ async function upload(code: string, document: unknown, shareHost = share()) {
 async function serverDocument(code: string): Promise<unknown> {
   const answer = await fetch(`http://${share()}/scheduling/${code}.json`);
   return answer.status === 200 ? answer.json() : null;
+}
+
+/** A share server that fails every upload: not listening, 404, or an HTML page after 1.5 s. */
+async function failingShareServer(failure: 'is down' | 'answers 404' | 'answers a slow HTML page') {
+  let uploads = 0;
+  const server = createServer((request, response) => {
+    if (request.method === 'POST') uploads += 1;
+    request.resume();
+    const headers = { 'content-type': 'text/html', 'access-control-allow-origin': '*' };
+    if (failure === 'answers 404') {
+      response.writeHead(404, headers).end('<html>Not Found</html>');
+    } else {
+      setTimeout(() => response.writeHead(200, headers).end('<html>Welcome</html>'), 1500);
+    }
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  const stop = () =>
+    new Promise<void>((resolve) => {
+      server.closeAllConnections();
+      server.close(() => resolve());
+    });
+  if (failure === 'is down') await stop();
+  return {
+    host: `127.0.0.1:${port}`,
+    uploads: () => uploads,
+    stop: failure === 'is down' ? async () => {} : stop,
+  };
 }
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
@@ -109,30 +138,37 @@ test.describe('saving', () => {
     expect(await serverDocument(tank)).toMatchObject({ version: 0 });
   });
 
-  test('with the share server down, the edits and the save button stay', async ({
-    page,
-    consoleLines,
-  }) => {
-    const own = await startTestShareServer();
-    try {
-      const host = own.base.slice('http://'.length);
-      await page.goto(harness('ble', 'downTank', host));
-      await button(page, 'Add point').click();
-      await own.server.stop();
-      await button(page, 'Save').click();
-      // The save has run its course once the failed upload is logged.
-      await expect
-        .poll(() => consoleLines.filter((line) => line.startsWith('Exception Caught: ')))
-        .toHaveLength(1);
-      expect(consoleLines).toContain('file base name:downTank.json');
-      await expect(button(page, 'Save')).toBeEnabled();
-      await expect(sent(page)).toHaveCount(0);
-      await expect(page.locator('ion-toast')).toHaveCount(0);
-      await expect(button(page, 'Delete')).toBeVisible(); // the new point is still selected
-    } finally {
-      await own.stop();
-    }
-  });
+  for (const failure of ['is down', 'answers 404', 'answers a slow HTML page'] as const) {
+    test(`a save whose share server ${failure} says so and keeps the edits`, async ({
+      page,
+      consoleLines,
+    }) => {
+      const stub = await failingShareServer(failure);
+      try {
+        await page.goto(harness('ble', 'downTank', stub.host));
+        await button(page, 'Add point').click();
+        await button(page, 'Save').click();
+        // while the save runs the button shows it and takes no second press
+        if (failure === 'answers a slow HTML page') {
+          await expect(button(page, 'Save')).toBeDisabled();
+          await expect(page.getByRole('progressbar', { name: 'Save' })).toBeVisible();
+        }
+        await expect(toast(page, 'Could not save the schedule')).toBeVisible();
+        await expect(button(page, 'Save')).toBeEnabled();
+        await expect(page.getByRole('progressbar', { name: 'Save' })).toHaveCount(0);
+        expect(consoleLines).toContain('file base name:downTank.json');
+        expect(consoleLines.filter((line) => line.startsWith('Exception Caught: '))).toHaveLength(
+          1,
+        );
+        expect(stub.uploads()).toBe(failure === 'is down' ? 0 : 1);
+        await expect(sent(page)).toHaveCount(0);
+        await expect(page.locator('ion-toast').getByText('Saved', { exact: true })).toHaveCount(0);
+        await expect(button(page, 'Delete')).toBeVisible(); // the new point is still selected
+      } finally {
+        await stub.stop();
+      }
+    });
+  }
 });
 
 test.describe('share codes', () => {
@@ -270,6 +306,40 @@ test.describe('on a Bluetooth tank screen', () => {
     } finally {
       await other.close();
     }
+  });
+
+  test('with the middle one of three lights off, the others get the schedule and the message names it', async ({
+    page,
+  }) => {
+    await openTankWithLight(page);
+    const devices = page.getByRole('list', { name: 'List of devices' });
+    for (const label of ['Marova Moon - D4:36:39', 'Marova Nano - D4:36:39']) {
+      await page.getByRole('tab', { name: 'Device' }).click();
+      await button(page, 'Add new device').click();
+      await page.getByRole('list', { name: 'Add new device' }).getByText(label).click();
+      await button(page, 'Add new device').click();
+      await expect(
+        devices
+          .getByRole('listitem')
+          .filter({ hasText: label })
+          .getByRole('img', { name: 'Connected' }),
+      ).toBeVisible();
+    }
+    // the list runs Moon, Nano, Reef 60: Nano is the middle one
+    await page.evaluate(() => window.marovaSim!.powerOff('Marova Nano'));
+    await page.getByRole('tab', { name: 'Control' }).click();
+    await page.locator('ion-segment-button').filter({ hasText: 'Auto' }).click();
+    await button(page, 'Add point').click();
+    await button(page, 'Save').click();
+    await expect(toast(page, 'Saved, but not received by: Marova Nano - D4:36:39')).toBeVisible();
+    await expect(page.locator('ion-toast').getByText('Saved', { exact: true })).toHaveCount(0);
+    const schedule = [2, 0, 0, ...zeros, 0, 0, ...zeros];
+    for (const name of ['Marova Moon', 'Marova Reef 60']) {
+      const state = await page.evaluate((n) => window.marovaSim!.lightState(n), name);
+      expect(state.lightingWrites.at(-1)).toEqual(schedule);
+    }
+    const nano = await page.evaluate(() => window.marovaSim!.lightState('Marova Nano'));
+    expect(nano.lightingWrites.filter((w) => w[0] === 2)).toEqual([]);
   });
 
   test('the scanner page loads the code the camera sees and releases the camera', async ({

@@ -1,4 +1,4 @@
-import { IonActionSheet, IonButton, IonIcon } from '@ionic/react';
+import { IonActionSheet, IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import {
   addOutline,
   analyticsOutline,
@@ -9,6 +9,7 @@ import {
 } from 'ionicons/icons';
 import { useCallback, useMemo, useState } from 'react';
 import { realTimers } from '../platform/ports/timers';
+import { useToast } from '../utilities/toast';
 import { useObservable, useTranslate } from '../utilities/useObservable';
 import {
   makeControlTank,
@@ -22,6 +23,7 @@ import type { LightingLink, TankKind } from './lightingLink';
 import { ManualPage } from './ManualPage';
 import { _add, _onTouched, _remove, deselect } from './pointEditing';
 import { Gauges, PowerPopUp } from './PowerControls';
+import { pointLimit } from './pointLimit';
 import { openPopUpQS, presets } from './quickSetup';
 import { QuickSetupSheet } from './QuickSetupSheet';
 import { ScheduleChart } from './ScheduleChart';
@@ -90,11 +92,19 @@ function ButtonRow({ actions, onPreset }: { actions: ControlPageActions; onPrese
   const noSelection = useEditorField(editor, (f) => f.noSelection);
   const downloadEnabled = useEditorField(editor, (f) => f.downloadEnabled);
   const hasPoints = useEditorField(editor, (f) => f.points.length > 0);
+  const atLimit = useEditorField(editor, (f) => f.points.length >= pointLimit(kind));
   const saveEnabled = useObservable(editor.saveEnabled);
+  const saving = useObservable(editor.saving);
+  const toast = useToast();
+  const add = () => {
+    // the lights could not take one more point: say so rather than fail on them at the save
+    if (atLimit) toast(t('toomanypoints'));
+    else apply(_add);
+  };
   return (
     <div className="button-row">
       {noSelection ? (
-        <IonButton fill="clear" aria-label={accessibleName('addPoint')} onClick={() => apply(_add)}>
+        <IonButton fill="clear" aria-label={accessibleName('addPoint')} onClick={add}>
           <IonIcon slot="icon-only" icon={addOutline} style={iconStyle} />
         </IonButton>
       ) : (
@@ -109,10 +119,20 @@ function ButtonRow({ actions, onPreset }: { actions: ControlPageActions; onPrese
       <IonButton
         fill="clear"
         aria-label={accessibleName('save')}
-        disabled={!saveEnabled}
+        disabled={!saveEnabled || saving}
         onClick={actions.onSave}
       >
-        <IonIcon slot="icon-only" icon={saveOutline} style={iconStyle} />
+        {saving ? (
+          <IonSpinner
+            slot="icon-only"
+            name="crescent"
+            role="progressbar"
+            aria-label={accessibleName('save')}
+            style={{ color: '#424242' }}
+          />
+        ) : (
+          <IonIcon slot="icon-only" icon={saveOutline} style={iconStyle} />
+        )}
       </IonButton>
       <IonButton
         fill="clear"

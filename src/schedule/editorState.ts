@@ -74,6 +74,8 @@ export type EditorFields = Omit<ScheduleEditor, 'saveEnabled' | 'quickSetupPower
 export class ScheduleEditorState {
   readonly saveEnabled: Observable<boolean>;
   readonly quickSetupPower: Observable<number>;
+  /** A save is under way: the save button shows it and starts no second one. */
+  readonly saving = new Observable<boolean>(false);
   private fields: EditorFields;
   private readonly listeners = new Set<() => void>();
 

@@ -6,6 +6,7 @@ import type { BleCharacteristicRef } from '../../platform/ports/bleCentral';
 import type { MarovaLightDescription } from '../../../sim/ble/marovaLight';
 import { BLEDeviceClass } from './BLEDeviceClass';
 import { BluetoothLink } from './bluetoothLink';
+import { ManualTimers } from '../../../sim/ble/manualTimers';
 import {
   manualPowersCommand,
   restartCommand,
@@ -155,11 +156,11 @@ describe('attaching a light', () => {
 });
 
 describe('writeAll and writeSingle', () => {
-  it('writes to every light in list order; a light that fails ends the pass', async () => {
+  it('writes to every light in list order; a light that is off is reported and the rest still get it', async () => {
     const { link, records } = await attached(['A', 'B', 'C'].map((n) => describeLight(n)));
     const lighting = link.lightingLink(() => records);
     const powers = [10, 20, 30, 40, 50, 60, 70, 80, 90, 100];
-    await lighting.sendToAll(manualPowersCommand(powers));
+    expect(await lighting.sendToAll(manualPowersCommand(powers))).toEqual({ notTaken: [] });
     const lightingWrites = () =>
       sim.writeLog
         .filter((w) => w.characteristicUuid.startsWith('e849806a'))
@@ -168,12 +169,14 @@ describe('writeAll and writeSingle', () => {
     expect(sim.light('id-C').manualPowers).toEqual(powers);
 
     sim.light('id-B').powerOff();
-    await expect(lighting.sendToAll([1])).rejects.toThrow();
+    expect(await lighting.sendToAll([1])).toEqual({ notTaken: ['Marova B'] });
     expect(sim.light('id-A').writes('lighting')).toEqual([[0, ...powers], [1]]);
-    expect(sim.light('id-C').writes('lighting')).toEqual([[0, ...powers]]);
+    expect(sim.light('id-B').writes('lighting')).toEqual([[0, ...powers]]);
+    expect(sim.light('id-C').writes('lighting')).toEqual([[0, ...powers], [1]]);
+    expect(lines).toContainEqual(expect.stringMatching(/^Write failed: Marova B .*not connected/));
   });
 
-  it('ends the pass, without hanging, when a light vanishes while its write is on the air', async () => {
+  it('goes on past a light that vanishes while its write is on the air', async () => {
     class VanishesMidWrite extends SimulatedCentral {
       override write(ref: BleCharacteristicRef, value: Uint8Array): Promise<void> {
         const writing = super.write(ref, value);
@@ -187,31 +190,87 @@ describe('writeAll and writeSingle', () => {
     );
     for (const record of t.records) t.link.attach(record);
     await until(() => t.records.every((r) => r.connected.get()));
-    await expect(t.link.writeAll(t.records, [1])).rejects.toThrow('not connected');
+    const report = await t.link.writeAll(t.records, [1]);
+    expect(report.missed).toEqual([t.records[1]]);
     expect(sim.light('id-A').writes('lighting')).toEqual([[1]]);
     expect(sim.light('id-B').writes('lighting')).toEqual([]);
-    expect(sim.light('id-C').writes('lighting')).toEqual([]);
-    // the next command still gets through to the lights that are there
-    await t.link.writeAll([t.records[2], t.records[0]], [1]);
     expect(sim.light('id-C').writes('lighting')).toEqual([[1]]);
   });
 
-  it('skips a light that was never connected, and fails on one that was', async () => {
+  it('gives a light that does not answer its own time-out, and the next light its full turn', async () => {
+    const timers = new ManualTimers();
+    /** Moves the fake clock in steps, letting the awaits between them run. */
+    const run = async (ms: number) => {
+      for (let t = 0; t < ms; t += 50) {
+        timers.advance(50);
+        await new Promise((resolve) => setTimeout(resolve, 0));
+      }
+    };
+    let releaseB: (() => void) | null = null;
+    class HangsOnB extends SimulatedCentral {
+      override async write(ref: BleCharacteristicRef, value: Uint8Array): Promise<void> {
+        if (ref.deviceId !== 'id-B') return super.write(ref, value);
+        // holds the GATT slot past its time-out, then finds the light gone
+        await new Promise<void>((resolve) => (releaseB = resolve));
+        throw new Error('not connected');
+      }
+    }
+    sim = new HangsOnB(
+      ['A', 'B', 'C'].map((n) => describeLight(n)),
+      { timers, writeDelayMs: 300 },
+    );
+    const link = new BluetoothLink(createBleCentral(sim), { timers, writeTimeoutMs: 1000 });
+    const records = ['A', 'B', 'C'].map(
+      (n) =>
+        new BLEDeviceClass({
+          deviceId: `id-${n}`,
+          name: `Marova ${n}`,
+          channel: 0x3ff,
+          hardware: 'esp32',
+        }),
+    );
+    for (const record of records) link.attach(record);
+    for (let i = 0; i < 40 && !records.every((r) => r.connected.get()); i++) await run(50);
+    expect(records.every((r) => r.connected.get())).toBe(true);
+
+    let report: Awaited<ReturnType<typeof link.writeAll>> | null = null;
+    const pass = link.writeAll(records, [1]).then((r) => (report = r));
+    /** Moves the clock until `done`, at most `bound` ms. */
+    const runUntil = async (done: () => boolean, bound: number) => {
+      for (let t = 0; t < bound && !done(); t += 50) await run(50);
+      expect(done()).toBe(true);
+    };
+    await runUntil(() => releaseB !== null, 1000); // A's write, then B's starts
+    await runUntil(() => lines.some((l) => l.startsWith('Write failed: Marova B')), 1100);
+    await run(800); // C waits for the slot B still holds
+    expect(sim.light('id-C').writes('lighting')).toEqual([]);
+    releaseB!();
+    await runUntil(() => report !== null, 1000); // C's write of 300 ms, timed from its own turn
+    await pass;
+    expect(report!.missed).toEqual([records[1]]);
+    expect(sim.light('id-A').writes('lighting')).toEqual([[1]]);
+    expect(sim.light('id-C').writes('lighting')).toEqual([[1]]);
+  });
+
+  it('reports a light that was never connected, and one that was and is gone', async () => {
     const t = tank([describeLight('A'), describeLight('B', { powered: false })]);
     for (const record of t.records) t.link.attach(record);
     await until(() => t.records[0].connected.get());
-    await t.link.writeAll([t.records[1], t.records[0]], [1]);
+    expect((await t.link.writeAll([t.records[1], t.records[0]], [1])).missed).toEqual([
+      t.records[1],
+    ]);
     expect(sim.light('id-A').writes('lighting')).toEqual([[1]]);
 
     sim.light('id-A').powerOff();
-    await expect(t.link.writeAll(t.records, [1])).rejects.toThrow('not connected');
+    expect((await t.link.writeAll(t.records, [1])).missed).toEqual(t.records);
   });
 
   it('carries a long schedule in one write because the link asked for a bigger MTU', async () => {
     const { link, records } = await attached([describeLight('A')]);
-    const points = Array.from({ length: 30 }, (_, i) => ({
-      hour: Math.floor((i * 40) / 60),
-      minute: (i * 40) % 60,
+    // 42 points, the most a light takes: 505 bytes
+    const points = Array.from({ length: 42 }, (_, i) => ({
+      hour: Math.floor((i * 30) / 60),
+      minute: (i * 30) % 60,
       powers: Array.from({ length: 10 }, (_, c) => (i * 3 + c) % 101),
     }));
     await link.writeAll(records, scheduleCommand(points));

@@ -4,6 +4,7 @@ import type {
   BleCharacteristicRef,
   BleConnectionState,
 } from '../../platform/ports/bleCentral';
+import { realTimers, type TimersPort } from '../../platform/ports/timers';
 import type { LightingLink } from '../../schedule/lightingLink';
 import type { BLEDeviceClass } from './BLEDeviceClass';
 import { commandBytes, type LightCommand } from './bleCommands';
@@ -31,10 +32,20 @@ import {
 /** Largest ATT MTU; asked at every connection so a long schedule fits one acknowledged write. */
 export const kLinkMtu = 517;
 
+/** How long one light's lighting write may take before the pass goes on to the next light. */
+export const kWriteTimeoutMs = 5000;
+
+/** What a `writeAll` pass achieved: the lights that did not take the command, in list order. */
+export interface WriteAllReport {
+  readonly missed: readonly BLEDeviceClass[];
+}
+
 export interface BluetoothLinkOptions {
   /** The screen's version check, started after every firmware read; not awaited. */
   readonly onFirmwareVersion?: (record: BLEDeviceClass) => Promise<unknown> | void;
   readonly mtu?: number;
+  readonly writeTimeoutMs?: number;
+  readonly timers?: TimersPort;
 }
 
 /** What a light says about itself when it is added. */
@@ -148,16 +159,36 @@ export class BluetoothLink {
   }
 
   /**
-   * Writes a lighting command to every light in list order, one after another, each write awaited.
-   * A light whose lighting characteristic was never discovered is skipped; a failed write ends the
-   * pass and rejects.
+   * Writes a lighting command to every light in list order, one after another, each write awaited
+   * up to its own time-out. A light that fails, times out or was never set up (no lighting
+   * characteristic) does not stop the pass; it is reported as missed.
    */
-  async writeAll(records: readonly BLEDeviceClass[], command: LightCommand): Promise<void> {
+  async writeAll(
+    records: readonly BLEDeviceClass[],
+    command: LightCommand,
+  ): Promise<WriteAllReport> {
     const bytes = commandBytes(command);
+    const missed: BLEDeviceClass[] = [];
+    // a timed-out write still holds the app's one GATT slot; the next light's time starts when
+    // it is free (or after one more time-out, should it never be)
+    let onTheAir: Promise<void> | null = null;
     for (const record of [...records]) {
-      if (!record.lightingCharacteristic) continue;
-      await this.central.write(record.lightingCharacteristic, bytes);
+      if (!record.lightingCharacteristic) {
+        missed.push(record);
+        continue;
+      }
+      if (onTheAir) await this.withinTimeout(onTheAir).catch(() => undefined);
+      const write = this.central.write(record.lightingCharacteristic, bytes);
+      try {
+        await this.withinTimeout(write);
+        onTheAir = null;
+      } catch (error) {
+        log('Write failed: ', record.name, ' ', error);
+        missed.push(record);
+        onTheAir = write.catch(() => undefined);
+      }
     }
+    return { missed };
   }
 
   /** Writes a command to one light's command characteristic; nothing if it was never discovered. */
@@ -166,9 +197,20 @@ export class BluetoothLink {
     await this.central.write(record.commandCharacteristic, commandBytes(command));
   }
 
-  /** `writeAll` over the tank's current list of lights, for the lighting pages. */
-  lightingLink(lights: () => readonly BLEDeviceClass[]): LightingLink {
-    return { sendToAll: (command) => this.writeAll(lights(), command) };
+  /**
+   * `writeAll` over the tank's current list of lights, for the lighting pages; the lights missed
+   * are reported by `nameOf` (the current name of their document, say).
+   */
+  lightingLink(
+    lights: () => readonly BLEDeviceClass[],
+    nameOf: (record: BLEDeviceClass) => string = (record) => record.name,
+  ): LightingLink {
+    return {
+      sendToAll: async (command) => {
+        const { missed } = await this.writeAll(lights(), command);
+        return { notTaken: missed.map(nameOf) };
+      },
+    };
   }
 
   /** Reads the model text and channel mask of a light being added (it must be connected). */
@@ -191,6 +233,25 @@ export class BluetoothLink {
       }
     }
     return { model, channelMask };
+  }
+
+  /** The write may settle later; the façade still runs one GATT operation at a time. */
+  private withinTimeout(operation: Promise<void>): Promise<void> {
+    const timers = this.options.timers ?? realTimers;
+    const ms = this.options.writeTimeoutMs ?? kWriteTimeoutMs;
+    return new Promise<void>((resolve, reject) => {
+      const cancel = timers.setTimeout(() => reject(new Error(`no answer in ${ms} ms`)), ms);
+      operation.then(
+        () => {
+          cancel();
+          resolve();
+        },
+        (error: unknown) => {
+          cancel();
+          reject(error instanceof Error ? error : new Error(String(error)));
+        },
+      );
+    });
   }
 
   private async notificationsOn(ref: BleCharacteristicRef): Promise<void> {

@@ -53,6 +53,16 @@ describe('JsonClass', () => {
     ['a null entry', '{"version":3,"scheduling":[[0,0,0,null,0,0,0,0,0,0,0,0,0]]}'],
     ['an infinite entry', '{"version":3,"scheduling":[[0,0,0,1e999,0,0,0,0,0,0,0,0,0]]}'],
     ['a row that is a number', '{"version":3,"scheduling":[5]}'],
+    ['a power of -1', '{"version":3,"scheduling":[[0,0,0,0,-1,0,0,0,0,0,0,0,0]]}'],
+    ['a power of 150', '{"version":3,"scheduling":[[0,0,0,0,0,0,0,0,0,0,0,0,150]]}'],
+    [
+      'a power of 100.5 dropping to 100, then -1',
+      '{"version":3,"scheduling":[[0,0,0,100.5,0,0,0,0,0,0,0,0,0],[0,0,0,-1.5,0,0,0,0,0,0,0,0,0]]}',
+    ],
+    ['600 minutes given as 7:30', '{"version":3,"scheduling":[[600,7,30,0,0,0,0,0,0,0,0,0,0]]}'],
+    ['hour 24', '{"version":3,"scheduling":[[1440,24,0,0,0,0,0,0,0,0,0,0,0]]}'],
+    ['minute 60', '{"version":3,"scheduling":[[480,7,60,0,0,0,0,0,0,0,0,0,0]]}'],
+    ['a negative time', '{"version":3,"scheduling":[[-60,-1,0,0,0,0,0,0,0,0,0,0,0]]}'],
   ])('refuses %s', (_case, text) => {
     expect(() => JsonClass.parse(text)).toThrow();
   });

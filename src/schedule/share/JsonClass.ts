@@ -12,7 +12,8 @@ export class JsonClass {
 
   /**
    * Reads a parsed JSON value. Rows need at least 13 numbers; fractions are dropped and entries
-   * past the thirteenth ignored, so what comes back is always rows of 13 integers.
+   * past the thirteenth ignored, so what comes back is always rows of 13 integers. A row out of
+   * range refuses the whole document.
    */
   static fromJson(value: unknown): JsonClass {
     if (typeof value !== 'object' || value === null || Array.isArray(value)) {
@@ -41,13 +42,33 @@ function readRow(row: unknown, index: number): Row {
   if (!Array.isArray(row) || row.length < ROW_LENGTH) {
     throw new TypeError(`row ${index} does not hold ${ROW_LENGTH} entries`);
   }
-  return row.slice(0, ROW_LENGTH).map((entry: unknown) => {
+  const values = row.slice(0, ROW_LENGTH).map((entry: unknown) => {
     // Infinity can come out of JSON.parse("1e999") and would be written back as null.
     if (typeof entry !== 'number' || !Number.isFinite(entry)) {
       throw new TypeError(`row ${index} has an entry that is not a number`);
     }
     return Math.trunc(entry) + 0; // + 0 turns -0 into 0
   });
+  const problem = rowProblem(values);
+  if (problem) throw new RangeError(`row ${index}: ${problem}`);
+  return values;
+}
+
+const within = (value: number, low: number, high: number) => value >= low && value <= high;
+
+/**
+ * A light takes hours, minutes and powers as single bytes and the chart draws the minute of the
+ * day: a row whose values leave their ranges, or whose minute of the day is not its hour and
+ * minute, would run differently from what the screen shows.
+ */
+function rowProblem([minuteOfDay, hour, minute, ...powers]: readonly number[]): string | null {
+  if (!within(hour, 0, 23)) return `hour ${hour} is outside the day`;
+  if (!within(minute, 0, 59)) return `minute ${minute} is outside the hour`;
+  if (minuteOfDay !== hour * 60 + minute) {
+    return `minute of the day ${minuteOfDay} is not ${hour}:${minute}`;
+  }
+  const power = powers.find((p) => !within(p, 0, 100));
+  return power === undefined ? null : `power ${power} is outside 0 to 100`;
 }
 
 /** The version a new upload carries: one more, from 99 back to 0. */

@@ -1,16 +1,22 @@
 import { mkdir, writeFile } from 'node:fs/promises';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTestShareServer, type TestShareServer } from '../../../server/shareServer/testing';
 import { createMemoryFiles } from '../../platform/adapters/files/memoryFiles';
 import { createFetchHttp } from '../../platform/adapters/http/fetchHttp';
 import type { HttpPort } from '../../platform/ports/http';
 import { setLogSink, type LogSink } from '../../utilities/log';
 import { ScheduleEditorState } from '../editorState';
-import type { TankKind } from '../lightingLink';
+import type { LightingLink, TankKind } from '../lightingLink';
 import { _add, spotSelected } from '../pointEditing';
 import { timerToRaw } from '../TimerClass';
 import { TankShareController } from './tankShareController';
+import { createBleCentral } from '../../platform/adapters/ble/gattQueue';
+import { SimulatedCentral } from '../../local/simulatedCentral';
+import { BLEDeviceClass } from '../../links/bluetooth/BLEDeviceClass';
+import { BluetoothLink } from '../../links/bluetooth/bluetoothLink';
 
 const sunrise = [450, 7, 30, 100, 90, 80, 70, 24, 24, 24, 24, 100, 100];
 const noon = [720, 12, 0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10];
@@ -24,9 +30,11 @@ beforeEach(async () => {
   lines = [];
   previousSink = setLogSink((line) => lines.push(line));
 });
+const stubs: http.Server[] = [];
 afterEach(async () => {
   setLogSink(previousSink);
   await share.stop();
+  for (const server of stubs.splice(0)) if (server.listening) await closeServer(server);
 });
 
 async function storeDocument(code: string, text: string) {
@@ -36,6 +44,29 @@ async function storeDocument(code: string, text: string) {
 
 async function serverDocument(code: string): Promise<string> {
   return (await fetch(`${share.base}/scheduling/${code}.json`)).text();
+}
+
+/** A share server that fails every upload one way; `down` listens nowhere. */
+async function stubServer(behaviour: 'down' | 'notFound' | 'html' | 'hang') {
+  let uploads = 0;
+  const server = http.createServer((request, response) => {
+    if (request.method === 'POST') uploads += 1;
+    request.resume();
+    if (behaviour === 'hang') return;
+    if (behaviour === 'notFound') response.writeHead(404, { 'content-type': 'text/html' });
+    else response.writeHead(200, { 'content-type': 'text/html' });
+    response.end('<html><body>Not here</body></html>');
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  stubs.push(server);
+  if (behaviour === 'down') await closeServer(server);
+  return { host: `127.0.0.1:${port}`, uploads: () => uploads };
+}
+
+async function closeServer(server: http.Server) {
+  server.closeAllConnections();
+  await new Promise((resolve) => server.close(resolve));
 }
 
 /** HTTP whose answers wait until the test lets them through, counting the GETs. */
@@ -67,7 +98,7 @@ function gatedHttp(inner: HttpPort) {
 
 function tank(
   kind: TankKind,
-  options: { tankId?: string; http?: HttpPort; scanner?: boolean } = {},
+  options: { tankId?: string; http?: HttpPort; scanner?: boolean; link?: LightingLink } = {},
 ) {
   const editor = new ScheduleEditorState(share.base.slice('http://'.length));
   const sent: number[][] = [];
@@ -77,7 +108,7 @@ function tank(
     kind,
     tankId: options.tankId ?? 'tankA',
     editor,
-    link: {
+    link: options.link ?? {
       sendToAll(command) {
         sent.push([...command]);
         return Promise.resolve();
@@ -85,7 +116,7 @@ function tank(
     },
     http: options.http ?? createFetchHttp({ timeoutMs: 2000 }),
     files: createMemoryFiles(),
-    toast: (key) => toasts.push(key),
+    toast: (key, detail) => toasts.push(detail === undefined ? key : `${key} ${detail}`),
     pages: {
       isScannerShown: () => pages.scanner,
       showControlPage: () => {
@@ -139,6 +170,51 @@ describe('the save sequence', () => {
     expect(JSON.parse(await serverDocument('tankA'))).toMatchObject({ version: 3 });
   });
 
+  it('names the lights that did not take the schedule instead of confirming', async () => {
+    const sim = new SimulatedCentral(
+      ['A', 'B', 'C'].map((n) => ({
+        id: `id-${n}`,
+        name: `Marova ${n}`,
+        channelMask: 0x3ff,
+        model: 'esp32',
+        firmwareVersion: '1.0.0',
+      })),
+    );
+    try {
+      const link = new BluetoothLink(createBleCentral(sim));
+      const records = ['A', 'B', 'C'].map(
+        (n) =>
+          new BLEDeviceClass({
+            deviceId: `id-${n}`,
+            name: `Marova ${n}`,
+            channel: 0x3ff,
+            hardware: 'esp32',
+          }),
+      );
+      for (const record of records) link.attach(record);
+      await vi.waitFor(() => expect(records.every((r) => r.connected.get())).toBe(true));
+      const t = tank('ble', { link: link.lightingLink(() => records) });
+      addPoint(t.editor, sunrise);
+      await t.controller._upload();
+      expect(t.toasts).toEqual(['saved']);
+
+      sim.light('id-B').powerOff();
+      addPoint(t.editor, noon);
+      await t.controller._upload();
+      const schedule = [
+        { hour: 0, minute: 0, powers: sunrise.slice(3).map(() => 0) },
+        { hour: 7, minute: 30, powers: sunrise.slice(3) },
+        { hour: 12, minute: 0, powers: noon.slice(3) },
+      ];
+      expect(sim.light('id-A').schedule).toEqual(schedule);
+      expect(sim.light('id-C').schedule).toEqual(schedule);
+      expect(sim.light('id-B').schedule).toHaveLength(2);
+      expect(t.toasts).toEqual(['saved', 'notsentto Marova B']);
+    } finally {
+      sim.dispose();
+    }
+  });
+
   it('only tells Wi-Fi lights that the document changed', async () => {
     const t = tank('wifi');
     addPoint(t.editor, sunrise);
@@ -147,21 +223,31 @@ describe('the save sequence', () => {
     expect(t.toasts).toEqual(['saved']);
   });
 
-  it.each<TankKind>(['ble', 'wifi'])(
-    'keeps the edits and the save button when the server is down (%s)',
-    async (kind) => {
-      const t = tank(kind);
+  it.each([
+    ['refuses connections', 'down'],
+    ['answers 404', 'notFound'],
+    ['answers an HTML page', 'html'],
+    ['never answers', 'hang'],
+  ] as const)('says so when the share server %s, and keeps the edits', async (_case, behaviour) => {
+    const stub = await stubServer(behaviour);
+    for (const kind of ['ble', 'wifi'] as const) {
+      const t = tank(kind, { http: createFetchHttp({ timeoutMs: 300 }) });
+      t.editor.apply((e) => ({ ...e, serverHost: stub.host }));
       addPoint(t.editor, sunrise);
       const before = t.rows();
-      await share.server.stop();
-      await t.controller._upload();
+      const saving = t.controller._upload();
+      expect(t.editor.saving.get()).toBe(true);
+      await t.controller._upload(); // a second press while the first runs starts nothing
+      await saving;
+      expect(stub.uploads()).toBe(behaviour === 'down' ? 0 : kind === 'ble' ? 1 : 2);
+      expect(t.toasts).toEqual(['savefailed']);
       expect(t.sent).toEqual([]);
-      expect(t.toasts).toEqual([]);
+      expect(t.editor.saving.get()).toBe(false);
       expect(t.editor.saveEnabled.get()).toBe(true);
       expect(t.rows()).toEqual(before);
       expect(t.editor.get().mode).toBe(0);
-    },
-  );
+    }
+  });
 
   it('keeps an edit made during the upload unsaved, and the lights get what the server stored', async () => {
     const gated = gatedHttp(createFetchHttp({ timeoutMs: 2000 }));
@@ -206,6 +292,8 @@ describe('downloads', () => {
     ['a text "version"', '{"version":"3","scheduling":[]}'],
     ['a row of 12 entries', '{"version":3,"scheduling":[[0,0,0,0,0,0,0,0,0,0,0,0]]}'],
     ['a body that is not JSON', '{"version":3,'],
+    ['a power of 150', '{"version":3,"scheduling":[[720,12,0,150,0,0,0,0,0,0,0,0,0]]}'],
+    ['row 600 given as 7:30', '{"version":3,"scheduling":[[600,7,30,0,0,0,0,0,0,0,0,0,0]]}'],
   ])('refuses %s and keeps the schedule', async (_case, text) => {
     if (text !== null) await storeDocument('friend', text);
     for (const kind of ['ble', 'wifi'] as const) {
@@ -225,6 +313,31 @@ describe('downloads', () => {
       expect(quiet.toasts).toEqual([]);
       expect(quiet.editor.get().mode).toBe(kind === 'wifi' ? 1 : 0);
     }
+  });
+
+  it('a Bluetooth tank takes 42 points and refuses 43; a Wi-Fi tank takes both', async () => {
+    const rows = (n: number) =>
+      Array.from({ length: n }, (_, i) => [
+        i * 30,
+        Math.floor(i / 2),
+        (i % 2) * 30,
+        ...noon.slice(3),
+      ]);
+    await storeDocument('p42', JSON.stringify({ version: 4, scheduling: rows(42) }));
+    await storeDocument('p43', JSON.stringify({ version: 4, scheduling: rows(43) }));
+    const ble = tank('ble');
+    expect(await ble.controller._download('p42', true)).toBe(true);
+    expect(ble.rows()).toEqual(rows(42));
+    expect(await ble.controller._download('p43', true)).toBe(false);
+    expect(ble.rows()).toEqual(rows(42));
+    expect(ble.toasts).toEqual(['sharedcode', 'toomanypoints']);
+    const quiet = tank('ble', { tankId: 'p43' });
+    expect(await quiet.controller.quietDownload()).toBe(false);
+    expect(quiet.toasts).toEqual([]);
+
+    const wifi = tank('wifi');
+    expect(await wifi.controller._download('p43', true)).toBe(true);
+    expect(wifi.rows()).toEqual(rows(43));
   });
 
   it('reads an empty schedule as a schedule', async () => {

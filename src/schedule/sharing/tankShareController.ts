@@ -5,6 +5,7 @@ import { savedCommand } from '../commands';
 import type { ScheduleEditorState } from '../editorState';
 import type { LightingLink, TankKind } from '../lightingLink';
 import { applyDownloadedSchedule, deselect } from '../pointEditing';
+import { pointLimit } from '../pointLimit';
 import {
   EditGeneration,
   InFlightCodes,
@@ -27,8 +28,8 @@ export interface TankShareControllerOptions {
   link: LightingLink;
   http: HttpPort;
   files: FilesPort;
-  /** Shows the toast of a translation key. */
-  toast(key: string): void;
+  /** Shows the toast of a translation key, `detail` after its text. */
+  toast(key: string, detail?: string): void;
   pages: TankPages;
 }
 
@@ -78,20 +79,48 @@ export class TankShareController {
     },
   };
 
-  /** The save button: upload, tell the lights, read the document back, confirm. */
+  /**
+   * The save button: upload, tell the lights, read the document back, confirm. One save at a
+   * time; "saved" only when the server and every light took it.
+   */
   async _upload(): Promise<void> {
+    const { editor } = this.options;
+    if (editor.saving.get()) return;
+    editor.saving.set(true);
+    try {
+      await this.save();
+    } finally {
+      editor.saving.set(false);
+    }
+  }
+
+  private async save(): Promise<void> {
     const { editor, kind, link } = this.options;
     const ticket = this.generation.begin();
     // The lights get exactly what the server stored, even if the user edits during the upload.
     const points = editor.get().points;
     const uploaded = await this.sharing()._uploadFile(timerToRaw(points), this.version);
-    if (!uploaded) return;
+    if (!uploaded) {
+      this.options.toast('savefailed');
+      return;
+    }
     // An edit made while the upload ran is not on the server: keep it saveable.
     if (!ticket.editedSince()) editor.saveEnabled.set(false);
     log('Uploaded file!!!!!!');
-    link.sendToAll(savedCommand(kind, points)).catch(logError);
+    const sending = link.sendToAll(savedCommand(kind, points)).then(
+      (report) => report?.notTaken ?? [],
+      (error: unknown) => {
+        // not known which lights took it: no confirmation
+        logError(error);
+        return null;
+      },
+    );
     // Judged from the save's start, so the read-back cannot wipe an edit made during the upload.
-    if (await this.download(this.options.tankId, false, ticket)) this.options.toast('saved');
+    const readBack = await this.download(this.options.tankId, false, ticket);
+    const notTaken = await sending;
+    if (notTaken === null) return;
+    if (notTaken.length > 0) this.options.toast('notsentto', notTaken.join(', '));
+    else if (readBack) this.options.toast('saved');
   }
 
   /**
@@ -123,6 +152,12 @@ export class TankShareController {
   ): Promise<boolean> {
     const { editor, kind } = this.options;
     const result = await this.sharing()._download(code);
+    if (result.ok && result.document.scheduling.length > pointLimit(kind)) {
+      // the lights could not take it: refused whole, like any document they cannot run
+      log(`${result.document.scheduling.length} points are more than the lights take`);
+      if (askedByUser) this.options.toast('toomanypoints');
+      return false;
+    }
     let applied = false;
     if (result.ok) {
       const { version, scheduling } = result.document;

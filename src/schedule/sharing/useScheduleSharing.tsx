@@ -79,7 +79,7 @@ export function useScheduleSharing(options: ScheduleSharingOptions): TankSharing
         link: { sendToAll: (command) => latest.current.link.sendToAll(command) },
         http,
         files,
-        toast: (key) => showToast(translate(key)),
+        toast: (key, detail) => showToast(translate(key) + (detail ?? '')),
         pages: {
           isScannerShown: () => latest.current.isScannerShown(),
           showControlPage: () => latest.current.showControlPage(),

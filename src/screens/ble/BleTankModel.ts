@@ -84,7 +84,11 @@ export class BleTankModel {
     this.link = new BluetoothLink(options.central, {
       onFirmwareVersion: (record) => this.checkVersion(record),
     });
-    this.lightingLink = this.link.lightingLink(() => this.lights.get());
+    // a light is named as its document names it now, after any rename
+    this.lightingLink = this.link.lightingLink(
+      () => this.lights.get(),
+      (record) => this.docOf(record)?.name || record.name,
+    );
   }
 
   get central(): BleCentralPort {
