@@ -248,6 +248,28 @@ test('the update waits on a light that never asks for the next part', async ({ p
   await page.waitForTimeout(500);
   await expect(progress).toContainText('Downloading...');
   expect((await lightState(page, 'Marova Moon')).updateFrames).toBe(44);
+
+  // the link goes before the light has taken the image: the dialog ends and says so
+  await page.evaluate(() => window.marovaSim!.powerOff('Marova Moon'));
+  await expect(page.locator('ion-toast').getByText('Update failed')).toBeVisible();
+  await expect(progress).toHaveCount(0);
+  await expect(page.locator('ion-toast').getByText('Update Complete')).toHaveCount(0);
+});
+
+test('an update that the light ends with bare status codes completes', async ({ page }) => {
+  await openNewTank(page);
+  await addLight(page, moon);
+  await page.evaluate(() => window.marovaSim!.setShortReports('Marova Moon', true));
+  await openMenu(page, moon);
+  await sheetButton(page, 'Update').click();
+  await page.getByRole('alertdialog').getByRole('button', { name: 'Update' }).click();
+  await expect(page.getByRole('dialog', { name: 'Update Firmware' })).toBeVisible();
+  // 0xF2 and 0x0F carry no progress past 100: the sender's completion ends the dialog
+  await expect(page.locator('ion-toast').getByText('Update Complete')).toBeVisible({
+    timeout: 30_000,
+  });
+  await expect(page.getByRole('dialog', { name: 'Update Firmware' })).toHaveCount(0);
+  expect((await lightState(page, 'Marova Moon')).installedImages).toBe(1);
 });
 
 test('a light without a channel mask is not added, and a double tap adds a light once', async ({

@@ -142,6 +142,7 @@ export class SimulatedMarovaLight {
   readonly reachable: Observable<boolean>;
   powered: boolean;
   silent = false;
+  shortReports = false;
 
   // what the commands set
   mode: 'automatic' | 'manual' = 'automatic';
@@ -197,6 +198,7 @@ export class SimulatedMarovaLight {
       notify: (value) =>
         this.notify(kMarovaGatt.updateService, kMarovaGatt.updateNotification, value),
       isSilent: () => this.silent,
+      reportsShort: () => this.shortReports,
       verify: (image) => this.verifyImage(image),
       installed: (image) => this.install(image),
     });
@@ -244,6 +246,11 @@ export class SimulatedMarovaLight {
   /** A silent light never answers a part request. */
   setSilent(silent: boolean): void {
     this.silent = silent;
+  }
+
+  /** Ends an update with the bare codes 0xF2 and 0x0F, as some firmware does. */
+  setShortReports(short: boolean): void {
+    this.shortReports = short;
   }
 
   setTemperature(celsius: number): void {

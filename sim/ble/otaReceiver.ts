@@ -16,6 +16,8 @@ export interface OtaReceiverHooks {
   notify(value: Uint8Array): void;
   /** A silent light never answers: it sends no part request. */
   isSilent(): boolean;
+  /** Reports the installation and completion as bare one-byte codes, with no progress in them. */
+  reportsShort?(): boolean;
   /** Null when the light takes the image, else why not. */
   verify(image: Uint8Array): string | null;
   installed(image: Uint8Array): void;
@@ -132,7 +134,8 @@ export class OtaReceiver {
       this.phase = 'installed';
       // byte 2 well above the part count gives a progress over 100 (after rounding), which closes
       // the app's dialog
-      this.hooks.notify(Uint8Array.of(0xf2, 0, Math.min(255, 2 * this.parts)));
+      if (this.hooks.reportsShort?.()) this.hooks.notify(Uint8Array.of(0xf2));
+      else this.hooks.notify(Uint8Array.of(0xf2, 0, Math.min(255, 2 * this.parts)));
       this.hooks.notify(Uint8Array.of(0x0f));
       this.hooks.installed(this.image);
       return;

@@ -37,6 +37,8 @@ export interface SimulationControls {
   setTemperature(name: string, celsius: number): void;
   /** A silent light never asks for the next part of a firmware update. */
   setSilent(name: string, silent: boolean): void;
+  /** The light ends an update with the bare codes 0xF2 and 0x0F. */
+  setShortReports(name: string, short: boolean): void;
   /** The phone joins the new Wi-Fi light's access point (gateway 192.168.4.1). */
   joinAccessPoint(): void;
   /** The phone goes back to the home network; it also does so when the access point goes away. */
@@ -103,6 +105,7 @@ export function installSimulationControls(simulation: Simulation): void {
     powerOn: (name) => light(name).powerOn(),
     setTemperature: (name, celsius) => light(name).setTemperature(celsius),
     setSilent: (name, silent) => light(name).setSilent(silent),
+    setShortReports: (name, short) => light(name).setShortReports(short),
     joinAccessPoint: () => phoneNetworkOf(simulation).joinAccessPoint(),
     leaveAccessPoint: () => phoneNetworkOf(simulation).leaveAccessPoint(),
     phoneNetwork: () => phoneNetworkOf(simulation).network.get(),

@@ -14,6 +14,8 @@ import { kDefaultChunkSize, kDefaultPartSize } from './otaFrames';
 
 /** The MTU asked before an update: a 402-byte data frame needs at least 405. */
 export const kUpdateMtu = 500;
+/** A full data frame (402 bytes) in one ATT write. */
+const kMinUpdateMtu = kDefaultChunkSize + 2 + 3;
 
 export interface UpdateBleDependencies {
   readonly central: BleCentralPort;
@@ -23,9 +25,9 @@ export interface UpdateBleDependencies {
 
 /**
  * What the screen shows: notCompatible → the "Device Not Compatible" dialog; started → the
- * progress dialog on `progress` (it closes on a value above 100); failed → nothing (the step
- * ended before anything was shown); refused → nothing is offered: the image is the local
- * stack's test image and the light is a real one.
+ * progress dialog on `progress`, until a value above 100 or the end of `status`; failed (the
+ * update ended before it started) and refused (the image is the local stack's test image and
+ * the light is a real one) → the failure message.
  */
 export type UpdateBleResult =
   | { readonly kind: 'notCompatible' }
@@ -37,6 +39,23 @@ export type UpdateBleResult =
       /** running until the light reports completion or the update fails. */
       readonly status: ReadonlyObservable<OtaStatus>;
     };
+
+/**
+ * Phones (and the simulated central standing in for one) are asked for the update's MTU; the
+ * browser negotiates its own. A refused request does not end the update: a frame the link cannot
+ * carry fails its write, and that ends the update visibly.
+ */
+async function askUpdateMtu(central: BleCentralPort, device: BleDevice): Promise<void> {
+  const android = central.platform === 'android' || central.platform === 'simulated';
+  if (android) log('Platform is android');
+  try {
+    const mtu = await central.requestMtu(device.deviceId, kUpdateMtu);
+    if (android) log('New MTU size (Android): ', mtu);
+    if (mtu !== null && mtu < kMinUpdateMtu) log('MTU below what a data frame needs: ', mtu);
+  } catch (error) {
+    log('MTU request failed: ', error);
+  }
+}
 
 /** Finds the update service, prepares the link and starts the sender. */
 export async function updateBLE(
@@ -68,10 +87,7 @@ export async function updateBLE(
       return { kind: 'refused' };
     }
 
-    const mtuCanBeAsked = central.platform === 'android' || central.platform === 'simulated';
-    if (mtuCanBeAsked) log('Platform is android');
-    const mtu = await central.requestMtu(device.deviceId, kUpdateMtu);
-    if (mtuCanBeAsked) log('New MTU size (Android): ', mtu);
+    if (central.platform !== 'web') await askUpdateMtu(central, device);
 
     const sender = new Esp32OtaPackage({
       central,

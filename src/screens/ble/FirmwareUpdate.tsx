@@ -1,6 +1,7 @@
 import { IonModal, IonProgressBar, useIonAlert } from '@ionic/react';
 import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import type { BLEDeviceClass } from '../../links/bluetooth/BLEDeviceClass';
+import type { OtaStatus } from '../../links/bluetooth/Esp32OtaPackage';
 import { progressClosesDialog } from '../../links/bluetooth/otaFrames';
 import { logError } from '../../utilities/log';
 import type { ReadonlyObservable } from '../../utilities/observable';
@@ -20,7 +21,8 @@ export function useFirmwareUpdate(model: BleTankModel): FirmwareUpdateUi {
   const [presentAlert] = useIonAlert();
   // a hook shows one alert at a time: the refusal comes while the question is still closing
   const [presentRefusal] = useIonAlert();
-  const [progress, setProgress] = useState<ReadonlyObservable<number> | null>(null);
+  const toast = useToast();
+  const [update, setUpdate] = useState<RunningUpdate | null>(null);
 
   const run = useCallback(
     async (record: BLEDeviceClass) => {
@@ -32,10 +34,12 @@ export function useFirmwareUpdate(model: BleTankModel): FirmwareUpdateUi {
           buttons: [{ text: 'OK', role: 'confirm' }],
         });
       } else if (result.kind === 'started') {
-        setProgress(result.progress);
+        setUpdate({ progress: result.progress, status: result.status });
+      } else {
+        toast(t('updatefailed'));
       }
     },
-    [model, presentRefusal],
+    [model, presentRefusal, toast, t],
   );
 
   const openDiagLogUpdate = useCallback(
@@ -60,34 +64,40 @@ export function useFirmwareUpdate(model: BleTankModel): FirmwareUpdateUi {
     [model, presentAlert, run, t],
   );
 
-  const dialogs = progress ? (
-    <ProgressDialog progress={progress} onDone={() => setProgress(null)} />
-  ) : null;
+  const dialogs = update ? <ProgressDialog update={update} onDone={() => setUpdate(null)} /> : null;
   return { openDiagLogUpdate, dialogs };
 }
 
-/** No buttons: it closes only when the light has taken the image (a progress above 100). */
-function ProgressDialog({
-  progress,
-  onDone,
-}: {
-  progress: ReadonlyObservable<number>;
-  onDone: () => void;
-}) {
+interface RunningUpdate {
+  readonly progress: ReadonlyObservable<number>;
+  readonly status: ReadonlyObservable<OtaStatus>;
+}
+
+/**
+ * How the dialog ends: a progress above 100 or the sender's completion is success; the sender
+ * failing first (a write refused, the link lost before installing) is failure.
+ */
+function outcomeOf(progress: number, status: OtaStatus): 'complete' | 'failed' | null {
+  if (progressClosesDialog(progress) || status === 'complete') return 'complete';
+  return status === 'failed' ? 'failed' : null;
+}
+
+/** No buttons: it closes when the update ends, whichever way. */
+function ProgressDialog({ update, onDone }: { update: RunningUpdate; onDone: () => void }) {
   const t = useTranslate();
   const toast = useToast();
-  const value = useObservable(progress);
-  const finished = progressClosesDialog(value);
+  const value = useObservable(update.progress);
+  const outcome = outcomeOf(value, useObservable(update.status));
 
   useEffect(() => {
-    if (!finished) return;
+    if (!outcome) return;
     // the last value is drawn first, then the dialog goes
     const frame = requestAnimationFrame(() => {
       onDone();
-      toast(t('updatecomplete'));
+      toast(t(outcome === 'complete' ? 'updatecomplete' : 'updatefailed'));
     });
     return () => cancelAnimationFrame(frame);
-  }, [finished, onDone, toast, t]);
+  }, [outcome, onDone, toast, t]);
 
   return (
     <IonModal isOpen backdropDismiss={false} className="ble-progress-dialog">
