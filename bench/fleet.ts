@@ -12,6 +12,7 @@ import { WiFiTankLink } from '../src/links/mqtt/WiFiTankLink';
 import { WiFiTankState } from '../src/links/mqtt/WiFiTankState';
 import { createMqttJsClientFactory } from '../src/platform/adapters/mqtt/mqttJsClient';
 import type { BleCentralPort } from '../src/platform/ports/bleCentral';
+import type { MqttClientFactory } from '../src/platform/ports/mqttClient';
 
 /** A link over `central` with one attached record per light, once every one is connected. */
 export async function attachAll(
@@ -38,6 +39,7 @@ export async function connectWifiTank(
   tankId: string,
   lights: readonly SimWifiLight[],
   brokerPort: number,
+  mqtt: MqttClientFactory = createMqttJsClientFactory(),
 ): Promise<WiFiTankLink> {
   await Promise.all(lights.map((l) => l.waitFor(() => l.state === 'online')));
   const state = new WiFiTankState(tankId);
@@ -56,7 +58,7 @@ export async function connectWifiTank(
     brokerPort,
     clientId: createClientId(),
     userId: 'bench',
-    mqtt: createMqttJsClientFactory(),
+    mqtt,
     documents: new MemoryDocuments(),
     ping: { ping: () => Promise.resolve([{ ok: true }]) },
     trace: false,

@@ -1,5 +1,6 @@
 // Time from `publishAll` of a manual command to its arrival at every simulated light, beside bare
-// mqtt.js publish→receive on the same broker in the same run; then the same from the release of
+// mqtt.js publish→receive on the same broker in the same run, with the link on Node's TCP and on
+// the phones' path (the socket plugin's interface, played by node:net); then the same from the release of
 // a manual slider in Chromium (the control page over a real Wi-Fi tank link on the broker's
 // WebSocket), beside a page that only publishes with mqtt.js on release. Run: npm run bench:mqtt
 import { createRequire } from 'node:module';
@@ -10,6 +11,10 @@ import { findChromium } from '../scripts/findChromium';
 import { startBroker, type RunningBroker } from '../server/broker';
 import { createWifiLights, type SimWifiLight } from '../sim/wifi';
 import { manualPowersCommand } from '../src/links/mqtt/commands';
+import { createMqttJsClientFactory } from '../src/platform/adapters/mqtt/mqttJsClient';
+import { pluginTcpTransport } from '../src/platform/adapters/mqtt/mqttTransport';
+import { NetSocketPlugin } from '../src/platform/adapters/mqtt/testing/netSocketPlugin';
+import type { MqttClientFactory } from '../src/platform/ports/mqttClient';
 import { setLogSink } from '../src/utilities/log';
 import { connectWifiTank } from './fleet';
 import { buildApp, previewBuild, type ServedApp } from './vitePage';
@@ -45,6 +50,15 @@ async function abba(
   return [figures([...first, ...fourth]), figures([...second, ...third])];
 }
 
+/** As `abba`, for several sides: run in order, then in reverse, samples pooled per side. */
+async function interleaved(sides: (() => Promise<number[]>)[]): Promise<Figures[]> {
+  const samples: number[][] = sides.map(() => []);
+  for (const i of [...sides.keys(), ...[...sides.keys()].reverse()]) {
+    samples[i].push(...(await sides[i]()));
+  }
+  return samples.map(figures);
+}
+
 /** Runs `rounds` sends; each round resolves when every receiver has the round's tag. */
 async function measure(
   size: number,
@@ -69,7 +83,11 @@ async function measure(
   return samples;
 }
 
-async function ours(brokerPort: number, size: number): Promise<number[]> {
+async function ours(
+  brokerPort: number,
+  size: number,
+  mqtt: MqttClientFactory = createMqttJsClientFactory(),
+): Promise<number[]> {
   let arrival: (tag: number) => void = () => {};
   const lights = await createWifiLights(size, {
     brokerUrl: `mqtt://127.0.0.1:${brokerPort}`,
@@ -79,7 +97,7 @@ async function ours(brokerPort: number, size: number): Promise<number[]> {
       if (payload[0] === 0x01) arrival(payload[1]);
     },
   });
-  const link = await connectWifiTank(kTank, lights, brokerPort);
+  const link = await connectWifiTank(kTank, lights, brokerPort, mqtt);
   try {
     return await measure(
       size,
@@ -284,6 +302,23 @@ async function main(): Promise<void> {
       );
       console.log(
         `${String(size).padStart(2)} lights | publishAll→all arrived: ${fmt(link)} | bare mqtt.js: ${fmt(baseline)} | ratio (median) ${(link.medianMs / baseline.medianMs).toFixed(2)}`,
+      );
+    }
+
+    console.log(
+      "Node, TCP through the socket plugin interface (the phones' path): publishAll → arrival at every light",
+    );
+    for (const size of kSizes) {
+      const overPlugin = createMqttJsClientFactory({
+        transport: pluginTcpTransport(new NetSocketPlugin()),
+      });
+      const [baseline, link, nodeLink] = await interleaved([
+        () => bare(broker.tcpPort, size),
+        () => ours(broker.tcpPort, size, overPlugin),
+        () => ours(broker.tcpPort, size),
+      ]);
+      console.log(
+        `${String(size).padStart(2)} lights | publishAll→all arrived: ${fmt(link)} | bare mqtt.js: ${fmt(baseline)} | ratio (median) ${(link.medianMs / baseline.medianMs).toFixed(2)} | vs the link on Node's TCP ${(link.medianMs / nodeLink.medianMs).toFixed(2)}`,
       );
     }
 

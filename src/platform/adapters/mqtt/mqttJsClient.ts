@@ -213,6 +213,8 @@ class MqttJsClient implements MqttClientPort {
             host,
             port,
             connectTimeoutMs: this.connectTimeoutMs,
+            // A bridge that takes longer than a connect may to answer a call counts as stuck.
+            callTimeoutMs: this.connectTimeoutMs,
           });
         // mqtt.js types its stream builder with Node's Duplex; ours is readable-stream's.
         const client = new mqtt.MqttClient(

@@ -170,6 +170,37 @@ describe.each(brokers)('mqtt.js over the socket plugin with %s', (name, start) =
   });
 });
 
+describe('the socket stream over a slow bridge', () => {
+  it('keeps writes in order and lets the last ones out before it closes', async () => {
+    const port = await aedes();
+    const plugin = new NetSocketPlugin();
+    const client = createMqttJsClientFactory({ transport: pluginTcpTransport(plugin) })({
+      host: '127.0.0.1',
+      port,
+      clientId: createClientId(),
+      keepaliveSeconds: 20,
+      trace: false,
+      callbacks: recorder().callbacks,
+    });
+    cleanups.push(() => client.disconnect());
+    await client.connect();
+    const other = await peer(port);
+    const atPeer: number[] = [];
+    other.on('message', (_topic, payload) => atPeer.push(payload[0]));
+    await other.subscribeAsync(kLightMac, { qos: 0 });
+
+    // Each write answers 2 ms after the one before: far more are unanswered than the stream
+    // lets out at once, and the disconnect comes while most are still on their way.
+    plugin.faults = { writeDelayMs: 2 };
+    const sent = Array.from({ length: 100 }, (_, i) => i);
+    await Promise.all(sent.map((i) => client.publish(kLightMac, Uint8Array.of(i), 0)));
+    await client.disconnect();
+    await until(() => atPeer.length === sent.length, 3000, 'every publish at the peer');
+    expect(atPeer).toEqual(sent);
+    await expectNothingLeft(plugin);
+  });
+});
+
 /** A TCP hop in front of the broker that can break the connection the way a network does. */
 async function breakableHop(brokerPort: number, answer: 'forward' | 'reset' | 'silent') {
   const phoneSides: Socket[] = [];
@@ -341,6 +372,13 @@ describe('the Wi-Fi tank link over the socket plugin', () => {
     ['the peer resets the connection', (hop) => hop.reset()],
     ['the peer half-closes the connection', (hop) => hop.halfClose()],
     [
+      'write calls stop answering',
+      (_hop, plugin, link) => {
+        plugin.faults = { writeHangs: true };
+        link.publishAll([0x01, 10, 0, 0, 0, 0, 0, 0, 0, 0, 0]).catch(() => {});
+      },
+    ],
+    [
       'a write fails',
       (_hop, plugin, link) => {
         plugin.faults = { writeFails: 'EPIPE' };
@@ -354,7 +392,7 @@ describe('the Wi-Fi tank link over the socket plugin', () => {
     async (_name, breakIt) => {
       const hop = await breakableHop(await aedes(), 'forward');
       const plugin = new NetSocketPlugin();
-      const { state, link, logs } = phoneLink(plugin, hop.port);
+      const { state, link, logs } = phoneLink(plugin, hop.port, 1000);
       await link.connectMQTTWiFiTank();
       expect(state.brokerUp.get()).toBe(true);
       await until(

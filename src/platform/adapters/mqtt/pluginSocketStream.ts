@@ -31,6 +31,7 @@ type SocketEvent =
 // The native side times out the connect itself; this margin lets its own answer arrive first.
 const kConnectAnswerMarginMs = 1000;
 const kDefaultCallTimeoutMs = 5000;
+const kMaxUnansweredWrites = 32;
 
 /**
  * One TCP connection through the socket plugin, as the Node-style duplex stream mqtt.js reads
@@ -46,6 +47,11 @@ export class PluginSocketStream extends Duplex {
   private released = false;
   private closeRequested = false;
   private readonly whenOpen: (() => void)[] = [];
+  /** When each unanswered write was made, oldest first. */
+  private readonly unanswered: number[] = [];
+  private writeWatchdog: ReturnType<typeof setTimeout> | null = null;
+  private readonly whenAnswered: (() => void)[] = [];
+  private readonly whenDrained: (() => void)[] = [];
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private readonly callTimeoutMs: number;
 
@@ -163,6 +169,11 @@ export class PluginSocketStream extends Duplex {
     this.send(concat(chunks.map((c) => c.chunk)), callback);
   }
 
+  /**
+   * Hands the bytes to the plugin without waiting for its answer: the bridge and the native
+   * sides keep calls in order, and a round trip per packet would stall every QoS 2 handshake.
+   * Only when too many writes are unanswered does the stream wait (back-pressure).
+   */
   private send(bytes: Uint8Array, callback: (error?: Error) => void): void {
     const go = () => {
       const socketId = this.socketId;
@@ -170,24 +181,36 @@ export class PluginSocketStream extends Duplex {
         callback(new SocketError('EPIPE', 'the socket is closed'));
         return;
       }
-      this.answer(
-        this.plugin.write({ socketId, data: toBase64(bytes) }),
-        this.callTimeoutMs,
-        'write',
-      ).then(
-        () => callback(),
-        (error: unknown) => callback(asSocketError(error, 'EPIPE', 'write')),
+      this.unanswered.push(Date.now());
+      this.armWriteWatchdog();
+      this.plugin.write({ socketId, data: toBase64(bytes) }).then(
+        () => {
+          // The plugin answers writes in the order they were made.
+          this.unanswered.shift();
+          this.whenAnswered.shift()?.();
+          if (this.unanswered.length === 0) {
+            for (const drained of this.whenDrained.splice(0)) drained();
+          }
+        },
+        (error: unknown) => this.destroy(asSocketError(error, 'EPIPE', 'write')),
       );
+      if (this.unanswered.length < kMaxUnansweredWrites) callback();
+      else this.whenAnswered.push(() => callback());
     };
     if (this.socketId === null && !this.destroyed) this.whenOpen.push(go);
     else go();
   }
 
   override _final(callback: (error?: Error) => void): void {
-    // The plugin closes both directions at once; `closed` then ends the stream.
-    this.requestClose();
-    this.after(this.callTimeoutMs, () => this.destroy());
-    callback();
+    // Closing would overtake writes still on their way: wait for their answers first.
+    const close = () => {
+      // The plugin closes both directions at once; `closed` then ends the stream.
+      this.requestClose();
+      this.after(this.callTimeoutMs, () => this.destroy());
+      callback();
+    };
+    if (this.unanswered.length === 0) close();
+    else this.whenDrained.push(close);
   }
 
   override _destroy(error: Error | null, callback: (error: Error | null) => void): void {
@@ -198,7 +221,30 @@ export class PluginSocketStream extends Duplex {
     for (const timer of this.timers) clearTimeout(timer);
     this.timers.clear();
     for (const resume of this.whenOpen.splice(0)) resume();
+    if (this.writeWatchdog !== null) clearTimeout(this.writeWatchdog);
+    this.unanswered.length = 0;
+    this.whenAnswered.length = 0;
+    this.whenDrained.length = 0;
     callback(error);
+  }
+
+  // One timer for all writes (not one each): writes are many and small.
+  private armWriteWatchdog(): void {
+    const oldest = this.unanswered[0];
+    if (this.writeWatchdog !== null || oldest === undefined) return;
+    this.writeWatchdog = setTimeout(
+      () => {
+        this.writeWatchdog = null;
+        const still = this.unanswered[0];
+        if (still !== undefined && Date.now() - still >= this.callTimeoutMs) {
+          const message = `write: no answer within ${this.callTimeoutMs} ms`;
+          this.destroy(new SocketError('ETIMEDOUT', message));
+        } else {
+          this.armWriteWatchdog();
+        }
+      },
+      Math.max(0, oldest + this.callTimeoutMs - Date.now()),
+    );
   }
 
   private requestClose(): void {

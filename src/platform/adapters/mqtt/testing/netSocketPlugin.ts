@@ -25,6 +25,11 @@ export interface PluginFaults {
   connectAnswersAfterMs?: number;
   /** The connect call fails at once with this code. */
   connectFails?: string;
+  /**
+   * Writes reach the socket (in call order) and answer only this long after the call, while a
+   * close acts at once, as on Android, where writes queue on the socket's own thread.
+   */
+  writeDelayMs?: number;
   /** Write calls never answer. */
   writeHangs?: boolean;
   /** Write calls fail with this code (the socket stays open). */
@@ -39,6 +44,7 @@ export class NetSocketPlugin implements TcpSocketPlugin {
   readonly connects: Parameters<TcpSocketPlugin['connect']>[0][] = [];
   private readonly listeners = new Map<EventName, Set<Listener>>();
   private readonly sockets = new Map<string, Socket>();
+  private readonly writeQueues = new Map<string, Promise<void>>();
   private nextId = 1;
 
   connect(options: Parameters<TcpSocketPlugin['connect']>[0]): Promise<{ socketId: string }> {
@@ -103,12 +109,28 @@ export class NetSocketPlugin implements TcpSocketPlugin {
     if (this.faults.writeFails) {
       return Promise.reject(new PluginCallError('write failed', this.faults.writeFails));
     }
-    return new Promise((resolve, reject) => {
-      socket.write(Buffer.from(options.data, 'base64'), (error) => {
-        if (error) reject(new PluginCallError(error.message, 'EPIPE'));
-        else resolve();
+    const bytes = Buffer.from(options.data, 'base64');
+    const writeNow = () =>
+      new Promise<void>((resolve, reject) => {
+        if (socket.destroyed) {
+          reject(new PluginCallError('socket is closed', 'EPIPE'));
+          return;
+        }
+        socket.write(bytes, (error) => {
+          if (error) reject(new PluginCallError(error.message, 'EPIPE'));
+          else resolve();
+        });
       });
-    });
+    const delay = this.faults.writeDelayMs;
+    if (delay === undefined) return writeNow();
+    const queued = (this.writeQueues.get(options.socketId) ?? Promise.resolve())
+      .then(() => new Promise((resolve) => setTimeout(resolve, delay)))
+      .then(writeNow);
+    this.writeQueues.set(
+      options.socketId,
+      queued.catch(() => {}),
+    );
+    return queued;
   }
 
   close(options: { socketId: string }): Promise<void> {
