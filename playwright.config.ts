@@ -1,15 +1,17 @@
 import { defineConfig } from '@playwright/test';
 import { findChromium } from './scripts/findChromium';
+import { claimPortSync } from './server/stack/ports';
 
 const chromium = findChromium();
 if (!chromium)
   throw new Error('No Chromium found: install Debian "chromium" or set CHROMIUM_PATH.');
 
-// One port per run, passed on to the workers, so runs side by side do not collide.
-process.env.E2E_APP_PORT ??= String(20000 + Math.floor(Math.random() * 20000));
+// Free ports claimed once per run and passed on to the workers (which load this file again),
+// so runs side by side do not collide.
+process.env.E2E_APP_PORT ??= String(claimPortSync());
 export const appPort = Number(process.env.E2E_APP_PORT);
 // The build with the production Bluetooth adapter, served next to the other one.
-process.env.E2E_WEB_APP_PORT ??= String(appPort + 1);
+process.env.E2E_WEB_APP_PORT ??= String(claimPortSync());
 export const webAppPort = Number(process.env.E2E_WEB_APP_PORT);
 
 const browserArgs = [
@@ -23,11 +25,12 @@ const webBluetoothSpec = '**/webBluetooth.spec.ts';
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.spec.ts',
+  // Each run its own folder: Playwright empties it at the start, under a run beside it too.
+  outputDir: `test-results/e2e-${appPort}`,
   fullyParallel: false,
   workers: Number(process.env.E2E_WORKERS ?? 4),
-  // The Firestore emulator now and then stalls a listener under load; a second try tells that
-  // apart from a real fault (it is reported as flaky). E2E_RETRIES=0 shows every stall.
-  retries: Number(process.env.E2E_RETRIES ?? 1),
+  // No second tries: a test that passes only sometimes hides a fault (E2E_RETRIES=1 to study one).
+  retries: Number(process.env.E2E_RETRIES ?? 0),
   timeout: 60_000,
   expect: { timeout: 10_000 },
   reporter: process.env.CI ? [['list']] : [['list']],

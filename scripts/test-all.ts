@@ -94,7 +94,7 @@ const failed =
   e2e.failed +
   (failedSteps > 0 && vitest.failed + e2e.failed === 0 ? failedSteps : 0);
 console.log(
-  `\nunit+integration ${vitest.passed} passed, ${vitest.failed} failed; browser ${e2e.passed} passed (${e2e.flaky ?? 0} on a second try), ${e2e.failed} failed`,
+  `\nunit+integration ${vitest.passed} passed, ${vitest.failed} failed; browser ${e2e.passed} passed${e2e.flaky ? ` (${e2e.flaky} only on a second try)` : ''}, ${e2e.failed} failed`,
 );
 console.log(`Tests: ${passed} passed, ${failed} failed`);
 process.exit(failedSteps === 0 && passed > 0 ? 0 : 1);

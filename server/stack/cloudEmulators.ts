@@ -3,7 +3,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'no
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { RunningService } from './service';
-import { ensurePortFree, startChild, waitForHttp } from './processes';
+import { ensurePortFree, freePort, startChild, waitForHttp } from './processes';
 
 const repoRoot = resolve(import.meta.dirname, '../..');
 const firebaseBin = join(repoRoot, 'node_modules/.bin/firebase');
@@ -106,6 +106,32 @@ export async function setFirmwareVersion(
     );
 }
 
+/**
+ * The emulators' settings for firebase-tools. Besides the emulator's own port it takes a hub
+ * and a logging port (4400 and 4500 unless named here) that a second stack would fight over.
+ */
+async function firebaseToolsConfig(
+  host: string,
+  emulators: Record<string, Record<string, unknown>>,
+): Promise<Record<string, unknown>> {
+  return {
+    ...emulators,
+    hub: { host, port: await freePort() },
+    logging: { host, port: await freePort() },
+    ui: { enabled: false },
+  };
+}
+
+/** firebase-tools writes a hub locator per project id under TMPDIR: keep each stack's apart. */
+function firebaseToolsEnv(workDir: string): NodeJS.ProcessEnv {
+  return {
+    ...process.env,
+    TMPDIR: workDir,
+    FIREBASE_CLI_DISABLE_UPDATE_CHECK: 'true',
+    CI: process.env.CI ?? '',
+  };
+}
+
 export async function startFirestoreEmulator(options: CloudOptions): Promise<RunningService> {
   const host = options.host ?? '127.0.0.1';
   await ensurePortFree(options.firestorePort, 'the Firestore emulator', host);
@@ -130,13 +156,15 @@ export async function startFirestoreEmulator(options: CloudOptions): Promise<Run
       join(workDir, 'firebase.json'),
       JSON.stringify({
         firestore: { rules },
-        emulators: { firestore: { host, port: options.firestorePort }, ui: { enabled: false } },
+        emulators: await firebaseToolsConfig(host, {
+          firestore: { host, port: options.firestorePort, websocketPort: await freePort() },
+        }),
       }),
     );
     child = startChild(
       firebaseBin,
       ['emulators:start', '--only', 'firestore', '--project', options.projectId],
-      { cwd: workDir },
+      { cwd: workDir, env: firebaseToolsEnv(workDir) },
     );
   } else {
     throw new Error(
@@ -169,16 +197,13 @@ export async function startAuthEmulator(options: CloudOptions): Promise<RunningS
   writeFileSync(
     join(workDir, 'firebase.json'),
     JSON.stringify({
-      emulators: { auth: { host, port: options.authPort }, ui: { enabled: false } },
+      emulators: await firebaseToolsConfig(host, { auth: { host, port: options.authPort } }),
     }),
   );
   const child = startChild(
     firebaseBin,
     ['emulators:start', '--only', 'auth', '--project', options.projectId],
-    {
-      cwd: workDir,
-      env: { ...process.env, FIREBASE_CLI_DISABLE_UPDATE_CHECK: 'true', CI: process.env.CI ?? '' },
-    },
+    { cwd: workDir, env: firebaseToolsEnv(workDir) },
   );
   await waitForHttp(`http://${host}:${options.authPort}/`, 60_000, child, 'Auth emulator');
   return {

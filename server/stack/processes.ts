@@ -1,5 +1,6 @@
 import { spawn, type ChildProcess, type SpawnOptions } from 'node:child_process';
 import { createServer } from 'node:net';
+import { claimPort } from './ports';
 
 /** Fails with a clear message when a port is already taken. */
 export async function ensurePortFree(
@@ -16,17 +17,9 @@ export async function ensurePortFree(
   });
 }
 
-/** A free loopback port chosen by the system. */
-export async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => resolve(port));
-    });
-  });
+/** A free loopback port, claimed so that no stack starting meanwhile chooses it too. */
+export function freePort(): Promise<number> {
+  return claimPort();
 }
 
 // Children run in their own process groups (so Java under a launcher script stops with them).
