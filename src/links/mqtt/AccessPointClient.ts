@@ -24,8 +24,18 @@ export class AccessPointClient {
   /** The current WebSocket to the light. */
   channel: WebSocketConnection | null = null;
   private closed = false;
+  /** What the phone was last asked: keep new sockets on the Wi-Fi network, or not. */
+  private trafficOnWifi = false;
+  private readonly stopFollowing: () => void;
+  /** Bumped whenever the wizard leaves the access point: a gateway read begun before is stale. */
+  private leaves = 0;
 
   constructor(private readonly deps: AccessPointClientDeps) {
+    // The wizard and the broker link (its server step) both end the access-point phase, so the
+    // binding follows the state rather than the events that change it.
+    this.stopFollowing = deps.state.wizard.subscribe((wizard) =>
+      this.followAccessPoint(wizard.onDeviceAccessPoint),
+    );
     // Known before the first tick, so a browser never shows a wizard it cannot run.
     const access = deps.wifiInfo.access?.();
     if (access && access !== deps.state.wizard.get().wifiAccess)
@@ -35,7 +45,10 @@ export class AccessPointClient {
   /** The access-point watch of the 1-second tick on the add page. */
   async watch(): Promise<void> {
     const { wifiInfo } = this.deps;
+    const leavesAtStart = this.leaves;
     const ip = await wifiInfo.gatewayIp();
+    // It would put the phone back on an access point the keeper has just left.
+    if (this.leaves !== leavesAtStart) return;
     this.dispatch({
       type: 'gatewayRead',
       ip,
@@ -78,12 +91,15 @@ export class AccessPointClient {
 
   /** Back button (fields kept) or `backHome` (fields emptied). */
   reset(clearFields: boolean): void {
+    this.leaves++;
     this.dispatch({ type: 'reset', clearFields });
   }
 
   /** The screen closes. */
   close(): void {
     this.closed = true;
+    this.stopFollowing();
+    this.keepTrafficOnWifi(false);
     const channel = this.channel;
     this.channel = null;
     channel?.close();
@@ -118,6 +134,18 @@ export class AccessPointClient {
           break;
       }
     }
+  }
+
+  private followAccessPoint(onAccessPoint: boolean): void {
+    if (onAccessPoint === this.trafficOnWifi) return;
+    if (!onAccessPoint) this.leaves++;
+    this.keepTrafficOnWifi(onAccessPoint);
+  }
+
+  private keepTrafficOnWifi(on: boolean): void {
+    if (on === this.trafficOnWifi) return;
+    this.trafficOnWifi = on;
+    this.deps.wifiInfo.keepLocalTrafficOnWifi?.(on).catch(logError);
   }
 
   private openSocket(): void {

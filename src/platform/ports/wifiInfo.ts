@@ -11,4 +11,10 @@ export interface WifiInfoPort {
   gatewayIp(): Promise<string | null>;
   /** What stands between the app and the Wi-Fi network; absent means always `readable`. */
   access?(): WifiAccess;
+  /**
+   * While on a light's access point (no internet), keeps the app's new sockets on the Wi-Fi
+   * network where the system would send them over mobile data. Never rejects. Absent where there
+   * is no phone network to steer (a browser, the local stack).
+   */
+  keepLocalTrafficOnWifi?(on: boolean): Promise<void>;
 }

@@ -27,6 +27,14 @@ export interface WifiNetworkPlugin {
   checkPermissions(): Promise<WifiNetworkPermissions>;
   /** Asks for whichever of the aliases is not granted yet; resolves with the outcome. */
   requestPermissions(): Promise<WifiNetworkPermissions>;
+  /**
+   * Android: binds the app's process to the Wi-Fi network, so new sockets (the WebView's too) go
+   * over it rather than over mobile data; rebinds if the phone rejoins the same access point, and
+   * lets go if the network disappears. iOS routes the Wi-Fi subnet by itself: `bound` is false.
+   */
+  bindToWifi(): Promise<{ bound: boolean }>;
+  /** Ends the binding: sockets follow the system's default network again. */
+  unbindWifi(): Promise<void>;
 }
 
 export const WifiNetwork = registerPlugin<WifiNetworkPlugin>('MarovaWifiNetwork');

@@ -25,6 +25,12 @@ class FakeWifiBridge implements WifiNetworkPlugin {
   network: CurrentWifiNetwork = { gateway: '192.168.4.1', ssid: null };
   failure: Error | null = null;
   requests = 0;
+  /** The process's binding to the Wi-Fi network, as the system holds it. */
+  bound = false;
+  /** The bind and unbind calls that reached the bridge, in order. */
+  readonly bindCalls: string[] = [];
+  /** An app shell built before the binding existed: its bridge lacks both methods. */
+  oldShell = false;
 
   private state(): WifiNetworkPermissions {
     return { location: this.permission, nearbyWifiDevices: 'granted' };
@@ -39,6 +45,23 @@ class FakeWifiBridge implements WifiNetworkPlugin {
   }
   getCurrentNetwork() {
     return this.failure ? Promise.reject(this.failure) : Promise.resolve({ ...this.network });
+  }
+  private missing(method: string) {
+    return Promise.reject(
+      new Error(`"MarovaWifiNetwork.${method}()" is not implemented on android`),
+    );
+  }
+  bindToWifi() {
+    this.bindCalls.push('bind');
+    if (this.oldShell) return this.missing('bindToWifi');
+    this.bound = this.network.gateway !== null;
+    return Promise.resolve({ bound: this.bound });
+  }
+  unbindWifi() {
+    this.bindCalls.push('unbind');
+    if (this.oldShell) return this.missing('unbindWifi');
+    this.bound = false;
+    return Promise.resolve();
   }
 }
 
@@ -71,11 +94,15 @@ afterEach(() => {
   logs = recordLog();
 });
 
-function addPage(wifiInfo: WifiInfoPort, systemSettings: SystemSettingsPort) {
+function addPage(
+  wifiInfo: WifiInfoPort,
+  systemSettings: SystemSettingsPort,
+  webSocket: WebSocketPort = noSockets,
+) {
   const state = new WiFiTankState('tank7');
   const client = new AccessPointClient({
     state,
-    webSocket: noSockets,
+    webSocket,
     wifiInfo,
     systemSettings,
     url: 'ws://127.0.0.1:1',
@@ -160,6 +187,42 @@ describe('the phone Wi-Fi on the add page', () => {
     await settled();
     // a settings call would have failed and said so
     expect(page.wizard().settingsFailed).toBe(false);
+  });
+});
+
+describe("the light's traffic on the phone's Wi-Fi", () => {
+  it('binds at the first sight of the access point and lets go at the reset, once each way', async () => {
+    const bridge = new FakeWifiBridge();
+    bridge.permission = 'granted';
+    const page = addPage(createNativeWifiInfo(bridge), browserSystemSettings);
+
+    for (let tick = 0; tick < 3; tick++) await page.client.watch();
+    await settled();
+    expect(bridge).toMatchObject({ bound: true, bindCalls: ['bind'] });
+
+    page.client.reset(false);
+    page.client.close();
+    await settled();
+    expect(bridge).toMatchObject({ bound: false, bindCalls: ['bind', 'unbind'] });
+  });
+
+  it('a shell whose plugin lacks the binding logs it and the wizard still opens the socket', async () => {
+    const bridge = new FakeWifiBridge();
+    bridge.permission = 'granted';
+    bridge.oldShell = true;
+    let opened = 0;
+    const sockets: WebSocketPort = { open: (...args) => (opened++, noSockets.open(...args)) };
+    const page = addPage(createNativeWifiInfo(bridge), browserSystemSettings, sockets);
+
+    await page.client.watch();
+    await page.client.watch();
+    page.client.close();
+    await settled();
+    expect(opened).toBe(1);
+    expect(logs.lines.filter((line) => line.startsWith('WifiNetwork'))).toEqual([
+      'WifiNetwork bind: "MarovaWifiNetwork.bindToWifi()" is not implemented on android',
+      'WifiNetwork unbind: "MarovaWifiNetwork.unbindWifi()" is not implemented on android',
+    ]);
   });
 });
 

@@ -70,6 +70,15 @@ export function createNativeWifiInfo(plugin: WifiNetworkPlugin): WifiInfoPort {
       }
     },
     access: () => access,
+    async keepLocalTrafficOnWifi(on) {
+      try {
+        if (on) await plugin.bindToWifi();
+        else await plugin.unbindWifi();
+      } catch (error) {
+        // An app shell without the method or a system refusal: the wizard carries on regardless.
+        note(`WifiNetwork ${on ? 'bind' : 'unbind'}: ${describe(error)}`);
+      }
+    },
   };
 }
 

@@ -11,7 +11,9 @@ public class WifiNetworkPlugin: CAPPlugin, CAPBridgedPlugin, CLLocationManagerDe
     public let identifier = "WifiNetworkPlugin"
     public let jsName = "MarovaWifiNetwork"
     public let pluginMethods: [CAPPluginMethod] = [
-        CAPPluginMethod(name: "getCurrentNetwork", returnType: CAPPluginReturnPromise)
+        CAPPluginMethod(name: "getCurrentNetwork", returnType: CAPPluginReturnPromise),
+        CAPPluginMethod(name: "bindToWifi", returnType: CAPPluginReturnPromise),
+        CAPPluginMethod(name: "unbindWifi", returnType: CAPPluginReturnPromise),
     ]
 
     /// The Wi-Fi interface on every iPhone and iPad.
@@ -40,6 +42,16 @@ public class WifiNetworkPlugin: CAPPlugin, CAPBridgedPlugin, CLLocationManagerDe
                 call.resolve(["gateway": orNull(gateway), "ssid": orNull(network?.ssid)])
             }
         }
+    }
+
+    /// iOS sends traffic for the Wi-Fi subnet over Wi-Fi by itself, also while cellular stays the
+    /// default route: nothing to bind.
+    @objc func bindToWifi(_ call: CAPPluginCall) {
+        call.resolve(["bound": false])
+    }
+
+    @objc func unbindWifi(_ call: CAPPluginCall) {
+        call.resolve()
     }
 
     @objc override public func checkPermissions(_ call: CAPPluginCall) {
