@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { dragSlider, expect, test } from './support/fixtures';
+import { dragSlider, expect, stackInfo, test } from './support/fixtures';
 import { row, zeros } from './support/scheduleRows';
 
 const threePoints = [row(6, 0, 10), row(7, 0, 20), row(8, 0, 30)];
@@ -251,3 +251,102 @@ for (const [kind, manual, auto] of [
     await expect(chart(page)).toBeVisible();
   });
 }
+
+/** A finger on the middle of what the control draws. */
+async function tapCentre(page: Page, target: ReturnType<Page['locator']>) {
+  const box = (await target.boundingBox())!;
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+}
+
+/** Types a power into a row's dialog, opened from the row's name. */
+async function typePower(page: Page, scope: Page | ReturnType<Page['locator']>, power: number) {
+  await scope.getByRole('button', { name: /^Blue\s+\d+%$/ }).click();
+  const dialog = page.getByRole('alertdialog');
+  await dialog.getByRole('spinbutton').fill(String(power));
+  await dialog.getByRole('button', { name: 'OK' }).click();
+  await expect(dialog).toBeHidden();
+}
+
+for (const [kind, manual] of [
+  ['ble', 0],
+  ['wifi', 1],
+] as const) {
+  test(`${kind}: the arrows of a slider row work next to the knob at either end`, async ({
+    page,
+  }) => {
+    const blueSent = async () =>
+      (JSON.parse((await sent(page).last().textContent())!) as number[])[4];
+
+    await page.goto(harness(kind, 0b1111));
+    await page.locator('ion-segment-button').filter({ hasText: 'Manual' }).click();
+    const rows = page;
+    await typePower(page, rows, 2);
+    await expect.poll(blueSent).toBe(2);
+    await tapCentre(page, rows.getByRole('button', { name: 'Blue minus', exact: true }));
+    await expect.poll(blueSent).toBe(1);
+    await typePower(page, rows, 98);
+    await tapCentre(page, rows.getByRole('button', { name: 'Blue plus', exact: true }));
+    await expect.poll(blueSent).toBe(99);
+    expect(JSON.parse((await sent(page).last().textContent())!)[0]).toBe(manual);
+
+    // the power pop-up of the schedule page
+    await page.locator('ion-segment-button').filter({ hasText: 'Auto' }).click();
+    await button(page, 'Blue 0%').click();
+    const sheet = page
+      .locator('ion-modal')
+      .filter({ has: page.getByRole('slider', { name: 'Blue', exact: true }) });
+    await typePower(page, sheet, 2);
+    await tapCentre(page, sheet.getByRole('button', { name: 'Blue minus', exact: true }));
+    await expect(sheet.getByRole('button', { name: /^Blue\s+1%$/ })).toBeVisible();
+    await typePower(page, sheet, 98);
+    await tapCentre(page, sheet.getByRole('button', { name: 'Blue plus', exact: true }));
+    await expect(sheet.getByRole('button', { name: /^Blue\s+99%$/ })).toBeVisible();
+  });
+}
+
+test('a mouse drags a thumb all the way while the page holds a text selection; thumbs take a finger', async ({
+  page,
+}) => {
+  await page.goto(harness('ble', 1023, threePoints));
+  const centre = async (i: number) => {
+    const box = (await thumbs(page).nth(i).boundingBox())!;
+    return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  };
+  const [six, seven, eight] = [await centre(0), await centre(1), await centre(2)];
+  const perMinute = (seven.x - six.x) / 60;
+  await page.evaluate(() => getSelection()?.selectAllChildren(document.body));
+
+  await page.mouse.move(eight.x, eight.y);
+  await page.mouse.down();
+  await page.mouse.move(eight.x + 240 * perMinute, eight.y, { steps: 12 });
+  await page.mouse.up();
+  await expect(timeText(page)).toHaveText('12:00 PM');
+  await expect(thumbs(page).nth(2)).toHaveAttribute('aria-valuetext', '12:00 PM');
+
+  // each thumb answers a finger 20 px off its drawn centre, and is still drawn small
+  await page.mouse.click(six.x, six.y - 20);
+  await expect(timeText(page)).toHaveText('6:00 AM');
+  expect((await thumbs(page).nth(2).boundingBox())!.width).toBe(10);
+});
+
+test('a share code typed with spaces around it is taken without them', async ({ page }) => {
+  const share = `127.0.0.1:${stackInfo().ports.sharePort}`;
+  const friend = `friend${Date.now()}${Math.random().toString(36).slice(2, 8)}`;
+  const form = new FormData();
+  const document = JSON.stringify({ version: 3, scheduling: [row(9, 30, 50)] });
+  form.append('file', new Blob([document]), `${friend}.json`);
+  const stored = await fetch(`http://${share}/uploads.php`, { method: 'POST', body: form });
+  expect(await stored.json()).toEqual({ status: true });
+
+  const query = { kind: 'ble', mask: '1023', tank: `mine${friend}`, share };
+  await page.goto(`/harness.html?${new URLSearchParams(query)}`);
+  await button(page, 'More').click();
+  await button(page, 'Enter share code').click();
+  const dialog = page.getByRole('alertdialog', { name: 'Enter share code' });
+  await dialog.getByRole('textbox', { name: 'Enter share code' }).fill(`  ${friend} `);
+  await dialog.getByRole('button', { name: 'OK' }).click();
+  await expect(
+    page.locator('ion-toast').getByText('Received share code successfully'),
+  ).toBeVisible();
+  await expect(dot(page, 'Blue 9:30 AM 53%')).toBeVisible();
+});

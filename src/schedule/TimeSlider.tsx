@@ -87,6 +87,9 @@ export function TimeSlider() {
       points.map((p) => p.minuteOfDay),
       minute,
     );
+    // Held back: with a text selection on the page a mouse drag would turn into the browser's
+    // own drag of that selection and cancel ours after the first move.
+    ev.preventDefault();
     ev.currentTarget.setPointerCapture(ev.pointerId);
     draggingRef.current = k;
     setDragging(k);
@@ -113,6 +116,8 @@ export function TimeSlider() {
       onPointerMove={onPointerMove}
       onPointerUp={onPointerEnd}
       onPointerCancel={onPointerEnd}
+      onLostPointerCapture={onPointerEnd}
+      onDragStart={(ev) => ev.preventDefault()}
     >
       <div className="time-track" ref={track}>
         {points.map((p, i) => {

@@ -108,7 +108,8 @@ export function EntryDialog(props: {
     () => editor.fieldsSnapshot().shareCodeText,
   );
   const setText = (value: string) => editor.apply((e) => ({ ...e, shareCodeText: value }));
-  const submit = () => props.onOk(editor.get().shareCodeText);
+  // A code pasted from a message often carries spaces or a line break around it.
+  const submit = () => props.onOk(editor.get().shareCodeText.trim());
   return (
     <AlertModal
       isOpen={props.isOpen}
