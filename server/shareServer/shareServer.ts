@@ -206,7 +206,7 @@ async function serveJsonFile(
 }
 
 /** Accepts exactly what the app's reader accepts, so a stored document always downloads. */
-function isScheduleDocument(bytes: Buffer): boolean {
+export function isScheduleDocument(bytes: Uint8Array): boolean {
   try {
     JsonClass.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
     return true;
