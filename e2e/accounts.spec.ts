@@ -190,7 +190,7 @@ test('account fields sit in forms that password managers understand', async ({
       .evaluateAll((inputs) =>
         inputs.filter((i) => i.checkVisibility()).map((i) => i.getAttribute('autocomplete')),
       );
-  expect(await autocomplete()).toEqual(['username', 'current-password']);
+  await expect.poll(autocomplete).toEqual(['username', 'current-password']);
   await page.getByRole('button', { name: 'Sign Up' }).click();
   await expect.poll(autocomplete).toEqual(['name', 'username', 'new-password', 'new-password']);
   await page.getByRole('button', { name: 'Back' }).click();
@@ -203,7 +203,7 @@ test('account fields sit in forms that password managers understand', async ({
   await page.getByText('Change Password', { exact: true }).click();
   await expect(page.getByRole('textbox', { name: 'Verify' })).toBeVisible();
   await expect.poll(autocomplete).toEqual(['current-password', 'new-password', 'new-password']);
-  expect(await page.locator('form input[autocomplete="username"][hidden]').inputValue()).toMatch(
+  await expect(page.locator('form input[autocomplete="username"][hidden]')).toHaveValue(
     /@example\.com$/,
   );
   expect(consoleLines.filter((l) => /not contained in a form/i.test(l))).toEqual([]);
