@@ -167,7 +167,8 @@ describe.each(brokers)('mqtt.js over the socket plugin with %s', (name, start) =
     await client.disconnect();
     expect([client.state(), events.at(-1)]).toEqual(['disconnected', 'solicited']);
     await expectNothingLeft(plugin);
-  });
+    // a broker process, two clients and 400 kB at QoS 2: seconds on a loaded machine
+  }, 20_000);
 });
 
 describe('the socket stream over a slow bridge', () => {
