@@ -1,6 +1,7 @@
-// `npm run fuzz [-- --runs N] [--seed S] [--only text]`: random and mutated inputs for every
+// `npm run fuzz [-- --runs N] [--http-runs N] [--seed S] [--only text]`: random and mutated inputs for every
 // decoder that reads what a light, a server or a user sends. Not part of `npm test`.
 import fc from 'fast-check';
+import { fuzzShareServerHttp } from './fuzz/shareServerHttp';
 import { PropertyFailure, targets, type Verdict } from './fuzz/targets';
 
 function option(name: string): string | undefined {
@@ -40,5 +41,17 @@ for (const target of targets) {
       `  again: npm run fuzz -- --seed ${seed} --only "${target.name}" (path ${result.counterexamplePath})`,
     );
   }
+}
+// The same checks through the running share server, fewer since each is a request.
+const httpRuns = Number(option('http-runs') ?? 5_000);
+if (!only || 'share server over HTTP'.includes(only)) {
+  const started = Date.now();
+  const http = await fuzzShareServerHttp(httpRuns, seed);
+  const seconds = ((Date.now() - started) / 1000).toFixed(1);
+  const line = `share server over HTTP: ${http.uploads} uploads (${http.stored} stored), ${http.downloads} downloads (${seconds} s)`;
+  if (http.failure) {
+    failed = true;
+    console.log(`✘ ${line}\n  ${http.failure}`);
+  } else console.log(`✔ ${line}`);
 }
 process.exit(failed ? 1 : 0);
