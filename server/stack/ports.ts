@@ -1,5 +1,14 @@
 import { spawnSync } from 'node:child_process';
-import { closeSync, mkdirSync, openSync, readFileSync, unlinkSync, writeSync } from 'node:fs';
+import {
+  closeSync,
+  mkdirSync,
+  openSync,
+  readdirSync,
+  readFileSync,
+  statSync,
+  unlinkSync,
+  writeSync,
+} from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -84,6 +93,32 @@ function tryClaim(port: number): boolean {
   return createClaim(file);
 }
 
+/**
+ * Claims of processes that died by a signal stay behind: clear those a minute old once per
+ * process, so the folder does not grow. A fresh claim is never touched.
+ */
+let swept = false;
+function sweepStaleClaims(): void {
+  if (swept) return;
+  swept = true;
+  let names: string[];
+  try {
+    names = readdirSync(claimsDir);
+  } catch {
+    return;
+  }
+  for (const name of names) {
+    const file = join(claimsDir, name);
+    try {
+      if (Date.now() - statSync(file).mtimeMs < 60_000) continue;
+      const holder = Number.parseInt(readFileSync(file, 'utf8'), 10);
+      if (Number.isInteger(holder) && !isAlive(holder)) unlinkSync(file);
+    } catch {
+      // gone meanwhile
+    }
+  }
+}
+
 /** Gives a claimed port back. */
 export function releasePort(port: number): void {
   if (!ours.delete(port)) return;
@@ -107,6 +142,7 @@ function remember(port: number): number {
 }
 
 function randomPort(): number {
+  sweepStaleClaims();
   const [low, high] = claimablePortRange();
   return low + Math.floor(Math.random() * (high - low + 1));
 }
