@@ -10,7 +10,7 @@ export function stackInfo(): StackOptions {
 /** Every page fails its test on an uncaught error or unhandled rejection, and keeps its console. */
 export const test = base.extend<{ consoleLines: string[] }>({
   consoleLines: [
-    async ({ page }, use) => {
+    async ({ page }, use, testInfo) => {
       const lines: string[] = [];
       const errors: string[] = [];
       page.on('console', (m) => lines.push(m.text()));
@@ -21,6 +21,10 @@ export const test = base.extend<{ consoleLines: string[] }>({
         });
       });
       await use(lines);
+      // What the app logged is often the only trace of why a test failed under load.
+      if (testInfo.status !== testInfo.expectedStatus && lines.length > 0) {
+        await testInfo.attach('console', { body: lines.join('\n'), contentType: 'text/plain' });
+      }
       const unhandled = lines.filter((l) => l.startsWith('unhandledrejection:'));
       expect([...errors, ...unhandled], 'page errors').toEqual([]);
     },
