@@ -1,15 +1,20 @@
-// Dragging a time-slider thumb over a schedule of 144 points on ten channels: time from each
-// pointer event to the frame that shows it, beside the same drag on a one-point schedule (which
-// moves nothing), in one run on this machine. Run: npm run bench:chart
+// Dragging a time-slider thumb over a schedule of 144 points on ten channels, in the control-page
+// harness and in a Wi-Fi tank screen against the local stack, beside a bare drag (two points on
+// one channel, the dragged one moving at every step) in the same place, alternated busy, bare,
+// bare, busy within each run. Production build. Run: npm run bench:chart [-- --runs 3]
 //
 // Chromium holds a pointer move until its next frame starts, so "input → painted" carries up to
 // a frame of waiting that no page can avoid; "dispatch → painted" is the page's own work for that
-// frame (handlers, React, style, layout, paint) and is what must fit in the frame budget.
-import { chromium, type Page } from 'playwright-core';
+// frame (handlers, React, style, layout, paint) and is what the goal is about.
+import { parseArgs } from 'node:util';
+import { chromium, type Browser, type Page } from 'playwright-core';
 import { findChromium } from '../scripts/findChromium';
-import { buildApp, previewBuild, startVite, type ServedApp } from './vitePage';
+import { appEnvironment, startLocalStack, type StackOptions } from '../server/stack/localStack';
+import { freePort } from '../server/stack/processes';
+import { buildApp, previewBuild, type ServedApp } from './vitePage';
 
-const kFrameBudgetMs = 16.7;
+/** Page work per frame while dragging over 144 points × 10 channels. */
+const kGoal = { medianMs: 4, p95Ms: 6 };
 const kWarmup = 20;
 const kMoves = 300;
 
@@ -19,9 +24,11 @@ interface Figures {
 }
 
 interface DragFigures {
-  input: Figures;
-  dispatch: Figures;
-  redraws: number;
+  input: number[];
+  dispatch: number[];
+  /** Frames in which the chart changed, of all frames measured. */
+  changed: number;
+  frames: number;
 }
 
 function figures(samples: number[]): Figures {
@@ -30,28 +37,48 @@ function figures(samples: number[]): Figures {
   return { medianMs: at(0.5), p95Ms: at(0.95) };
 }
 
+const row = (minute: number, powers: number[]) => [
+  minute,
+  Math.floor(minute / 60),
+  minute % 60,
+  ...powers,
+];
+
 /**
  * 144 points on ten channels; the one at noon has 6:10..17:50 to itself, so a drag moves it on
  * every step. The others sit two to a 10-minute slot before 6:00 and after 18:00.
  */
 const kMorning = Array.from({ length: 37 }, (_, i) => i * 10).flatMap((m) => [m, m]);
 const kEvening = Array.from({ length: 36 }, (_, i) => 1080 + i * 10).flatMap((m) => [m, m]);
-const kNoonIndex = kMorning.length;
 
-function busyRows(): number[][] {
-  const minutes = [...kMorning, 720, ...kEvening].slice(0, 144);
-  return minutes.map((m, i) => [
-    m,
-    Math.floor(m / 60),
-    m % 60,
-    ...Array.from({ length: 10 }, (_, c) => (i * 7 + c * 13) % 101),
-  ]);
+interface Schedule {
+  rows: number[][];
+  mask: number;
+  /** The thumb that is dragged; it moves at every step. */
+  thumb: number;
 }
+
+const kBusy: Schedule = {
+  rows: [...kMorning, 720, ...kEvening].slice(0, 144).map((m, i) =>
+    row(
+      m,
+      Array.from({ length: 10 }, (_, c) => (i * 7 + c * 13) % 101),
+    ),
+  ),
+  mask: 1023,
+  thumb: kMorning.length,
+};
+
+/** The least a drag can redraw: one line of two points, the noon one moving. */
+const kBare: Schedule = {
+  rows: [row(0, [20, 0, 0, 0, 0, 0, 0, 0, 0, 0]), row(720, [80, 0, 0, 0, 0, 0, 0, 0, 0, 0])],
+  mask: 1,
+  thumb: 1,
+};
 
 // Plain script text, so the page gets it exactly as written. Per pointer move it records the
 // time from the event's timestamp and from its dispatch until the task after the next animation
-// frame, that is after the frame was produced, and whether the chart changed (so a drag that
-// moves nothing is seen as such).
+// frame, that is after the frame was produced, and whether the chart changed in that frame.
 const kProbe = `(() => {
   window.fromInput = [];
   window.fromDispatch = [];
@@ -80,12 +107,12 @@ const kProbe = `(() => {
   }, { capture: true });
 })()`;
 
-async function dragFigures(page: Page, url: string, thumbIndex: number): Promise<DragFigures> {
-  await page.goto(url);
-  const thumb = page
-    .getByRole('group', { name: 'Time slider' })
-    .getByRole('slider')
-    .nth(thumbIndex);
+const thumbsOf = (page: Page) =>
+  page.getByRole('group', { name: 'Time slider' }).getByRole('slider');
+
+/** Drags the schedule's thumb back and forth over 6:40..17:20, one move a frame. */
+async function drag(page: Page, schedule: Schedule): Promise<DragFigures> {
+  const thumb = thumbsOf(page).nth(schedule.thumb);
   const track = (await page.locator('.time-track').boundingBox())!;
   const box = (await thumb.boundingBox())!;
   await page.evaluate(kProbe);
@@ -108,85 +135,235 @@ async function dragFigures(page: Page, url: string, thumbIndex: number): Promise
     redraws: number;
   };
   return {
-    input: figures(probe.fromInput.slice(kWarmup)),
-    dispatch: figures(probe.fromDispatch.slice(kWarmup)),
-    redraws: probe.redraws,
+    input: probe.fromInput.slice(kWarmup),
+    dispatch: probe.fromDispatch.slice(kWarmup),
+    changed: probe.redraws,
+    frames: kWarmup + kMoves,
   };
 }
 
-async function measureBuild(
-  app: ServedApp,
-  executablePath: string,
-): Promise<{ busy: DragFigures; lone: DragFigures }> {
-  const browser = await chromium.launch({ executablePath });
-  try {
-    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
-    const base = `${app.base}/harness.html?kind=ble&mask=1023`;
-    const rows = encodeURIComponent(JSON.stringify(busyRows()));
-    // The first load compiles or warms the modules; measure afterwards.
-    await page.goto(base);
-    const busy = await dragFigures(page, `${base}&rows=${rows}`, kNoonIndex);
-    const lone = await dragFigures(page, base, 0);
-    return { busy, lone };
-  } finally {
-    await browser.close();
-  }
+/** Where a drag runs: it opens the page showing a schedule, ready to drag. */
+interface Place {
+  readonly name: string;
+  open(page: Page, schedule: Schedule): Promise<void>;
 }
 
-function printBuild(name: string, { busy, lone }: { busy: DragFigures; lone: DragFigures }) {
-  const pair = (a: number, b: number, digits: number) =>
-    `${a.toFixed(digits).padStart(6)} / ${b.toFixed(digits).padStart(6)}`;
-  const ms = (f: Figures) => pair(f.medianMs, f.p95Ms, 2);
-  const ratio = (a: Figures, b: Figures) => pair(a.medianMs / b.medianMs, a.p95Ms / b.p95Ms, 2);
-  const row = (label: string, input: string, dispatch: string, changed: string) =>
-    console.log(
-      `${name.padEnd(11)} ${label.padEnd(25)} ${input.padEnd(17)}  ${dispatch.padEnd(18)}  ${changed}`.trimEnd(),
+function harnessPlace(app: ServedApp): Place {
+  return {
+    name: 'harness',
+    async open(page, { rows, mask }) {
+      const query = new URLSearchParams({ kind: 'ble', mask: String(mask) });
+      query.set('rows', JSON.stringify(rows));
+      await page.goto(`${app.base}/harness.html?${query}`);
+      await thumbsOf(page)
+        .nth(rows.length - 1)
+        .waitFor();
+    },
+  };
+}
+
+/**
+ * A keeper signed in with two Wi-Fi tanks, one per schedule, each with a light of the schedule's
+ * channels and its schedule saved on the share server; the tank screen opens on the schedule.
+ */
+async function tankPlace(
+  app: ServedApp,
+  stack: StackOptions,
+  browser: Browser,
+): Promise<{ place: Place; page: Page }> {
+  const { ports } = stack;
+  const documents = `http://127.0.0.1:${ports.firestorePort}/v1/projects/${stack.projectId}/databases/(default)/documents`;
+  const patch = async (path: string, fields: Record<string, string | number>) => {
+    const body = Object.fromEntries(
+      Object.entries(fields).map(([k, v]) => [
+        k,
+        typeof v === 'number' ? { integerValue: String(v) } : { stringValue: v },
+      ]),
     );
-  const frames = kWarmup + kMoves;
-  row('144 points x 10 channels', ms(busy.input), ms(busy.dispatch), `${busy.redraws}/${frames}`);
-  row('1 point (baseline)', ms(lone.input), ms(lone.dispatch), `${lone.redraws}/${frames}`);
-  row('ratio', ratio(busy.input, lone.input), ratio(busy.dispatch, lone.dispatch), '');
+    const res = await fetch(`${documents}/${path}`, {
+      method: 'PATCH',
+      headers: { Authorization: 'Bearer owner', 'Content-Type': 'application/json' },
+      body: JSON.stringify({ fields: body }),
+    });
+    if (!res.ok) throw new Error(`seeding ${path}: ${await res.text()}`);
+  };
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  await context.addInitScript(() => localStorage.setItem('CapacitorStorage.locale', 'en'));
+  const page = await context.newPage();
+  const email = `bench-${Date.now()}@example.com`;
+  const password = 'bench-secret';
+  await page.goto(`${app.base}/?ionic:animated=false`);
+  await page.getByRole('button', { name: 'Sign Up' }).click();
+  await page.getByRole('textbox', { name: 'Name' }).fill('Bench Keeper');
+  await page.getByRole('textbox', { name: 'Email' }).fill(email);
+  await page.getByRole('textbox', { name: 'Password', exact: true }).fill(password);
+  await page.getByRole('textbox', { name: 're-enter password' }).fill(password);
+  await page.getByRole('button', { name: 'SIGN UP' }).click();
+  await page.getByText('List of tanks').waitFor();
+  const signIn = await fetch(
+    `http://127.0.0.1:${ports.authPort}/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=bench`,
+    {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ email, password, returnSecureToken: true }),
+    },
+  );
+  const uid = ((await signIn.json()) as { localId: string }).localId;
+  const names = new Map<Schedule, string>();
+  for (const [i, schedule] of [kBusy, kBare].entries()) {
+    const tankId = `benchTank${i}${Date.now()}`;
+    const name = `Bench ${i === 0 ? 'busy' : 'bare'}`;
+    names.set(schedule, name);
+    await patch(`users/${uid}/tank/${tankId}`, { name, type: 'wifi', uid: tankId });
+    const mac = `BE:0C:00:00:00:0${i}`;
+    await patch(`users/${uid}/tank/${tankId}/light/light${i}`, {
+      name: `Marova Light - ${mac}`,
+      uid: `light${i}`,
+      channel: schedule.mask,
+      mac,
+      hardware: 'esp32',
+    });
+    const form = new FormData();
+    const document = JSON.stringify({ version: 1, scheduling: schedule.rows });
+    form.append('file', new Blob([document]), `${tankId}.json`);
+    const stored = await fetch(`http://127.0.0.1:${ports.sharePort}/uploads.php`, {
+      method: 'POST',
+      body: form,
+    });
+    if (!((await stored.json()) as { status?: boolean }).status) throw new Error('upload refused');
+  }
+  const place: Place = {
+    name: 'tank screen',
+    async open(target, schedule) {
+      await target.goto(`${app.base}/?ionic:animated=false`);
+      await target.getByRole('list', { name: 'WiFi' }).getByText(names.get(schedule)!).click();
+      await thumbsOf(target)
+        .nth(schedule.rows.length - 1)
+        .waitFor();
+      await target.getByRole('group', { name: 'Schedule chart' }).waitFor();
+    },
+  };
+  // the keeper stays signed in on this page
+  return { place, page };
+}
+
+interface RunFigures {
+  busy: DragFigures;
+  bare: DragFigures;
+}
+
+/** Busy, bare, bare, busy on one page, samples pooled per schedule. */
+async function run(place: Place, page: Page): Promise<RunFigures> {
+  const pooled = new Map<Schedule, DragFigures>();
+  for (const schedule of [kBusy, kBare, kBare, kBusy]) {
+    await place.open(page, schedule);
+    const f = await drag(page, schedule);
+    const sum = pooled.get(schedule);
+    pooled.set(
+      schedule,
+      sum
+        ? {
+            input: [...sum.input, ...f.input],
+            dispatch: [...sum.dispatch, ...f.dispatch],
+            changed: sum.changed + f.changed,
+            frames: sum.frames + f.frames,
+          }
+        : f,
+    );
+  }
+  return { busy: pooled.get(kBusy)!, bare: pooled.get(kBare)! };
+}
+
+const pair = (a: number, b: number) => `${a.toFixed(2).padStart(6)} / ${b.toFixed(2).padStart(6)}`;
+
+function printRun(place: string, index: number, { busy, bare }: RunFigures) {
+  const line = (label: string, f: DragFigures) => {
+    const input = figures(f.input);
+    const dispatch = figures(f.dispatch);
+    return (
+      `${place.padEnd(12)} ${String(index + 1).padStart(3)}  ${label.padEnd(24)} ` +
+      `${pair(input.medianMs, input.p95Ms)}   ${pair(dispatch.medianMs, dispatch.p95Ms)}   ` +
+      `${f.changed}/${f.frames}`
+    );
+  };
+  console.log(line('144 points x 10 channels', busy));
+  console.log(line('2 points x 1 channel', bare));
+  const b = figures(busy.dispatch);
+  const a = figures(bare.dispatch);
+  const verdict =
+    b.medianMs <= kGoal.medianMs && b.p95Ms <= kGoal.p95Ms ? 'goal met' : 'goal missed';
+  console.log(
+    `${place.padEnd(12)} ${String(index + 1).padStart(3)}  ${'ratio busy / bare'.padEnd(24)} ` +
+      `${''.padEnd(15)}   ${pair(b.medianMs / a.medianMs, b.p95Ms / a.p95Ms)}   ${verdict}`,
+  );
 }
 
 async function main(): Promise<void> {
+  const { values } = parseArgs({
+    options: { runs: { type: 'string', default: '3' } },
+  });
+  const runs = Math.max(1, Math.min(10, Number(values.runs) || 3));
   const executablePath = findChromium();
   if (!executablePath)
     throw new Error('No Chromium found: install Debian "chromium" or set CHROMIUM_PATH.');
-  const dev = await startVite(['--bypass-lock']);
-  let devFigures;
+
+  const stack: StackOptions = {
+    projectId: 'demo-marova-bench',
+    ports: {
+      authPort: await freePort(),
+      firestorePort: await freePort(),
+      sharePort: await freePort(),
+      brokerTcpPort: await freePort(),
+      brokerWsPort: await freePort(),
+      accessPointPort: await freePort(),
+    },
+  };
+  const running = await startLocalStack(stack);
+  const build = buildApp(appEnvironment(stack));
+  const browser = await chromium.launch({ executablePath });
+  let preview: ServedApp | null = null;
   try {
-    devFigures = await measureBuild(dev, executablePath);
-  } finally {
-    dev.stop();
-  }
-  // What users run: the production build of the same page.
-  const build = buildApp();
-  let productionFigures;
-  try {
-    const preview = await previewBuild(build.outDir);
-    try {
-      productionFigures = await measureBuild(preview, executablePath);
-    } finally {
-      preview.stop();
+    preview = await previewBuild(build.outDir);
+    const harness = harnessPlace(preview);
+    const { place: tank, page: tankPage } = await tankPlace(preview, stack, browser);
+    const harnessPage = await browser.newPage({ viewport: { width: 390, height: 844 } });
+    // The first loads compile and warm the modules; measure afterwards.
+    await harness.open(harnessPage, kBusy);
+    await tank.open(tankPage, kBusy);
+    console.log(
+      `Thumb drag, one move a frame, ${kMoves} moves per drag, 2 drags per schedule and run ` +
+        `(Chromium, 390x844, production build); ms as median / p95`,
+    );
+    console.log(
+      `${'place'.padEnd(12)} run  ${'schedule'.padEnd(24)} ${'input → painted'.padEnd(15)}   ` +
+        `${'dispatch → painted'.padEnd(15)}   frames with a chart change`,
+    );
+    const busyFigures: Record<string, Figures[]> = { harness: [], 'tank screen': [] };
+    for (let r = 0; r < runs; r++) {
+      for (const [place, page] of [
+        [harness, harnessPage],
+        [tank, tankPage],
+      ] as const) {
+        const f = await run(place, page);
+        printRun(place.name, r, f);
+        busyFigures[place.name].push(figures(f.busy.dispatch));
+      }
+    }
+    for (const [place, list] of Object.entries(busyFigures)) {
+      const met = list.filter((f) => f.medianMs <= kGoal.medianMs && f.p95Ms <= kGoal.p95Ms);
+      console.log(
+        `${place}: page work per frame, 144 points x 10 channels, median ${list
+          .map((f) => f.medianMs.toFixed(2))
+          .join(' / ')} ms, p95 ${list.map((f) => f.p95Ms.toFixed(2)).join(' / ')} ms ` +
+          `(goal ≤ ${kGoal.medianMs} / ≤ ${kGoal.p95Ms}): met in ${met.length} of ${list.length} runs`,
+      );
     }
   } finally {
+    await browser.close();
+    preview?.stop();
     build.remove();
+    await running.stop();
   }
-  console.log(
-    `Thumb drag, one move a frame, ${kMoves} moves (Chromium, 390x844); ms as median / p95`,
-  );
-  console.log(
-    `${'build'.padEnd(11)} ${'schedule'.padEnd(25)} ${'input → painted'.padEnd(17)}  ` +
-      `${'dispatch → painted'.padEnd(18)}  frames with a chart change`,
-  );
-  printBuild('dev', devFigures);
-  printBuild('production', productionFigures);
-  const verdict = (f: { busy: DragFigures }) =>
-    f.busy.dispatch.p95Ms <= kFrameBudgetMs ? 'within' : 'over';
-  console.log(
-    `frame budget ${kFrameBudgetMs} ms, page work per frame (dispatch → painted, p95, 144 points): ` +
-      `dev ${verdict(devFigures)}, production ${verdict(productionFigures)}`,
-  );
 }
 
 main().catch((error: unknown) => {

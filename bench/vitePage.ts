@@ -42,14 +42,17 @@ export async function startVite(args: string[]): Promise<ServedApp> {
   }
 }
 
-/** Builds the app against the local stack into a temporary folder; `remove` deletes it. */
-export function buildApp(): { outDir: string; remove(): void } {
+/**
+ * Builds the app against the local stack (its default ports, or the settings in `env`) into a
+ * temporary folder; `remove` deletes it.
+ */
+export function buildApp(env: Record<string, string> = {}): { outDir: string; remove(): void } {
   const outDir = mkdtempSync(join(tmpdir(), 'marova-bench-build-'));
   try {
     execFileSync(
       'npx',
       ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'],
-      { env: { ...process.env, VITE_CLOUD: 'local' }, stdio: 'ignore' },
+      { env: { ...process.env, VITE_CLOUD: 'local', ...env }, stdio: 'ignore' },
     );
   } catch (error) {
     rmSync(outDir, { recursive: true, force: true });

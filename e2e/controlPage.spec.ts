@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { dragSlider, expect, stackInfo, test } from './support/fixtures';
-import { row, zeros } from './support/scheduleRows';
+import { chartDot, row, zeros } from './support/scheduleRows';
 
 const threePoints = [row(6, 0, 10), row(7, 0, 20), row(8, 0, 30)];
 
@@ -13,7 +13,10 @@ function harness(kind: 'ble' | 'wifi', mask: number, rows?: number[][]): string 
 const sent = (page: Page) =>
   page.getByRole('list', { name: 'Sent commands' }).getByRole('listitem');
 const chart = (page: Page) => page.getByRole('group', { name: 'Schedule chart' });
-const dot = (page: Page, name: string) => chart(page).getByRole('img', { name, exact: true });
+const dot = (page: Page, name: string) => chartDot(chart(page), name);
+/** How wide a point's dots are drawn: 10 px for the selected point, 4 for the others. */
+const drawnWidth = async (target: ReturnType<Page['locator']>) =>
+  (await target.boundingBox())!.width;
 const thumbs = (page: Page) => page.getByRole('group', { name: 'Time slider' }).getByRole('slider');
 const timeText = (page: Page) => page.locator('.time-row .time-text');
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
@@ -37,8 +40,10 @@ test('tapping a spot selects its point and tapping it again deselects', async ({
   await page.goto(harness('ble', 1023, threePoints));
   await tap(page, dot(page, 'Blue 7:00 AM 23%'));
   await expect(timeText(page)).toHaveText('7:00 AM');
-  await expect(dot(page, 'Blue 7:00 AM 23%')).toHaveAttribute('r', '5');
-  await expect(dot(page, 'Blue 6:00 AM 13%')).toHaveAttribute('r', '2');
+  await expect(dot(page, 'Blue 7:00 AM 23%')).toHaveAttribute('aria-current', 'true');
+  expect(await drawnWidth(dot(page, 'Blue 7:00 AM 23%'))).toBe(10);
+  await expect(dot(page, 'Blue 6:00 AM 13%')).not.toHaveAttribute('aria-current');
+  expect(await drawnWidth(dot(page, 'Blue 6:00 AM 13%'))).toBe(4);
   await expect(button(page, 'Blue 23%')).toBeVisible();
   await expect(button(page, 'Delete')).toBeVisible();
 
@@ -64,13 +69,70 @@ test('dragging a thumb stops short of its neighbour and the save sends the new t
   await page.mouse.up();
   await expect(timeText(page)).toHaveText('6:10 AM');
   await expect(thumbs(page).nth(1)).toHaveAttribute('aria-valuetext', '6:10 AM');
-  await expect(dot(page, 'Blue 6:10 AM 23%')).toHaveAttribute('r', '5');
+  await expect(dot(page, 'Blue 6:10 AM 23%')).toHaveAttribute('aria-current', 'true');
+  expect(await drawnWidth(dot(page, 'Blue 6:10 AM 23%'))).toBe(10);
 
   await button(page, 'Save').click();
   const powers = (base: number) => zeros.map((_, c) => base + c);
   const expected = [2, 6, 0, ...powers(10), 6, 10, ...powers(20), 8, 0, ...powers(30)];
   await expect(sent(page)).toHaveText([JSON.stringify(expected)]);
   await expect(button(page, 'Save')).toBeDisabled();
+});
+
+test('a held thumb draws its point where it is, and the point is listed anew when let go', async ({
+  page,
+}) => {
+  // Blue only: 0 % at 6:00, 100 % at noon, 0 % at 18:00
+  const blue = (hour: number, power: number) => [
+    hour * 60,
+    hour,
+    0,
+    0,
+    0,
+    0,
+    power,
+    ...zeros.slice(4),
+  ];
+  await page.goto(harness('ble', 0b1000, [blue(6, 0), blue(12, 100), blue(18, 0)]));
+  const centre = async (target: ReturnType<Page['locator']>) => {
+    const box = (await target.boundingBox())!;
+    return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  };
+  const painted = (at: { x: number; y: number }) =>
+    page.evaluate(
+      ({ x, y }) => document.elementsFromPoint(x, y).some((e) => e.tagName === 'polyline'),
+      at,
+    );
+  const between = (a: { x: number; y: number }, b: { x: number; y: number }) => ({
+    x: (a.x + b.x) / 2,
+    y: (a.y + b.y) / 2,
+  });
+  const six = await centre(dot(page, 'Blue 6:00 AM 0%'));
+  const noon = await centre(dot(page, 'Blue 12:00 PM 100%'));
+  const eighteen = await centre(dot(page, 'Blue 6:00 PM 0%'));
+  const threePm = { x: six.x + 0.75 * (eighteen.x - six.x), y: noon.y };
+  expect(await painted(between(six, noon))).toBe(true);
+
+  const [from, to] = [await centre(thumbs(page).nth(1)), await centre(thumbs(page).nth(2))];
+  const start = await centre(thumbs(page).nth(0));
+  await page.mouse.move(from.x, from.y);
+  await page.mouse.down();
+  await page.mouse.move(start.x + 0.75 * (to.x - start.x), from.y, { steps: 6 });
+  await expect(timeText(page)).toHaveText('3:00 PM');
+  // still held: drawn at 3 PM, nothing left of the line to noon
+  const held = dot(page, 'Blue 12:00 PM 100%');
+  expect((await centre(held)).x).toBeCloseTo(threePm.x, 0);
+  expect(await painted(between(six, noon))).toBe(false);
+  expect(await painted(between(six, threePm))).toBe(true);
+  expect(await painted(between(threePm, eighteen))).toBe(true);
+
+  await page.mouse.up();
+  await expect(dot(page, 'Blue 3:00 PM 100%')).toHaveAttribute('aria-current', 'true');
+  await expect(dot(page, 'Blue 12:00 PM 100%')).toHaveCount(0);
+  expect((await centre(dot(page, 'Blue 3:00 PM 100%'))).x).toBeCloseTo(threePm.x, 0);
+  expect(await painted(between(six, noon))).toBe(false);
+  expect(await painted(between(six, threePm))).toBe(true);
+  expect(await painted(between(threePm, eighteen))).toBe(true);
 });
 
 test('the keyboard moves a thumb by ten minutes', async ({ page }) => {
@@ -157,7 +219,8 @@ test('quick setup: OK puts the generated day in place, Cancel keeps it', async (
     .nth(0)
     .getByRole('button', { name: '6', exact: true })
     .click();
-  await expect(sheet.getByRole('img', { name: 'UV 7:00 AM 100%', exact: true })).toHaveCount(1);
+  const preview = sheet.getByRole('group', { name: 'Preview chart' });
+  await expect(chartDot(preview, 'UV 7:00 AM 100%')).toHaveCount(1);
   await sheet.getByRole('button', { name: 'OK', exact: true }).click();
 
   await expect(thumbs(page)).toHaveCount(4);

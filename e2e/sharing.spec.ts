@@ -10,7 +10,7 @@ import { createScheduleFetcher } from '../sim/wifi/scheduleFetch';
 import { writeQrY4m } from './fixtures/qrVideo';
 import { patchDocument, userIdOf } from './support/cloud';
 import { expect, openApp, signUp, stackInfo, test, uniqueEmail } from './support/fixtures';
-import { row, zeros } from './support/scheduleRows';
+import { chartDot, row, scheduleChart, zeros } from './support/scheduleRows';
 
 // This file's browser has a fake camera that films a QR code; only the scanner page uses it.
 // The code is new for every worker, so a retry finds no document stored under it yet.
@@ -81,8 +81,7 @@ async function failingShareServer(failure: 'is down' | 'answers 404' | 'answers 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 const sent = (page: Page) =>
   page.getByRole('list', { name: 'Sent commands' }).getByRole('listitem');
-const dot = (page: Page, name: string) =>
-  page.getByRole('group', { name: 'Schedule chart' }).getByRole('img', { name, exact: true });
+const dot = (page: Page, name: string) => chartDot(scheduleChart(page), name);
 const toast = (page: Page, text: string) => page.locator('ion-toast').getByText(text);
 
 async function chooseFromMore(page: Page, choice: string) {

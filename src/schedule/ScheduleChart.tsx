@@ -1,148 +1,121 @@
-import { memo, useLayoutEffect, useMemo, useRef, useState, type PointerEvent } from 'react';
+import {
+  memo,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type PointerEvent,
+} from 'react';
 import {
   bottomTitlePositions,
   bottomTitleWidgets,
   leftTitlePositions,
   leftTitleWidgets,
-  minute2TimeClass,
 } from '../screens/macro';
-import { activeColor, channelNames, maskChannels } from './channels';
+import { activeColor, maskChannels } from './channels';
+import {
+  buildTiles,
+  hidePoint,
+  makePlot,
+  pad,
+  singleMovedPoint,
+  type ChannelLine,
+  type DotGroup,
+  type Plot,
+  pointName,
+  type Tile,
+  type TileSet,
+} from './chartTiles';
 import { _spotData, dayEnd, type Spot } from './pointEditing';
 import type { TimerClass } from './TimerClass';
 
-/** Label bands around the plot: rotated percent labels left, hour labels below. */
-const pad = { left: 30, right: 14, top: 20, bottom: 26 };
+/** Whether a finger or button is down anywhere on the page: a drag is in progress. */
+const pointers = {
+  down: new Set<number>(),
+  listeners: new Set<() => void>(),
+  installed: false,
+};
 
-/**
- * The lines and dots are drawn in vertical tiles, each its own SVG: moving a point redraws, and
- * the browser repaints, only the tiles it touches, not the whole day of 144 points × 10 lines.
- */
-const kTiles = 12;
-
-interface Plot {
-  readonly width: number;
-  readonly height: number;
-  readonly x: (minute: number) => number;
-  readonly y: (percent: number) => number;
-  /** Whole-pixel tile edges, so that lines split between tiles meet without a seam. */
-  readonly tileEdges: readonly number[];
-}
-
-function makePlot(width: number, height: number): Plot {
-  const w = Math.max(1, width - pad.left - pad.right);
-  const h = Math.max(1, height - pad.top - pad.bottom);
-  const x = (m: number) => pad.left + (m / dayEnd) * w;
-  return {
-    width: w,
-    height: h,
-    x,
-    y: (p) => pad.top + (1 - p / 100) * h,
-    tileEdges: Array.from({ length: kTiles + 1 }, (_, i) => Math.round(x((i * dayEnd) / kTiles))),
-  };
-}
-
-function spotName(channel: number, minute: number, power: number): string {
-  const time = minute >= dayEnd ? 'end of day' : minute2TimeClass(minute).text;
-  return `${channelNames[channel]} ${time} ${power}%`;
-}
-
-/** The spots of one channel that a tile draws. */
-interface TileLine {
-  readonly channel: number;
-  readonly spots: readonly Spot[];
-}
-
-interface TileProps {
-  lines: readonly TileLine[];
-  left: number;
-  right: number;
-  selectedIndex: number | null;
-  plot: Plot;
-}
-
-const isSelected = (s: Spot, selectedIndex: number | null) =>
-  s.pointIndex >= 0 && s.pointIndex === selectedIndex;
-
-/** Equal when the tile would draw the same thing. */
-function sameTile(a: TileProps, b: TileProps): boolean {
-  if (a.plot !== b.plot || a.left !== b.left || a.lines.length !== b.lines.length) return false;
-  for (let l = 0; l < a.lines.length; l++) {
-    const p = a.lines[l];
-    const q = b.lines[l];
-    if (p.channel !== q.channel || p.spots.length !== q.spots.length) return false;
-    for (let i = 0; i < p.spots.length; i++) {
-      const s = p.spots[i];
-      const t = q.spots[i];
-      if (s.x !== t.x || s.y !== t.y) return false;
-      if (isSelected(s, a.selectedIndex) !== isSelected(t, b.selectedIndex)) return false;
-    }
+function subscribePointers(listener: () => void): () => void {
+  if (!pointers.installed) {
+    pointers.installed = true;
+    const changed = () => pointers.listeners.forEach((l) => l());
+    const press = (ev: globalThis.PointerEvent) => {
+      pointers.down.add(ev.pointerId);
+      changed();
+    };
+    const release = (ev: globalThis.PointerEvent) => {
+      if (pointers.down.delete(ev.pointerId)) changed();
+    };
+    const options = { capture: true, passive: true };
+    window.addEventListener('pointerdown', press, options);
+    window.addEventListener('pointerup', release, options);
+    window.addEventListener('pointercancel', release, options);
   }
-  return true;
+  pointers.listeners.add(listener);
+  return () => pointers.listeners.delete(listener);
 }
 
-function tileBox({ left, right, plot }: TileProps) {
+const pointerHeld = () => pointers.down.size > 0;
+
+function tileBox(tile: Tile, plot: Plot) {
   const height = pad.top + plot.height + pad.bottom;
   return {
-    width: right - left,
+    width: tile.right - tile.left,
     height,
-    viewBox: `${left} 0 ${right - left} ${height}`,
-    style: { left },
+    viewBox: `${tile.left} 0 ${tile.right - tile.left} ${height}`,
+    style: { left: tile.left },
   };
 }
 
-/** Line segments, clipped at the tile's edges. */
-const LineTile = memo(function LineTile(props: TileProps) {
-  const { lines, plot } = props;
+const polyline = (spots: readonly Spot[], plot: Plot) =>
+  spots.map((s) => `${plot.x(s.x)},${plot.y(s.y)}`).join(' ');
+
+/** Line segments, clipped at the tile's edges. A tile kept from the last drawing is not redrawn. */
+const LineTile = memo(function LineTile({ tile, plot }: { tile: Tile; plot: Plot }) {
   return (
-    <svg className="chart-tile" aria-hidden="true" {...tileBox(props)}>
-      {lines.map(({ channel, spots }) =>
-        spots.length < 2 ? null : (
-          <polyline
-            key={channel}
-            points={spots.map((s) => `${plot.x(s.x)},${plot.y(s.y)}`).join(' ')}
-            fill="none"
-            stroke={activeColor[channel]}
-            strokeWidth={2}
-          />
-        ),
-      )}
+    <svg className="chart-tile" aria-hidden="true" {...tileBox(tile, plot)}>
+      {tile.runs.map(({ channel, spots }, i) => (
+        <polyline
+          key={`${channel}.${i}`}
+          points={polyline(spots, plot)}
+          fill="none"
+          stroke={activeColor[channel]}
+          strokeWidth={2}
+        />
+      ))}
     </svg>
   );
-}, sameTile);
+});
+
+/** A point's dots, listed by its time and powers; a day's end is drawn but not listed. */
+function Dots({ group, plot }: { group: DotGroup; plot: Plot }) {
+  const cx = plot.x(group.x);
+  const r = group.selected ? 5 : 2;
+  const a11y =
+    group.pointIndex >= 0
+      ? { role: 'listitem', 'aria-label': group.name, 'aria-current': group.selected || undefined }
+      : { 'aria-hidden': true };
+  return (
+    <g {...a11y}>
+      {group.dots.map((d) => (
+        <circle key={d.channel} cx={cx} cy={plot.y(d.y)} r={r} fill={activeColor[d.channel]} />
+      ))}
+    </g>
+  );
+}
 
 /** The dots whose spots lie in the tile; a big dot may reach over the edge. */
-const DotTile = memo(function DotTile(props: TileProps) {
-  const { lines, plot, selectedIndex } = props;
+const DotTile = memo(function DotTile({ tile, plot }: { tile: Tile; plot: Plot }) {
   return (
-    <svg className="chart-tile dots" {...tileBox(props)}>
-      {lines.map(({ channel, spots }) =>
-        spots.map((s, i) => (
-          <circle
-            key={`${channel}.${i}`}
-            cx={plot.x(s.x)}
-            cy={plot.y(s.y)}
-            r={isSelected(s, selectedIndex) ? 5 : 2}
-            fill={activeColor[channel]}
-            role="img"
-            aria-label={spotName(channel, s.x, s.y)}
-          />
-        )),
-      )}
+    <svg className="chart-tile dots" role="none" {...tileBox(tile, plot)}>
+      {tile.groups.map((g) => (
+        <Dots key={`${g.pointIndex}@${g.x}`} group={g} plot={plot} />
+      ))}
     </svg>
   );
-}, sameTile);
-
-/** First index whose spot lies at or right of pixel column `px` (spots ascend in x). */
-function firstAtOrRight(spots: readonly Spot[], plot: Plot, px: number): number {
-  let lo = 0;
-  let hi = spots.length;
-  while (lo < hi) {
-    const mid = (lo + hi) >> 1;
-    if (plot.x(spots[mid].x) < px) lo = mid + 1;
-    else hi = mid;
-  }
-  return lo;
-}
+});
 
 const Frame = memo(function Frame({ plot }: { plot: Plot }) {
   const left = pad.left;
@@ -189,6 +162,54 @@ const Frame = memo(function Frame({ plot }: { plot: Plot }) {
   );
 });
 
+/** The point being dragged: its two segments per line and its dots, at where it is now. */
+interface Moving {
+  readonly lines: readonly { channel: number; spots: Spot[] }[];
+  /** Its listing from before the drag: names change once the finger lifts. */
+  readonly group: DotGroup;
+  /** The neighbouring dots, drawn again over the moving segments' ends. */
+  readonly neighbours: readonly DotGroup[];
+}
+
+function movingPoint(
+  base: readonly ChannelLine[],
+  now: readonly ChannelLine[],
+  k: number,
+  selected: boolean,
+): Moving {
+  const lines: Moving['lines'][number][] = [];
+  const dots: DotGroup['dots'][number][] = [];
+  const dotsBefore: DotGroup['dots'][number][] = [];
+  const neighbours: DotGroup[] = [];
+  let x = 0;
+  let xBefore = 0;
+  for (let l = 0; l < now.length; l++) {
+    // Only point k moved, so its spot sits at the same index before and now.
+    const i = base[l].hidden;
+    const { channel, spots } = now[l];
+    lines.push({ channel, spots: spots.slice(Math.max(0, i - 1), i + 2) });
+    dots.push({ channel, y: spots[i].y });
+    dotsBefore.push({ channel, y: base[l].spots[i].y });
+    x = spots[i].x;
+    xBefore = base[l].spots[i].x;
+    for (const s of [spots[i - 1], spots[i + 1]]) {
+      if (s)
+        neighbours.push({
+          pointIndex: -1,
+          x: s.x,
+          selected: false,
+          dots: [{ channel, y: s.y }],
+          name: '',
+        });
+    }
+  }
+  return {
+    lines,
+    group: { pointIndex: k, x, selected, dots, name: pointName(xBefore, dotsBefore) },
+    neighbours,
+  };
+}
+
 export interface ScheduleChartProps {
   points: readonly TimerClass[];
   mask: number;
@@ -200,6 +221,9 @@ export interface ScheduleChartProps {
   onTap?: (minute: number, toleranceMinutes: number) => void;
   label: string;
 }
+
+const linesOf = (points: readonly TimerClass[], channels: readonly number[]): ChannelLine[] =>
+  channels.map((c) => ({ channel: c, spots: _spotData(points, c), hidden: -1 }));
 
 /** The schedule as one straight line per channel of the tank, 0..1440 by 0..100 %. */
 export function ScheduleChart({
@@ -223,28 +247,30 @@ export function ScheduleChart({
   }, []);
   const plot = useMemo(() => makePlot(size.width, size.height), [size.width, size.height]);
   const channels = useMemo(() => maskChannels(mask), [mask]);
-  const lines = useMemo(
-    () => channels.map((c) => ({ channel: c, spots: _spotData(points, c) })),
-    [channels, points],
-  );
+  const lines = useMemo(() => linesOf(points, channels), [channels, points]);
+  const held = useSyncExternalStore(subscribePointers, pointerHeld, () => false);
 
-  const tiles = plot.tileEdges.slice(0, -1).map((left, t) => {
-    const right = plot.tileEdges[t + 1];
-    const last = t === kTiles - 1;
-    const dotLines: TileLine[] = [];
-    const segmentLines: TileLine[] = [];
-    for (const { channel, spots } of lines) {
-      const from = firstAtOrRight(spots, plot, left);
-      const to = last ? spots.length : firstAtOrRight(spots, plot, right);
-      dotLines.push({ channel, spots: spots.slice(from, to) });
-      // One spot either side, for the segments that cross the edges.
-      segmentLines.push({
-        channel,
-        spots: spots.slice(Math.max(0, from - 1), Math.min(spots.length, to + 1)),
-      });
-    }
-    return { left, right, dotLines, segmentLines };
-  });
+  // While a finger drags one point, the tiles stay as they were before the drag with that point
+  // left out, and only the point and its segments are drawn again, over them.
+  const [settled, setSettled] = useState({ lines, selectedIndex });
+  let moved = -1;
+  if (settled.lines !== lines || settled.selectedIndex !== selectedIndex) {
+    moved = held ? singleMovedPoint(settled.lines, lines) : -1;
+    if (moved < 0) setSettled({ lines, selectedIndex });
+    // A drag starts with a selection: the tiles take that, not the move.
+    else if (settled.selectedIndex !== selectedIndex)
+      setSettled({ lines: settled.lines, selectedIndex });
+  }
+  const baseLines = useMemo(
+    () => (moved >= 0 ? hidePoint(settled.lines, moved) : settled.lines),
+    [settled.lines, moved],
+  );
+  const tileSet = useRef<TileSet | null>(null);
+  const tiles = useMemo(() => {
+    tileSet.current = buildTiles(tileSet.current, baseLines, plot, settled.selectedIndex);
+    return tileSet.current.tiles;
+  }, [baseLines, plot, settled.selectedIndex]);
+  const moving = moved >= 0 ? movingPoint(baseLines, lines, moved, moved === selectedIndex) : null;
 
   const onPointerUp = (ev: PointerEvent<HTMLDivElement>) => {
     if (!onTap) return;
@@ -268,45 +294,54 @@ export function ScheduleChart({
           <svg width={size.width} height={size.height} aria-hidden="true">
             <Frame plot={plot} />
           </svg>
-          {tiles.map((t) => (
-            <LineTile
-              key={t.left}
-              lines={t.segmentLines}
-              left={t.left}
-              right={t.right}
-              selectedIndex={selectedIndex}
-              plot={plot}
-            />
-          ))}
-          {tiles.map((t) => (
-            <DotTile
-              key={t.left}
-              lines={t.dotLines}
-              left={t.left}
-              right={t.right}
-              selectedIndex={selectedIndex}
-              plot={plot}
-            />
-          ))}
-          {markers && (
-            <svg width={size.width} height={size.height} aria-hidden="true">
-              {[
-                { x: markers.now, colour: '#448AFF' },
-                { x: markers.selected, colour: '#B0BEC5' },
-              ].map((m, i) => (
-                <line
-                  key={i}
-                  x1={plot.x(m.x)}
-                  x2={plot.x(m.x)}
-                  y1={top}
-                  y2={bottom}
-                  stroke={m.colour}
-                  strokeOpacity={0.1}
-                  strokeWidth={1.5}
-                />
-              ))}
+          <div className="chart-points" role="list">
+            {tiles.map((t) => (
+              <LineTile key={t.left} tile={t} plot={plot} />
+            ))}
+            {tiles.map((t) => (
+              <DotTile key={t.left} tile={t} plot={plot} />
+            ))}
+            <svg className="chart-overlay" width={size.width} height={size.height} role="none">
+              {moving && (
+                <>
+                  <g aria-hidden="true">
+                    {moving.lines.map(({ channel, spots }) => (
+                      <polyline
+                        key={channel}
+                        points={polyline(spots, plot)}
+                        fill="none"
+                        stroke={activeColor[channel]}
+                        strokeWidth={2}
+                      />
+                    ))}
+                    {moving.neighbours.map((g, i) => (
+                      <Dots key={i} group={g} plot={plot} />
+                    ))}
+                  </g>
+                  <Dots group={moving.group} plot={plot} />
+                </>
+              )}
+              {markers && (
+                <g aria-hidden="true">
+                  {[
+                    { x: markers.now, colour: '#448AFF' },
+                    { x: markers.selected, colour: '#B0BEC5' },
+                  ].map((m, i) => (
+                    <line
+                      key={i}
+                      x1={plot.x(m.x)}
+                      x2={plot.x(m.x)}
+                      y1={top}
+                      y2={bottom}
+                      stroke={m.colour}
+                      strokeOpacity={0.1}
+                      strokeWidth={1.5}
+                    />
+                  ))}
+                </g>
+              )}
             </svg>
-          )}
+          </div>
         </>
       )}
     </div>
