@@ -1,5 +1,5 @@
 import { test as base, expect, type Page } from '@playwright/test';
-import { readFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import type { StackOptions } from '../../server/stack/localStack';
 import { stackInfoFile } from './globalSetup';
 
@@ -23,7 +23,10 @@ export const test = base.extend<{ consoleLines: string[] }>({
       await use(lines);
       // What the app logged is often the only trace of why a test failed under load.
       if (testInfo.status !== testInfo.expectedStatus && lines.length > 0) {
-        await testInfo.attach('console', { body: lines.join('\n'), contentType: 'text/plain' });
+        // a file, as reporters shorten a long text attachment
+        const file = testInfo.outputPath('console.txt');
+        writeFileSync(file, lines.join('\n'));
+        await testInfo.attach('console', { path: file, contentType: 'text/plain' });
       }
       const unhandled = lines.filter((l) => l.startsWith('unhandledrejection:'));
       expect([...errors, ...unhandled], 'page errors').toEqual([]);
