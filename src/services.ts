@@ -31,6 +31,8 @@ import { createCapacitorFiles } from './platform/adapters/files/capacitorFiles';
 import { assetFirmwareSource } from './platform/adapters/files/assetFirmwareSource';
 import { createBarcodeScanner } from './platform/adapters/scanner';
 import type { BarcodeScannerPort } from './platform/ports/barcodeScanner';
+import type { GeolocationPort } from './platform/ports/geolocation';
+import { createGeolocation } from './platform/adapters/geolocation/capacitorGeolocation';
 import { createClientId } from './links/mqtt/clientId';
 import { platformAdapters } from './platformAdapters';
 
@@ -60,6 +62,8 @@ export interface Services {
   scanner: BarcodeScannerPort;
   /** The Bluetooth lights' firmware image this build carries. */
   firmware: FirmwareSource;
+  /** The phone's position, for a place's daylight (the browser's own on the web). */
+  geolocation: GeolocationPort;
 }
 
 /**
@@ -95,6 +99,7 @@ export function createServices(
     timers: realTimers,
     scanner: createBarcodeScanner(),
     firmware: assetFirmwareSource(`${import.meta.env.BASE_URL}assets/marova.bin`),
+    geolocation: createGeolocation(),
     ...platformAdapters[platform](config),
     ...replaced,
   };

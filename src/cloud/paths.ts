@@ -6,6 +6,8 @@ export const paths = {
   lights: (uid: string, tankId: string) => `users/${uid}/tank/${tankId}/light`,
   light: (uid: string, tankId: string, lightId: string) =>
     `users/${uid}/tank/${tankId}/light/${lightId}`,
+  schedules: (uid: string) => `users/${uid}/schedules`,
+  schedule: (uid: string, scheduleId: string) => `users/${uid}/schedules/${scheduleId}`,
   bleFirmware: (hardware: string) => `config/firmware/ble/${hardware}`,
   wifiFirmwareAll: () => 'config/firmware/wifi',
   wifiFirmware: (hardware: string) => `config/firmware/wifi/${hardware}`,

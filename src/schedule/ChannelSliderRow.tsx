@@ -1,4 +1,6 @@
-import { IonButton, IonIcon, IonRange, useIonAlert } from '@ionic/react';
+import { IonButton, IonIcon } from '@ionic/react';
+import { IonRange } from '../utilities/ionic/afterLogin';
+import { useIonAlert } from '../utilities/ionic/overlayHooks';
 import { chevronBack, chevronForward } from 'ionicons/icons';
 import { memo } from 'react';
 import { CircleThumbShape } from '../mist/CircleThumbShape';

@@ -1,12 +1,5 @@
-import {
-  IonApp,
-  IonContent,
-  IonFooter,
-  IonHeader,
-  IonPage,
-  IonToolbar,
-  setupIonicReact,
-} from '@ionic/react';
+import { IonApp, IonContent, IonHeader, IonPage, IonToolbar, setupIonicReact } from '@ionic/react';
+import { IonFooter } from '../../utilities/ionic/afterLogin';
 import { useSyncExternalStore } from 'react';
 import { createRoot } from 'react-dom/client';
 import '@ionic/react/css/core.css';
