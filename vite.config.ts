@@ -65,6 +65,22 @@ export default defineConfig(({ command, mode }) => {
       watch: { ignored: ['**/dist-e2e/**', '**/test-results/**', '**/.data/**'] },
     },
     preview: { host: '127.0.0.1', strictPort: true },
-    build: { target: 'es2022', chunkSizeWarningLimit: 2000, rollupOptions: { input } },
+    build: {
+      target: 'es2022',
+      chunkSizeWarningLimit: 2000,
+      rollupOptions: {
+        input,
+        // Ionic, its icons and Stencil's runtime declare no `sideEffects`, so every component
+        // would ride along; their modules only define things, and their CSS must stay.
+        treeshake: {
+          moduleSideEffects: [
+            { test: /\.css$/, sideEffects: true },
+            { test: /[\\/]node_modules[\\/](@ionic|ionicons|@stencil)[\\/]/, sideEffects: false },
+          ],
+          // '@ionic/react' builds its router and tab wrappers with unannotated factory calls
+          manualPureFunctions: ['createReactComponent', 'createForwardRef'],
+        },
+      },
+    },
   };
 });

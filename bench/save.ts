@@ -1,10 +1,12 @@
 // Uploads per second of the share server under concurrent load on loopback, next to a bare
-// HTTP server that only drains the body and answers, measured in the same run on the same client;
-// one save sequence beside its bare requests; and the time from pressing save to the last light
-// running the new schedule, Bluetooth and Wi-Fi, beside a bare upload and send.
+// fastify server with the same multipart parsing that stores nothing, alternated share, bare,
+// bare, share on the same client; one save sequence beside its bare requests; and the time from
+// pressing save to the last light running the new schedule, Bluetooth and Wi-Fi, beside a bare
+// upload and send. The app writes its local file through the production files adapter, here on
+// a folder of this machine's disk.
 //   npm run bench:save -- [--clients 20] [--seconds 3] [--write-delay 2]
 import { spawn } from 'node:child_process';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -24,8 +26,9 @@ import { createScheduleFetcher } from '../sim/wifi/scheduleFetch';
 import { scheduleSavedCommand } from '../src/links/mqtt/commands';
 import { createBleCentral } from '../src/platform/adapters/ble/gattQueue';
 import { SimulatedCentral } from '../src/local/simulatedCentral';
-import { createMemoryFiles } from '../src/platform/adapters/files/memoryFiles';
+import { createCapacitorFiles } from '../src/platform/adapters/files/capacitorFiles';
 import { createFetchHttp } from '../src/platform/adapters/http/fetchHttp';
+import type { FilesPort } from '../src/platform/ports/files';
 import { savedCommand } from '../src/schedule/commands';
 import { ScheduleEditorState } from '../src/schedule/editorState';
 import type { LightingLink, TankKind } from '../src/schedule/lightingLink';
@@ -78,8 +81,26 @@ function upload(agent: http.Agent, url: URL, body: Buffer, contentType: string):
   });
 }
 
+/** Two loads of equal length as one: rates averaged, percentiles of the pooled latencies. */
+function pool(a: LoadFigures & { latencies: number[] }, b: LoadFigures & { latencies: number[] }) {
+  const latencies = [...a.latencies, ...b.latencies].sort((x, y) => x - y);
+  const at = (q: number) =>
+    latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))];
+  return {
+    uploads: a.uploads + b.uploads,
+    perSecond: (a.perSecond + b.perSecond) / 2,
+    p50Ms: at(0.5),
+    p99Ms: at(0.99),
+    failures: a.failures + b.failures,
+  };
+}
+
 /** `clients` loops, each uploading its own tank's document back to back until the time is up. */
-async function load(base: string, clients: number, seconds: number): Promise<LoadFigures> {
+async function load(
+  base: string,
+  clients: number,
+  seconds: number,
+): Promise<LoadFigures & { latencies: number[] }> {
   const agent = new http.Agent({ keepAlive: true, maxSockets: clients });
   const url = new URL('/uploads.php', base);
   const forms = Array.from({ length: clients }, (_, i) =>
@@ -112,21 +133,50 @@ async function load(base: string, clients: number, seconds: number): Promise<Loa
     p50Ms: at(0.5),
     p99Ms: at(0.99),
     failures,
+    latencies,
   };
 }
 
 const shareMain = fileURLToPath(new URL('../server/shareServer/main.ts', import.meta.url));
 
+// The same framework and multipart parsing as the share server, with nothing checked or stored.
 const baselineScript = `
-const http = require('node:http');
-const server = http.createServer((request, response) => {
-  request.resume();
-  request.on('end', () => {
-    response.writeHead(200, { 'content-type': 'application/json' }).end('{"status":true}');
+const Fastify = require('fastify');
+const multipart = require('@fastify/multipart');
+(async () => {
+  const app = Fastify({ keepAliveTimeout: 5000 });
+  await app.register(multipart, {
+    preservePath: true,
+    limits: { files: 1, fileSize: 1048576, fields: 8, fieldSize: 1024, parts: 9 },
   });
-});
-server.listen(0, '127.0.0.1', () => console.log('on http://127.0.0.1:' + server.address().port));
+  app.post('/uploads.php', async (request) => {
+    for await (const part of request.parts()) if (part.type === 'file') await part.toBuffer();
+    return { status: true };
+  });
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  console.log('on http://127.0.0.1:' + app.server.address().port);
+})();
 `;
+
+/**
+ * The production files adapter over a folder of this machine: the plugin calls it makes are
+ * answered from the disk, so the app pays the encoding and the write a phone pays.
+ */
+async function diskFiles(): Promise<{ files: FilesPort; remove(): Promise<void> }> {
+  const root = await mkdtemp(path.join(tmpdir(), 'bench-documents-'));
+  const files = createCapacitorFiles({
+    async writeFile({ path: file, data, recursive }) {
+      const target = path.join(root, file);
+      if (recursive) await mkdir(path.dirname(target), { recursive: true });
+      await writeFile(target, typeof data === 'string' ? Buffer.from(data, 'base64') : '');
+      return { uri: `file://${target}` };
+    },
+    async readFile({ path: file }) {
+      return { data: (await readFile(path.join(root, file))).toString('base64') };
+    },
+  });
+  return { files, remove: () => rm(root, { recursive: true, force: true }) };
+}
 
 /** Each server runs in its own process, so the load generator does not share its event loop. */
 async function startServerProcess(
@@ -172,9 +222,17 @@ export async function benchShareUploads(clients = 20, seconds = 3) {
     servers.push(baseline);
     await load(share.base, clients, 0.5); // warm-up: JIT, sockets, first files
     await load(baseline.base, clients, 0.5);
-    const shareFigures = await load(share.base, clients, seconds);
-    const baselineFigures = await load(baseline.base, clients, seconds);
-    return { share: shareFigures, baseline: baselineFigures };
+    // Whichever runs first runs colder: share, bare, bare, share, each half the time.
+    const half = seconds / 2;
+    const s1 = await load(share.base, clients, half);
+    const b1 = await load(baseline.base, clients, half);
+    const b2 = await load(baseline.base, clients, half);
+    const s2 = await load(share.base, clients, half);
+    return {
+      share: pool(s1, s2),
+      baseline: pool(b1, b2),
+      runs: { share: [s1, s2], baseline: [b1, b2] },
+    };
   } finally {
     for (const server of servers) await server.stop();
     await rm(dataDir, { recursive: true, force: true });
@@ -189,17 +247,32 @@ function row(name: string, f: LoadFigures): string {
   );
 }
 
-/** Median milliseconds of `run`, after a few warm-up rounds. */
-async function median(rounds: number, run: () => Promise<void>): Promise<number> {
-  for (let i = 0; i < 5; i++) await run();
-  const times: number[] = [];
-  for (let i = 0; i < rounds; i++) {
-    const t0 = performance.now();
-    await run();
-    times.push(performance.now() - t0);
+/** Medians of `a` and `b`, after a few warm-up rounds, run a, b, b, a in blocks of ten. */
+async function alternatedMedians(
+  rounds: number,
+  a: () => Promise<void>,
+  b: () => Promise<void>,
+): Promise<[number, number]> {
+  for (let i = 0; i < 5; i++) {
+    await a();
+    await b();
   }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)];
+  const times: [number[], number[]] = [[], []];
+  const block = async (run: () => Promise<void>, into: number[]) => {
+    for (let i = 0; i < 10; i++) {
+      const t0 = performance.now();
+      await run();
+      into.push(performance.now() - t0);
+    }
+  };
+  while (times[0].length < rounds) {
+    await block(a, times[0]);
+    await block(b, times[1]);
+    await block(b, times[1]);
+    await block(a, times[0]);
+  }
+  const median = (xs: number[]) => [...xs].sort((x, y) => x - y)[Math.floor(xs.length / 2)];
+  return [median(times[0]), median(times[1])];
 }
 
 /**
@@ -212,6 +285,7 @@ export async function benchSaveSequence(rounds = 200) {
     SHARE_PORT: '0',
     SHARE_DATA_DIR: dataDir,
   });
+  const documents = await diskFiles();
   const restoreLog = setLogSink(() => undefined);
   try {
     const editor = new ScheduleEditorState(share.base.slice('http://'.length));
@@ -222,36 +296,40 @@ export async function benchSaveSequence(rounds = 200) {
       editor,
       link: { sendToAll: () => Promise.resolve() },
       http: createFetchHttp(),
-      files: createMemoryFiles(),
+      files: documents.files,
       toast: () => undefined,
       pages: { isScannerShown: () => false, showControlPage: () => undefined },
     });
-    const app = await median(rounds, async () => {
-      editor.apply((e) => ({ ...e, points }));
-      editor.saveEnabled.set(true);
-      await controller._upload();
-    });
+    const { body, contentType } = multipartBody([
+      { name: 'file', fileName: 'benchBareTank.json', body: scheduleDocument(2) },
+    ]);
+    const [app, bare] = await alternatedMedians(
+      rounds,
+      async () => {
+        editor.apply((e) => ({ ...e, points }));
+        editor.saveEnabled.set(true);
+        await controller._upload();
+      },
+      async () => {
+        const posted = await fetch(`${share.base}/uploads.php`, {
+          method: 'POST',
+          headers: { 'content-type': contentType },
+          body: new Uint8Array(body),
+        });
+        await posted.text();
+        await (await fetch(`${share.base}/scheduling/benchBareTank.json`)).text();
+      },
+    );
     const stored = (await (await fetch(`${share.base}/scheduling/benchSaveTank.json`)).json()) as {
       version: number;
     };
     if (stored.version !== editor.get().version)
       throw new Error('the saves did not reach the server');
-    const { body, contentType } = multipartBody([
-      { name: 'file', fileName: 'benchBareTank.json', body: scheduleDocument(2) },
-    ]);
-    const bare = await median(rounds, async () => {
-      const posted = await fetch(`${share.base}/uploads.php`, {
-        method: 'POST',
-        headers: { 'content-type': contentType },
-        body: new Uint8Array(body),
-      });
-      await posted.text();
-      await (await fetch(`${share.base}/scheduling/benchBareTank.json`)).text();
-    });
     return { appMs: app, bareMs: bare };
   } finally {
     setLogSink(restoreLog);
     await share.stop();
+    await documents.remove();
     await rm(dataDir, { recursive: true, force: true });
   }
 }
@@ -520,6 +598,7 @@ export async function benchSaveToLights(writeDelayMs = 2): Promise<SaveToLightsR
     SHARE_DATA_DIR: dataDir,
   });
   const broker = await startBroker({ tcpPort: 0, wsPort: 0 });
+  const documents = await diskFiles();
   const restoreLog = setLogSink(() => undefined);
   const rows: SaveToLightsRow[] = [];
   try {
@@ -537,7 +616,7 @@ export async function benchSaveToLights(writeDelayMs = 2): Promise<SaveToLightsR
             editor,
             link: rig.link,
             http: createFetchHttp(),
-            files: createMemoryFiles(),
+            files: documents.files,
             toast: () => undefined,
             pages: { isScannerShown: () => false, showControlPage: () => undefined },
           });
@@ -563,6 +642,7 @@ export async function benchSaveToLights(writeDelayMs = 2): Promise<SaveToLightsR
     setLogSink(restoreLog);
     await broker.stop();
     await share.stop();
+    await documents.remove();
     await rm(dataDir, { recursive: true, force: true });
   }
 }
@@ -579,12 +659,15 @@ if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   const seconds = Math.max(0.5, Math.min(30, Number(values.seconds)));
   const writeDelayMs = Math.max(0, Math.min(50, Number(values['write-delay'])));
   const result = await benchShareUploads(clients, seconds);
-  console.log(`share server uploads, ${clients} concurrent clients, ${seconds} s each, loopback`);
+  console.log(
+    `share server uploads, ${clients} concurrent clients, ${seconds} s each in two halves ` +
+      `(share, bare, bare, share), loopback`,
+  );
   console.log(row('share server', result.share));
-  console.log(row('bare baseline', result.baseline));
+  console.log(row('bare fastify', result.baseline));
   console.log(
     `share server runs at ${((100 * result.share.perSecond) / result.baseline.perSecond).toFixed(0)} % ` +
-      'of the bare baseline (validation, atomic write with fsync)',
+      'of a bare fastify with the same multipart parsing (validation, atomic write with fsync)',
   );
   const save = await benchSaveSequence();
   console.log(

@@ -1,16 +1,39 @@
-// Startup cost of the login screen: gzip bytes of JavaScript loaded before it is usable, and time
-// until it is usable, each beside a bare Vite + React page built the same way.
-import { mkdtempSync, readFileSync } from 'node:fs';
+// Startup cost, each beside a bare Vite + React page built the same way, runs alternated in one
+// browser: gzip bytes of JavaScript requested before the login screen is usable and the time until
+// it is, for the release build (what users get) and the local-stack build; and the time until a
+// returning user's tank list shows their tank.
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { chromium } from 'playwright-core';
+import { chromium, type Browser, type BrowserContextOptions, type Page } from 'playwright-core';
 import { build, preview, type PreviewServer } from 'vite';
 import react from '@vitejs/plugin-react';
 import { findChromium } from '../scripts/findChromium';
+import { appEnvironment, startLocalStack, type StackOptions } from '../server/stack/localStack';
+import { freePort } from '../server/stack/processes';
 
 const root = resolve(import.meta.dirname, '..');
 const runs = Number(process.env.RUNS ?? 7);
+// Placeholders: the login screen needs no answer from the cloud to become usable.
+const releaseEnv = {
+  VITE_FIREBASE_API_KEY: 'bench-key',
+  VITE_FIREBASE_APP_ID: '1:0:web:0',
+  VITE_FIREBASE_PROJECT_ID: 'bench-project',
+};
+const account = { email: 'bench@example.com', password: 'bench-secret', tank: 'Bench Reef' };
+
+async function buildWith(env: Record<string, string>, outDir: string): Promise<void> {
+  const saved = { ...process.env };
+  try {
+    for (const key of Object.keys(process.env))
+      if (key.startsWith('VITE_')) delete process.env[key];
+    Object.assign(process.env, env);
+    await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  } finally {
+    process.env = saved;
+  }
+}
 
 async function serve(outDir: string): Promise<{ url: string; server: PreviewServer }> {
   const server = await preview({
@@ -24,67 +47,182 @@ async function serve(outDir: string): Promise<{ url: string; server: PreviewServ
   return { url: `http://127.0.0.1:${port}/`, server };
 }
 
-async function measure(url: string, ready: string): Promise<{ jsGzipBytes: number; ms: number[] }> {
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error('Chromium not found');
-  const browser = await chromium.launch({ executablePath });
-  const ms: number[] = [];
-  let jsGzipBytes = 0;
-  for (let i = 0; i < runs; i++) {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+interface Sample {
+  jsGzipBytes: number;
+  ms: number;
+}
+
+/** One cold load in a fresh context: scripts requested before `ready` is visible, and when. */
+async function load(
+  browser: Browser,
+  url: string,
+  ready: (page: Page) => Promise<void>,
+  options: BrowserContextOptions = {},
+): Promise<Sample> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, ...options });
+  try {
     const page = await context.newPage();
-    const scripts = new Map<string, Buffer>();
+    const requested: string[] = [];
+    const bodies = new Map<string, Promise<Buffer | null>>();
+    page.on('request', (request) => {
+      if (request.resourceType() === 'script') requested.push(request.url());
+    });
     page.on('response', (response) => {
-      if (response.request().resourceType() === 'script') {
-        response
-          .body()
-          .then((b) => scripts.set(response.url(), b))
-          .catch(() => undefined);
-      }
+      if (response.request().resourceType() === 'script')
+        bodies.set(
+          response.url(),
+          response.body().catch(() => null),
+        );
     });
     await page.goto(url, { waitUntil: 'commit' });
-    await page.getByRole('button', { name: ready }).first().waitFor({ state: 'visible' });
-    ms.push(await page.evaluate(() => performance.now()));
-    await page.waitForTimeout(200);
-    jsGzipBytes = [...scripts.values()].reduce((sum, body) => sum + gzipSync(body).length, 0);
+    await ready(page);
+    const ms = await page.evaluate(() => performance.now());
+    const before = [...new Set(requested)];
+    let jsGzipBytes = 0;
+    for (const script of before) {
+      const body = await bodies.get(script);
+      if (body) jsGzipBytes += gzipSync(body).length;
+    }
+    return { jsGzipBytes, ms };
+  } finally {
     await context.close();
   }
-  await browser.close();
-  return { jsGzipBytes, ms };
 }
 
 const median = (values: number[]) =>
   [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
+async function seedReturningUser(options: StackOptions): Promise<void> {
+  const { authPort, firestorePort } = options.ports;
+  const signUp = await fetch(
+    `http://127.0.0.1:${authPort}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=bench`,
+    {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ email: account.email, password: account.password }),
+    },
+  );
+  const { localId } = (await signUp.json()) as { localId: string };
+  const documents = `http://127.0.0.1:${firestorePort}/v1/projects/${options.projectId}/databases/(default)/documents`;
+  const write = async (path: string, fields: Record<string, string>) => {
+    const response = await fetch(`${documents}/${path}`, {
+      method: 'PATCH',
+      headers: { Authorization: 'Bearer owner', 'Content-Type': 'application/json' },
+      body: JSON.stringify({
+        fields: Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, { stringValue: v }])),
+      }),
+    });
+    if (!response.ok) throw new Error(`seeding ${path}: ${await response.text()}`);
+  };
+  await write(`users/${localId}`, {
+    uid: localId,
+    email: account.email,
+    userName: 'Bench',
+    role: 'user',
+  });
+  await write(`users/${localId}/tank/benchtank`, {
+    name: account.tank,
+    type: 'ble',
+    uid: 'benchtank',
+  });
+}
+
+/** Signs in once through the login screen; the saved state makes later loads a returning user. */
+async function signedInState(browser: Browser, url: string) {
+  const context = await browser.newContext();
+  try {
+    const page = await context.newPage();
+    await page.goto(url);
+    await page.getByRole('textbox', { name: 'Email' }).fill(account.email);
+    await page.getByRole('textbox', { name: 'Mật khẩu' }).fill(account.password);
+    await page.getByRole('button', { name: 'ĐĂNG NHẬP' }).click();
+    await page.getByText(account.tank).waitFor({ state: 'visible', timeout: 30_000 });
+    return await context.storageState({ indexedDB: true });
+  } finally {
+    await context.close();
+  }
+}
+
 async function main(): Promise<void> {
-  const appOut = mkdtempSync(join(tmpdir(), 'marova-bench-app-'));
-  const bareOut = mkdtempSync(join(tmpdir(), 'marova-bench-bare-'));
-  process.env.VITE_CLOUD = 'local';
-  await build({ root, logLevel: 'warn', build: { outDir: appOut, emptyOutDir: true } });
+  const stackOptions: StackOptions = {
+    projectId: 'demo-marova-bench',
+    ports: {
+      authPort: await freePort(),
+      firestorePort: await freePort(),
+      sharePort: await freePort(),
+      brokerTcpPort: await freePort(),
+      brokerWsPort: await freePort(),
+      accessPointPort: await freePort(),
+    },
+  };
+  const dirs = {
+    release: mkdtempSync(join(tmpdir(), 'marova-bench-release-')),
+    local: mkdtempSync(join(tmpdir(), 'marova-bench-local-')),
+    bare: mkdtempSync(join(tmpdir(), 'marova-bench-bare-')),
+  };
+  await buildWith(releaseEnv, dirs.release);
+  await buildWith(appEnvironment(stackOptions), dirs.local);
   await build({
     root: resolve(root, 'bench/bare'),
     configFile: false,
     plugins: [react()],
     logLevel: 'warn',
-    build: { outDir: bareOut, emptyOutDir: true, target: 'es2022' },
+    build: { outDir: dirs.bare, emptyOutDir: true, target: 'es2022' },
   });
-  readFileSync(join(bareOut, 'index.html'));
-  const app = await serve(appOut);
-  const bare = await serve(bareOut);
+  const stack = await startLocalStack(stackOptions);
+  const servers = await Promise.all([serve(dirs.release), serve(dirs.local), serve(dirs.bare)]);
+  const [release, local, bare] = servers;
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('Chromium not found');
+  const browser = await chromium.launch({ executablePath });
   try {
+    await seedReturningUser(stackOptions);
+    const returning = await signedInState(browser, `${local.url}?ionic:animated=false`);
     // A fresh install starts in Vietnamese.
-    const a = await measure(`${app.url}?ionic:animated=false`, 'ĐĂNG NHẬP');
-    const b = await measure(bare.url, 'LOGIN');
-    const row = (name: string, m: { jsGzipBytes: number; ms: number[] }) =>
-      `${name.padEnd(10)} ${(m.jsGzipBytes / 1024).toFixed(1).padStart(8)} KiB gzip JS   ${median(m.ms).toFixed(0).padStart(6)} ms to usable (median of ${runs})`;
-    console.log(row('app', a));
-    console.log(row('bare', b));
-    console.log(
-      `ratio      ${(a.jsGzipBytes / b.jsGzipBytes).toFixed(2).padStart(8)} ×             ${(median(a.ms) / median(b.ms)).toFixed(2).padStart(6)} ×`,
-    );
+    const login = (page: Page) =>
+      page.getByRole('button', { name: 'ĐĂNG NHẬP' }).first().waitFor({ state: 'visible' });
+    const cases = {
+      'release login': () => load(browser, `${release.url}?ionic:animated=false`, login),
+      'local login': () => load(browser, `${local.url}?ionic:animated=false`, login),
+      'tank list': () =>
+        load(
+          browser,
+          `${local.url}?ionic:animated=false`,
+          (page) => page.getByText(account.tank).waitFor({ state: 'visible', timeout: 30_000 }),
+          { storageState: returning },
+        ),
+      bare: () =>
+        load(browser, bare.url, (page) =>
+          page.getByRole('button', { name: 'LOGIN' }).waitFor({ state: 'visible' }),
+        ),
+    };
+    type Name = keyof typeof cases;
+    const names = Object.keys(cases) as Name[];
+    const samples = Object.fromEntries(names.map((n) => [n, [] as Sample[]])) as Record<
+      Name,
+      Sample[]
+    >;
+    for (let i = 0; i < runs; i++) {
+      // A-B-B-A: every case meets the machine's drift from both sides
+      const order = i % 2 === 0 ? names : [...names].reverse();
+      for (const name of order) samples[name].push(await cases[name]());
+    }
+    const base = median(samples.bare.map((s) => s.ms));
+    const baseBytes = median(samples.bare.map((s) => s.jsGzipBytes));
+    console.log(`median of ${runs} alternated runs; ratios against the bare page`);
+    for (const name of names) {
+      const ms = median(samples[name].map((s) => s.ms));
+      const bytes = median(samples[name].map((s) => s.jsGzipBytes));
+      console.log(
+        `${name.padEnd(14)} ${(bytes / 1024).toFixed(1).padStart(7)} KiB gzip JS ${(bytes / baseBytes).toFixed(2).padStart(5)} ×` +
+          `   ${ms.toFixed(0).padStart(5)} ms ${(ms / base).toFixed(2).padStart(5)} ×`,
+      );
+    }
   } finally {
-    app.server.httpServer.close();
-    bare.server.httpServer.close();
+    await browser.close();
+    for (const { server } of servers) server.httpServer.close();
+    await stack.stop();
+    for (const dir of Object.values(dirs)) rmSync(dir, { recursive: true, force: true });
   }
 }
 

@@ -1,4 +1,6 @@
-import { IonActionSheet, IonButton, IonIcon, IonSpinner } from '@ionic/react';
+import { IonButton, IonIcon } from '@ionic/react';
+import { IonSpinner } from '../utilities/ionic/afterLogin';
+import { IonActionSheet } from '../utilities/ionic/inlineOverlays';
 import {
   addOutline,
   analyticsOutline,

@@ -1,4 +1,5 @@
-import { IonButton, IonContent, IonModal } from '@ionic/react';
+import { IonButton, IonContent } from '@ionic/react';
+import { IonModal } from '../utilities/ionic/inlineOverlays';
 import { memo } from 'react';
 import { useTranslate } from '../utilities/useObservable';
 import { activeColor, channelNames, maskChannels } from './channels';

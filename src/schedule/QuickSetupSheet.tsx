@@ -1,4 +1,6 @@
-import { IonButton, IonContent, IonIcon, IonModal, IonRange } from '@ionic/react';
+import { IonButton, IonContent, IonIcon } from '@ionic/react';
+import { IonRange } from '../utilities/ionic/afterLogin';
+import { IonModal } from '../utilities/ionic/inlineOverlays';
 import { chevronBack, chevronForward } from 'ionicons/icons';
 import { useObservable, useTranslate } from '../utilities/useObservable';
 import { useApply, useControlTank, useEditorField } from './controlContext';

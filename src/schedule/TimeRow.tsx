@@ -1,4 +1,5 @@
-import { IonButton, IonIcon, IonModal } from '@ionic/react';
+import { IonButton, IonIcon } from '@ionic/react';
+import { IonModal } from '../utilities/ionic/inlineOverlays';
 import { chevronBack, chevronForward } from 'ionicons/icons';
 import { useCallback, useState } from 'react';
 import { useTranslate } from '../utilities/useObservable';

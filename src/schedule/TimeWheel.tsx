@@ -1,4 +1,4 @@
-import { IonPicker, IonPickerColumn, IonPickerColumnOption } from '@ionic/react';
+import { IonPicker, IonPickerColumn, IonPickerColumnOption } from '../utilities/ionic/afterLogin';
 import type { ClockTime } from '../screens/macro';
 import { useTranslate } from '../utilities/useObservable';
 

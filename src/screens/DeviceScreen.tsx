@@ -2,20 +2,21 @@ import {
   IonButton,
   IonButtons,
   IonContent,
-  IonFab,
-  IonFabButton,
   IonHeader,
   IonIcon,
+  IonPage,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import {
+  IonFab,
+  IonFabButton,
   IonItem,
   IonLabel,
   IonList,
   IonListHeader,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-  useIonActionSheet,
-  useIonAlert,
-} from '@ionic/react';
+} from '../utilities/ionic/afterLogin';
+import { useIonActionSheet, useIonAlert } from '../utilities/ionic/overlayHooks';
 import {
   add,
   bluetooth as bluetoothIcon,

@@ -5,16 +5,12 @@ import {
   IonHeader,
   IonIcon,
   IonInput,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonModal,
-  IonSpinner,
   IonTitle,
   IonToolbar,
-  useIonActionSheet,
-  useIonAlert,
 } from '@ionic/react';
+import { IonItem, IonLabel, IonList, IonSpinner } from '../utilities/ionic/afterLogin';
+import { useIonActionSheet, useIonAlert } from '../utilities/ionic/overlayHooks';
+import { IonModal } from '../utilities/ionic/inlineOverlays';
 import {
   checkmarkCircle,
   chevronForward,

@@ -1,4 +1,5 @@
-import { IonFooter, IonIcon, IonToolbar } from '@ionic/react';
+import { IonIcon, IonToolbar } from '@ionic/react';
+import { IonFooter } from '../utilities/ionic/afterLogin';
 import { bulbOutline, optionsOutline } from 'ionicons/icons';
 import { useTranslate } from '../utilities/useObservable';
 import './tankTabs.css';

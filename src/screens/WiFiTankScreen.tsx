@@ -2,14 +2,13 @@ import {
   IonButton,
   IonButtons,
   IonContent,
-  IonFab,
-  IonFabButton,
   IonHeader,
   IonIcon,
   IonPage,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
+import { IonFab, IonFabButton } from '../utilities/ionic/afterLogin';
 import { add, chevronBack, radio, refresh } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { kAddPage, kControlPage, kLightsPage, kScanPage } from '../links/mqtt';

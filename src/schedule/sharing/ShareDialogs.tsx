@@ -1,4 +1,5 @@
-import { IonButton, IonInput, IonModal } from '@ionic/react';
+import { IonButton, IonInput } from '@ionic/react';
+import { IonModal } from '../../utilities/ionic/inlineOverlays';
 import QRCode from 'qrcode';
 import { useEffect, useId, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { logError } from '../../utilities/log';

@@ -1,4 +1,6 @@
-import { IonModal, IonProgressBar, useIonAlert } from '@ionic/react';
+import { IonProgressBar } from '../../utilities/ionic/afterLogin';
+import { useIonAlert } from '../../utilities/ionic/overlayHooks';
+import { IonModal } from '../../utilities/ionic/inlineOverlays';
 import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import type { BLEDeviceClass } from '../../links/bluetooth/BLEDeviceClass';
 import type { OtaStatus } from '../../links/bluetooth/Esp32OtaPackage';

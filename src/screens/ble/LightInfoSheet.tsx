@@ -1,15 +1,13 @@
+import { IonButton, IonContent, IonIcon } from '@ionic/react';
 import {
-  IonButton,
-  IonContent,
-  IonIcon,
   IonItem,
   IonLabel,
   IonList,
   IonListHeader,
-  IonModal,
   IonRange,
   IonNote,
-} from '@ionic/react';
+} from '../../utilities/ionic/afterLogin';
+import { IonModal } from '../../utilities/ionic/inlineOverlays';
 import { cloudUploadOutline, syncOutline, thermometerOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import type { BLEDeviceClass } from '../../links/bluetooth/BLEDeviceClass';

@@ -1,16 +1,13 @@
+import { IonButton, IonIcon, type ActionSheetButton } from '@ionic/react';
 import {
-  IonButton,
   IonFab,
   IonFabButton,
-  IonIcon,
   IonItem,
   IonLabel,
   IonList,
   IonNote,
-  useIonActionSheet,
-  useIonAlert,
-  type ActionSheetButton,
-} from '@ionic/react';
+} from '../../utilities/ionic/afterLogin';
+import { useIonActionSheet, useIonAlert } from '../../utilities/ionic/overlayHooks';
 import { add, ellipse, ellipsisHorizontal, thermometerOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import type { BLEDeviceClass } from '../../links/bluetooth/BLEDeviceClass';

@@ -1,13 +1,12 @@
+import { IonButton, IonIcon } from '@ionic/react';
 import {
-  IonButton,
-  IonIcon,
   IonItem,
   IonLabel,
   IonList,
   IonRefresher,
   IonRefresherContent,
   IonSpinner,
-} from '@ionic/react';
+} from '../../utilities/ionic/afterLogin';
 import { checkmark, searchOutline } from 'ionicons/icons';
 import { logError } from '../../utilities/log';
 import { useObservable, useTranslate } from '../../utilities/useObservable';

@@ -5,13 +5,11 @@ import {
   IonHeader,
   IonIcon,
   IonInput,
-  IonItem,
-  IonList,
-  IonModal,
-  IonSpinner,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
+import { IonItem, IonList, IonSpinner } from '../../utilities/ionic/afterLogin';
+import { IonModal } from '../../utilities/ionic/inlineOverlays';
 import { checkmark, checkmarkCircle } from 'ionicons/icons';
 import type { ButtonState, SignalLevel, WizardState } from '../../links/mqtt';
 import { useObservable, useTranslate } from '../../utilities/useObservable';

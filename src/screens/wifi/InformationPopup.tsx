@@ -4,11 +4,11 @@ import {
   IonContent,
   IonHeader,
   IonIcon,
-  IonModal,
-  IonRange,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
+import { IonRange } from '../../utilities/ionic/afterLogin';
+import { IonModal } from '../../utilities/ionic/inlineOverlays';
 import { cloudUploadOutline, syncOutline, thermometerOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import type { DeviceClass } from '../../links/mqtt';

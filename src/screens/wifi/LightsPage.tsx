@@ -1,12 +1,6 @@
-import {
-  IonButton,
-  IonIcon,
-  IonItem,
-  IonList,
-  useIonActionSheet,
-  useIonAlert,
-  type ActionSheetButton,
-} from '@ionic/react';
+import { IonButton, IonIcon, type ActionSheetButton } from '@ionic/react';
+import { IonItem, IonList } from '../../utilities/ionic/afterLogin';
+import { useIonActionSheet, useIonAlert } from '../../utilities/ionic/overlayHooks';
 import { bulb, ellipsisVertical, thermometer } from 'ionicons/icons';
 import { useState } from 'react';
 import type { LightRecord } from '../../cloud/records';

@@ -1,9 +1,33 @@
 import { Capacitor } from '@capacitor/core';
 import type { BarcodeScannerPort } from '../../ports/barcodeScanner';
-import { createNativeBarcodeScanner } from './nativeScanner';
-import { createWebBarcodeScanner } from './webScanner';
+// Loaded up front (a few rules, no script): the page must turn see-through the moment the
+// native camera starts.
+import './scanner.css';
+
+type Load = () => Promise<BarcodeScannerPort>;
+
+/**
+ * The decoder (jsQR on the web, ML Kit's plugin in the shells) is loaded the first time the
+ * scanner opens, not at start-up: most sessions never scan. A failed load is retried next time.
+ */
+export function lazyBarcodeScanner(load: Load): BarcodeScannerPort {
+  let scanner: Promise<BarcodeScannerPort> | null = null;
+  return {
+    async start(view, handlers) {
+      scanner ??= load().catch((error: unknown) => {
+        scanner = null;
+        throw error;
+      });
+      return (await scanner).start(view, handlers);
+    },
+  };
+}
 
 /** ML Kit inside the phone shells, the browser camera everywhere else. */
 export function createBarcodeScanner(): BarcodeScannerPort {
-  return Capacitor.isNativePlatform() ? createNativeBarcodeScanner() : createWebBarcodeScanner();
+  return lazyBarcodeScanner(
+    Capacitor.isNativePlatform()
+      ? () => import('./nativeScanner').then((m) => m.createNativeBarcodeScanner())
+      : () => import('./webScanner').then((m) => m.createWebBarcodeScanner()),
+  );
 }

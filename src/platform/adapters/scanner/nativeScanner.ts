@@ -1,5 +1,4 @@
 import { BarcodeFormat, BarcodeScanner } from '@capacitor-mlkit/barcode-scanning';
-import './scanner.css';
 import type {
   BarcodeScanHandlers,
   BarcodeScannerPort,

@@ -1,0 +1,84 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, relative, resolve } from 'node:path';
+import { afterAll, expect, it } from 'vitest';
+import { build, type Plugin, type Rollup } from 'vite';
+
+const root = resolve(import.meta.dirname, '..');
+const outDir = mkdtempSync(join(tmpdir(), 'marova-login-bundle-'));
+
+afterAll(() => rmSync(outDir, { recursive: true, force: true }));
+
+/** The modules of the release build's entry chunk and of every chunk it imports statically. */
+async function loginPathModules(): Promise<string[]> {
+  const saved = { ...process.env };
+  const modules: string[] = [];
+  const recorder: Plugin = {
+    name: 'record-login-path',
+    generateBundle(_options, output: Rollup.OutputBundle) {
+      const chunks = Object.values(output).filter(
+        (c): c is Rollup.OutputChunk => c.type === 'chunk',
+      );
+      const byName = new Map(chunks.map((c) => [c.fileName, c]));
+      const todo = chunks.filter((c) => c.isEntry);
+      const seen = new Set<string>();
+      while (todo.length > 0) {
+        const chunk = todo.pop()!;
+        if (seen.has(chunk.fileName)) continue;
+        seen.add(chunk.fileName);
+        modules.push(...chunk.moduleIds.map((id) => relative(root, id)));
+        for (const name of chunk.imports) todo.push(byName.get(name)!);
+      }
+    },
+  };
+  try {
+    for (const key of Object.keys(process.env))
+      if (key.startsWith('VITE_')) delete process.env[key];
+    Object.assign(process.env, {
+      VITE_FIREBASE_API_KEY: 'login-check-key',
+      VITE_FIREBASE_APP_ID: '1:0:web:0',
+      VITE_FIREBASE_PROJECT_ID: 'login-check',
+    });
+    await build({
+      root,
+      configFile: resolve(root, 'vite.config.ts'),
+      logLevel: 'silent',
+      build: { outDir, emptyOutDir: true },
+      plugins: [recorder],
+    });
+  } finally {
+    process.env = saved;
+  }
+  return modules;
+}
+
+it('the login screen loads without the code of the screens after it or the QR decoder', async () => {
+  const modules = await loginPathModules();
+  const component = (name: string) => `node_modules/@ionic/core/components/${name}.js`;
+  // what the login screen draws with is there, so the check below looks at the right chunks
+  expect(modules).toEqual(
+    expect.arrayContaining([
+      'src/screens/LoginScreen.tsx',
+      component('ion-input'),
+      component('ion-button'),
+    ]),
+  );
+  const afterLogin = [
+    'ion-modal',
+    'ion-alert',
+    'ion-action-sheet',
+    'ion-range',
+    'ion-refresher',
+    'ion-segment',
+    'ion-fab',
+    'ion-picker',
+    'ion-progress-bar',
+    'ion-item',
+    'ion-datetime',
+    'ion-select',
+    'ion-menu',
+  ].map(component);
+  expect(
+    modules.filter((id) => afterLogin.includes(id) || id.includes('node_modules/jsqr/')),
+  ).toEqual([]);
+}, 60_000);
