@@ -54,15 +54,13 @@ async function loginPathModules(): Promise<string[]> {
 
 it('the login screen loads without the code of the screens after it or the QR decoder', async () => {
   const modules = await loginPathModules();
+  // by path inside node_modules, wherever that folder is
   const component = (name: string) => `node_modules/@ionic/core/components/${name}.js`;
+  const has = (path: string) => modules.some((id) => id.endsWith(path));
   // what the login screen draws with is there, so the check below looks at the right chunks
-  expect(modules).toEqual(
-    expect.arrayContaining([
-      'src/screens/LoginScreen.tsx',
-      component('ion-input'),
-      component('ion-button'),
-    ]),
-  );
+  expect(
+    ['src/screens/LoginScreen.tsx', component('ion-input'), component('ion-button')].filter(has),
+  ).toHaveLength(3);
   const afterLogin = [
     'ion-modal',
     'ion-alert',
@@ -78,7 +76,5 @@ it('the login screen loads without the code of the screens after it or the QR de
     'ion-select',
     'ion-menu',
   ].map(component);
-  expect(
-    modules.filter((id) => afterLogin.includes(id) || id.includes('node_modules/jsqr/')),
-  ).toEqual([]);
+  expect([...afterLogin, 'node_modules/jsqr/dist/jsQR.js'].filter(has)).toEqual([]);
 }, 60_000);
