@@ -2,6 +2,7 @@ import { readFileSync, statSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
 import { isLocalStack } from './src/config.ts';
 
 const firebaseKeys = ['VITE_FIREBASE_API_KEY', 'VITE_FIREBASE_APP_ID', 'VITE_FIREBASE_PROJECT_ID'];
@@ -37,6 +38,53 @@ function firmwareImagePlugin(imagePath: string | undefined): Plugin {
   };
 }
 
+/**
+ * The web app's service worker: it keeps the built app (not the firmware image) so the app opens
+ * offline, and a new deployment waits for the user's reload. The manifest is public/'s own.
+ */
+function appWorkerPlugins(): Plugin[] {
+  return [
+    ...VitePWA({
+      registerType: 'prompt',
+      injectRegister: false,
+      manifest: false,
+      workbox: {
+        globPatterns: ['**/*.{js,css,html,png,webmanifest}'],
+        // the harness of local builds is a page of its own, never the app's fallback
+        globIgnores: ['harness.html', 'assets/harness-*'],
+        navigateFallback: 'index.html',
+        navigateFallbackDenylist: [/^\/harness\.html/],
+        maximumFileSizeToCacheInBytes: 10 * 1024 * 1024,
+        // only Vite's own files carry a hash; public/assets/ is under the same folder
+        dontCacheBustURLsMatching: /-[\w-]{8}\.(js|css)$/,
+      },
+    }),
+    {
+      // A browser that once opened a build on this address keeps its worker, which would go on
+      // serving that build in place of the dev server's files: here it retires itself.
+      name: 'marova-retire-app-worker',
+      apply: 'serve',
+      configureServer(server) {
+        server.middlewares.use('/sw.js', (_request, response) => {
+          response.setHeader('Content-Type', 'text/javascript');
+          response.setHeader('Cache-Control', 'no-store');
+          response.end(kRetiringWorker);
+        });
+      },
+    },
+  ];
+}
+
+const kRetiringWorker = `self.addEventListener('install', () => self.skipWaiting());
+self.addEventListener('activate', (event) => {
+  event.waitUntil((async () => {
+    for (const key of await caches.keys()) await caches.delete(key);
+    await self.registration.unregister();
+    for (const client of await self.clients.matchAll({ type: 'window' })) client.navigate(client.url);
+  })());
+});
+`;
+
 export default defineConfig(({ command, mode }) => {
   // The version the settings page shows on the web comes from the package.
   process.env.VITE_APP_VERSION ??= JSON.parse(readFileSync('package.json', 'utf8')).version;
@@ -55,7 +103,7 @@ export default defineConfig(({ command, mode }) => {
   const local = env.VITE_CLOUD === 'local' || command === 'serve';
   const input = local ? { main: 'index.html', harness: 'harness.html' } : undefined;
   return {
-    plugins: [react(), firmwareImagePlugin(env.FIRMWARE_IMAGE)],
+    plugins: [react(), firmwareImagePlugin(env.FIRMWARE_IMAGE), ...appWorkerPlugins()],
     // decides at build time whether the simulators ship; release builds leave them out
     define: { __LOCAL_STACK__: JSON.stringify(isLocalStack(env)) },
     server: {

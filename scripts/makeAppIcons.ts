@@ -110,3 +110,14 @@ const splash = logoImage(2732, 2732, 500, white);
 for (const name of ['splash-2732x2732.png', 'splash-2732x2732-1.png', 'splash-2732x2732-2.png']) {
   write(join(iosAssets, 'Splash.imageset', name), splash);
 }
+
+// Web app (manifest): the logo alone at 192 and 512 px, and a maskable 512 px icon whose logo
+// keeps inside the central circle (80 % of the side) that every mask leaves; iOS's home screen
+// takes an opaque 180 px touch icon.
+const webIcons = join(root, 'public/icons');
+for (const side of [192, 512]) {
+  write(join(webIcons, `icon-${side}.png`), logoImage(side, side, side, null));
+}
+const maskableLogo = Math.round((0.76 * 512 * kLogoSize) / ringDiameter);
+write(join(webIcons, 'maskable-512.png'), logoImage(512, 512, maskableLogo, white));
+write(join(webIcons, 'apple-touch-icon-180.png'), logoImage(180, 180, 160, white));

@@ -8,10 +8,12 @@ import '@ionic/react/css/padding.css';
 import '@ionic/react/css/flex-utils.css';
 import './theme.css';
 import { readConfig } from './config';
-import { loadStartupLocale } from './i18n/translate';
+import { followLocaleIn, loadStartupLocale, translate } from './i18n/translate';
 import { MyApp } from './MyApp';
 import { createServices } from './services';
+import { registerAppWorker } from './platform/adapters/pwa/appWorker';
 import { log, logError } from './utilities/log';
+import { showPrompt } from './utilities/toast';
 
 async function main(): Promise<void> {
   setupIonicReact();
@@ -21,11 +23,18 @@ async function main(): Promise<void> {
     ? (await import('./local/localMode')).createLocalServices(config)
     : createServices(config);
   await loadStartupLocale(services.prefs);
+  followLocaleIn(document.documentElement);
   const container = document.getElementById('root');
   if (!container) throw new Error('no #root element');
   createRoot(container).render(<MyApp services={services} />);
   // Issued after the root has started, not awaited.
   services.orientation.lockPortrait().catch(logError);
+  // The phone apps carry their files; only the web app keeps itself for offline starts.
+  if (services.platform === 'web') {
+    registerAppWorker((reload) =>
+      showPrompt(translate('newversion'), translate('reload'), reload, translate('cancel')),
+    );
+  }
 }
 
 main().catch((error) => log('Start-up failed: ', error));

@@ -236,6 +236,10 @@ const enExtra: Record<string, string> = {
   savefailed: 'Could not save the schedule',
   notsentto: 'Saved, but not received by: ',
   toomanypoints: 'A Bluetooth light takes at most 42 points',
+  offline: 'You are offline. This page needs an internet connection.',
+  notanks: 'No tanks yet. Tap + to add your first tank.',
+  newversion: 'A new version of the app is ready.',
+  reload: 'Reload',
 };
 
 const viExtra: Record<string, string> = {
@@ -250,6 +254,10 @@ const viExtra: Record<string, string> = {
   savefailed: 'Không lưu được hẹn giờ',
   notsentto: 'Đã lưu, nhưng các đèn sau chưa nhận: ',
   toomanypoints: 'Đèn Bluetooth nhận tối đa 42 điểm',
+  offline: 'Bạn đang ngoại tuyến. Trang này cần kết nối Internet.',
+  notanks: 'Chưa có hồ nào. Nhấn + để thêm hồ đầu tiên.',
+  newversion: 'Đã có phiên bản mới của ứng dụng.',
+  reload: 'Tải lại',
 };
 
 type Tables = Readonly<Record<LocaleName, Readonly<Record<string, string>>>>;

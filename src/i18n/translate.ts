@@ -67,3 +67,15 @@ export async function toggleLanguage(prefs: PreferencesPort): Promise<void> {
     currentLocale.set(en_US);
   }
 }
+
+/**
+ * Keeps an element's `lang` (the page's `<html>`) on the running language, so screen readers,
+ * hyphenation and the browser's translate offer follow a change at once.
+ */
+export function followLocaleIn(element: { lang: string }): () => void {
+  const apply = (locale: Locale | null) => {
+    element.lang = (locale ?? vi_VN).language;
+  };
+  apply(currentLocale.get());
+  return currentLocale.subscribe(apply);
+}

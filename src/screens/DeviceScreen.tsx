@@ -39,6 +39,8 @@ import { showIndicator } from './deviceScreenState';
 import { BLETankScreen, WiFiTankScreen } from './lazyScreens';
 import { useBackHandler, useNavigator } from './navigation';
 import { SettingsPage } from './SettingsPage';
+import { OfflineNotice } from './OfflineNotice';
+import { useOnline } from '../utilities/online';
 import { accessibleName } from '../i18n/accessibleNames';
 
 /** Live tank documents of one kind; `null` until the first result. */
@@ -75,6 +77,7 @@ export default function DeviceScreen() {
   const [presentAlert] = useIonAlert();
   const bleTanks = useTanks(user?.uid, 'ble');
   const wifiTanks = useTanks(user?.uid, 'wifi');
+  const online = useOnline();
 
   useEffect(() => {
     setAdapterState(bluetooth.adapterState.get());
@@ -257,8 +260,23 @@ export default function DeviceScreen() {
       <IonContent style={{ '--background': '#F2F2F7' }}>
         {pageIndex === 0 ? (
           <>
+            {/* the live queries deliver nothing without a network: say so instead of a blank */}
+            <OfflineNotice />
             {section('Bluetooth', bleTanks)}
             {section('WiFi', wifiTanks)}
+            {/* offline, the queries answer from an empty cache: that is no sign of no tanks */}
+            {online && bleTanks?.length === 0 && wifiTanks?.length === 0 && (
+              <p
+                style={textWithFont({
+                  margin: '48px 32px',
+                  textAlign: 'center',
+                  color: '#6D6D72',
+                  fontSize: 16,
+                })}
+              >
+                {t('notanks')}
+              </p>
+            )}
             <IonFab vertical="bottom" horizontal="end" slot="fixed">
               <IonFabButton onClick={showTypeTankSelection} aria-label={t('addtank')}>
                 <IonIcon icon={add} />

@@ -14,6 +14,7 @@ import { forwardRef, type ReactNode } from 'react';
 import { kBoxDecorationStyle, textWithFont } from '../utilities/constants';
 import { useTranslate } from '../utilities/useObservable';
 import { accessibleName } from '../i18n/accessibleNames';
+import { OfflineNotice } from './OfflineNotice';
 
 export const accountGradient =
   'linear-gradient(180deg, #73AEF5 10%, #61A4F1 40%, #478DE0 70%, #398AE5 90%)';
@@ -59,6 +60,8 @@ export function AccountPage(props: {
         </IonToolbar>
       </IonHeader>
       <IonContent fullscreen style={{ '--background': accountGradient }}>
+        {/* signing in, signing up and the reset mail all need the cloud */}
+        <OfflineNotice />
         {/* A real form, so password managers know the fields; the screens submit it themselves
             (keyboard action, button), so the browser's own submission is held back. */}
         <form

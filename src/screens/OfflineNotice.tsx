@@ -1,0 +1,38 @@
+import { IonIcon } from '@ionic/react';
+import { cloudOfflineOutline } from 'ionicons/icons';
+import { textWithFont } from '../utilities/constants';
+import { useOnline } from '../utilities/online';
+import { useTranslate } from '../utilities/useObservable';
+
+/**
+ * Shown on screens that need the cloud while there is no network, so an app opened offline
+ * says why nothing loads instead of showing a blank.
+ */
+export function OfflineNotice() {
+  const t = useTranslate();
+  const online = useOnline();
+  if (online) return null;
+  return (
+    <div
+      role="status"
+      style={textWithFont({
+        display: 'flex',
+        alignItems: 'center',
+        gap: 10,
+        margin: '12px 16px',
+        padding: '10px 14px',
+        borderRadius: 12,
+        background: '#FFF3E0',
+        color: '#5D4037',
+        fontSize: 15,
+      })}
+    >
+      <IonIcon
+        icon={cloudOfflineOutline}
+        aria-hidden="true"
+        style={{ fontSize: 22, flex: 'none' }}
+      />
+      <span>{t('offline')}</span>
+    </div>
+  );
+}
