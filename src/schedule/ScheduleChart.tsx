@@ -59,23 +59,13 @@ function subscribePointers(listener: () => void): () => void {
 
 const pointerHeld = () => pointers.down.size > 0;
 
-function tileBox(tile: Tile, plot: Plot) {
-  const height = pad.top + plot.height + pad.bottom;
-  return {
-    width: tile.right - tile.left,
-    height,
-    viewBox: `${tile.left} 0 ${tile.right - tile.left} ${height}`,
-    style: { left: tile.left },
-  };
-}
-
 const polyline = (spots: readonly Spot[], plot: Plot) =>
   spots.map((s) => `${plot.x(s.x)},${plot.y(s.y)}`).join(' ');
 
-/** Line segments, clipped at the tile's edges. A tile kept from the last drawing is not redrawn. */
+/** The segments that start in the tile. A tile kept from the last drawing is not redrawn. */
 const LineTile = memo(function LineTile({ tile, plot }: { tile: Tile; plot: Plot }) {
   return (
-    <svg className="chart-tile" aria-hidden="true" {...tileBox(tile, plot)}>
+    <g aria-hidden="true">
       {tile.runs.map(({ channel, spots }, i) => (
         <polyline
           key={`${channel}.${i}`}
@@ -85,7 +75,7 @@ const LineTile = memo(function LineTile({ tile, plot }: { tile: Tile; plot: Plot
           strokeWidth={2}
         />
       ))}
-    </svg>
+    </g>
   );
 });
 
@@ -109,11 +99,11 @@ function Dots({ group, plot }: { group: DotGroup; plot: Plot }) {
 /** The dots whose spots lie in the tile; a big dot may reach over the edge. */
 const DotTile = memo(function DotTile({ tile, plot }: { tile: Tile; plot: Plot }) {
   return (
-    <svg className="chart-tile dots" role="none" {...tileBox(tile, plot)}>
+    <g role="none">
       {tile.groups.map((g) => (
         <Dots key={`${g.pointIndex}@${g.x}`} group={g} plot={plot} />
       ))}
-    </svg>
+    </g>
   );
 });
 
@@ -295,12 +285,15 @@ export function ScheduleChart({
             <Frame plot={plot} />
           </svg>
           <div className="chart-points" role="list">
-            {tiles.map((t) => (
-              <LineTile key={t.left} tile={t} plot={plot} />
-            ))}
-            {tiles.map((t) => (
-              <DotTile key={t.left} tile={t} plot={plot} />
-            ))}
+            {/* One drawing for all tiles: each SVG of its own would cost the compositor. */}
+            <svg className="chart-base" width={size.width} height={size.height} role="none">
+              {tiles.map((t) => (
+                <LineTile key={t.left} tile={t} plot={plot} />
+              ))}
+              {tiles.map((t) => (
+                <DotTile key={t.left} tile={t} plot={plot} />
+              ))}
+            </svg>
             <svg className="chart-overlay" width={size.width} height={size.height} role="none">
               {moving && (
                 <>

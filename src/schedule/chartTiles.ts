@@ -7,8 +7,8 @@ import { dayEnd, type Spot } from './pointEditing';
 export const pad = { left: 30, right: 14, top: 20, bottom: 26 };
 
 /**
- * The lines and dots are drawn in vertical tiles, each its own SVG, so that a change redraws,
- * and the browser repaints, only the tiles it touches, not the whole day of 144 points × 10 lines.
+ * The lines and dots are kept in vertical tiles, so that a change redraws, and the browser
+ * repaints, only the tiles it touches, not the whole day of 144 points × 10 lines.
  */
 export const kTiles = 12;
 
@@ -134,8 +134,8 @@ function buildTile(
   for (const { channel, spots, hidden } of lines) {
     const from = firstAtOrRight(spots, plot, left);
     const to = last ? spots.length : firstAtOrRight(spots, plot, right);
-    // One spot either side, for the segments that cross the edges; split where a spot is hidden.
-    const start = Math.max(0, from - 1);
+    // Each segment belongs to the tile of its left spot; split where a spot is hidden.
+    const start = from;
     const end = Math.min(spots.length, to + 1);
     let run: Spot[] = [];
     for (let i = start; i < end; i++) {
