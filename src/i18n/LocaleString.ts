@@ -226,6 +226,38 @@ const vi: Record<string, string> = {
 const enExtra: Record<string, string> = {
   needsphoneapp:
     "Adding a new Wi-Fi device needs the Marova Reef IOT app on your phone:\na browser cannot join the device's Wi-Fi.",
+  // quick setup from a place, and the schedule library
+  fromplace: 'From a place',
+  mylocation: 'My location',
+  locating: 'Finding your location…',
+  regiongreatbarrier: 'Great Barrier Reef',
+  regionredsea: 'Red Sea',
+  regioncoraltriangle: 'Coral Triangle (Indonesia)',
+  regioncaribbean: 'Caribbean',
+  regionmaldives: 'Maldives',
+  regionhawaii: 'Hawaii',
+  daylength: 'Day length: ',
+  hoursminutes: '{h} h {m} min',
+  middleofday: 'Middle of the day:',
+  locationrefused:
+    'Location permission was refused. Choose a reef region, or allow location in the settings.',
+  locationunavailable:
+    'Your location could not be found. Turn location on, or choose a reef region.',
+  daylightpolarday: 'The sun does not set there today (polar day): there is no day to copy.',
+  daylightpolarnight: 'The sun does not rise there today (polar night): there is no day to copy.',
+  daylighttooshort: 'The day there is shorter than the 3 hours a quick setup needs.',
+  daylighttoolong: 'The day there is too long to fit in one day of the schedule.',
+  daylightpastmidnight: 'On your clock that day runs past midnight: move the middle of the day.',
+  library: 'Schedule library',
+  savetolibrary: 'Save to library',
+  schedulename: 'Schedule name',
+  myschedules: 'My schedules',
+  noschedules: 'No schedules in your library yet.',
+  apply: 'Apply',
+  savedtolibrary: 'Saved to library',
+  librarysavefailed: 'Could not save to the library',
+  libraryfewerchannels:
+    "This schedule was made for more channels: only this tank's channels were kept.",
   wifipermissionrefused:
     "Location permission was refused, so the Wi-Fi network's name stays hidden.\nThe device's Wi-Fi is still found by its address.",
   wifisettingsfailed:
@@ -245,6 +277,36 @@ const enExtra: Record<string, string> = {
 const viExtra: Record<string, string> = {
   needsphoneapp:
     'Để thêm thiết bị Wi-Fi mới, vui lòng dùng ứng dụng Marova Reef IOT trên điện thoại:\ntrình duyệt không thể kết nối vào Wi-Fi của thiết bị.',
+  fromplace: 'Theo một nơi',
+  mylocation: 'Vị trí của tôi',
+  locating: 'Đang xác định vị trí…',
+  regiongreatbarrier: 'Rạn san hô Great Barrier',
+  regionredsea: 'Biển Đỏ',
+  regioncoraltriangle: 'Tam giác San hô (Indonesia)',
+  regioncaribbean: 'Vùng biển Caribe',
+  regionmaldives: 'Maldives',
+  regionhawaii: 'Hawaii',
+  daylength: 'Độ dài ngày: ',
+  hoursminutes: '{h} giờ {m} phút',
+  middleofday: 'Giữa ngày:',
+  locationrefused:
+    'Quyền vị trí bị từ chối. Hãy chọn một vùng rạn san hô, hoặc cho phép vị trí trong cài đặt.',
+  locationunavailable:
+    'Không xác định được vị trí của bạn. Hãy bật định vị, hoặc chọn một vùng rạn san hô.',
+  daylightpolarday: 'Hôm nay mặt trời không lặn ở nơi đó (ngày địa cực): không có ngày để chép.',
+  daylightpolarnight: 'Hôm nay mặt trời không mọc ở nơi đó (đêm địa cực): không có ngày để chép.',
+  daylighttooshort: 'Ngày ở nơi đó ngắn hơn 3 giờ mà cài đặt nhanh cần.',
+  daylighttoolong: 'Ngày ở nơi đó quá dài so với một ngày của hẹn giờ.',
+  daylightpastmidnight: 'Theo giờ của bạn, ngày đó kéo qua nửa đêm: hãy dời giữa ngày.',
+  library: 'Thư viện hẹn giờ',
+  savetolibrary: 'Lưu vào thư viện',
+  schedulename: 'Tên hẹn giờ',
+  myschedules: 'Hẹn giờ của tôi',
+  noschedules: 'Thư viện của bạn chưa có hẹn giờ nào.',
+  apply: 'Áp dụng',
+  savedtolibrary: 'Đã lưu vào thư viện',
+  librarysavefailed: 'Không lưu được vào thư viện',
+  libraryfewerchannels: 'Hẹn giờ này được tạo cho nhiều kênh hơn: chỉ giữ các kênh của hồ này.',
   wifipermissionrefused:
     'Quyền vị trí bị từ chối nên không đọc được tên mạng Wi-Fi.\nWi-Fi của thiết bị vẫn được nhận ra qua địa chỉ của nó.',
   wifisettingsfailed: 'Không mở được cài đặt Wi-Fi.\nVui lòng mở Cài đặt > Wi-Fi trên điện thoại.',

@@ -9,7 +9,7 @@ import {
   saveOutline,
   trashOutline,
 } from 'ionicons/icons';
-import { useCallback, useMemo, useState } from 'react';
+import { useCallback, useContext, useMemo, useState } from 'react';
 import { realTimers } from '../platform/ports/timers';
 import { useToast } from '../utilities/toast';
 import { useObservable, useTranslate } from '../utilities/useObservable';
@@ -33,6 +33,9 @@ import { TimeRow } from './TimeRow';
 import { TimeSlider } from './TimeSlider';
 import './controlPage.css';
 import { accessibleName } from '../i18n/accessibleNames';
+import { ServicesContext } from '../ServicesContext';
+import { LibraryPage } from './library/LibraryPage';
+import { createScheduleLibrary } from './library/scheduleLibrary';
 
 /** What the tank screen does for the buttons whose work lies outside this page. */
 export interface ControlPageActions {
@@ -162,7 +165,18 @@ function ButtonRow({ actions, onPreset }: { actions: ControlPageActions; onPrese
   );
 }
 
-type SheetChoice = { preset: string } | 'scan' | 'enter' | undefined;
+type SheetChoice = { preset: string } | 'scan' | 'enter' | 'library' | undefined;
+
+/** The signed-in keeper's library; none where the page runs without an account. */
+function useScheduleLibrary() {
+  const services = useContext(ServicesContext);
+  const uid = services?.auth.currentUser?.uid;
+  const documents = services?.documents;
+  return useMemo(
+    () => (documents && uid ? createScheduleLibrary(documents, uid) : null),
+    [documents, uid],
+  );
+}
 
 function AutomaticPage({ actions }: { actions: ControlPageActions }) {
   const t = useTranslate();
@@ -171,7 +185,15 @@ function AutomaticPage({ actions }: { actions: ControlPageActions }) {
   const [powerOpen, setPowerOpen] = useState(false);
   const [sheetOpen, setSheetOpen] = useState(false);
   const [quickSetup, setQuickSetup] = useState<string | null>(null);
+  const [libraryOpen, setLibraryOpen] = useState(false);
+  const library = useScheduleLibrary();
   const openPower = useCallback(() => setPowerOpen(true), []);
+  const openPreset = (name: string) => {
+    const preset = presets.find((p) => p.name === name);
+    if (!preset) return;
+    apply((e) => openPopUpQS(e, kind, mask, preset.powers));
+    setQuickSetup(preset.name);
+  };
 
   // Each choice acts after the sheet has closed, on the next turn of the event loop.
   const onSheetDismiss = (choice: SheetChoice) => {
@@ -179,12 +201,8 @@ function AutomaticPage({ actions }: { actions: ControlPageActions }) {
     setTimeout(() => {
       if (choice === 'scan') actions.onScanCode();
       else if (choice === 'enter') actions.onEnterCode();
-      else if (choice) {
-        const preset = presets.find((p) => p.name === choice.preset);
-        if (!preset) return;
-        apply((e) => openPopUpQS(e, kind, mask, preset.powers));
-        setQuickSetup(preset.name);
-      }
+      else if (choice === 'library') setLibraryOpen(true);
+      else if (choice) openPreset(choice.preset);
     }, 0);
   };
 
@@ -207,11 +225,20 @@ function AutomaticPage({ actions }: { actions: ControlPageActions }) {
           ...presets.map((p) => ({ text: p.name, data: { preset: p.name } })),
           { text: t('scanqrcode'), data: 'scan' },
           { text: t('entersharecode'), data: 'enter' },
+          ...(library ? [{ text: t('library'), data: 'library' }] : []),
           { text: t('cancel'), role: 'cancel', cssClass: 'action-sheet-destructive' },
         ]}
         onDidDismiss={(ev) => onSheetDismiss(ev.detail.data as SheetChoice)}
       />
       <QuickSetupSheet name={quickSetup} onClose={() => setQuickSetup(null)} />
+      {library && (
+        <LibraryPage
+          library={library}
+          isOpen={libraryOpen}
+          onClose={() => setLibraryOpen(false)}
+          onPreset={(name) => setTimeout(() => openPreset(name), 0)}
+        />
+      )}
     </div>
   );
 }

@@ -2,6 +2,7 @@ import { IonButton, IonContent, IonIcon } from '@ionic/react';
 import { IonRange } from '../utilities/ionic/afterLogin';
 import { IonModal } from '../utilities/ionic/inlineOverlays';
 import { chevronBack, chevronForward } from 'ionicons/icons';
+import { useState } from 'react';
 import { useObservable, useTranslate } from '../utilities/useObservable';
 import { useApply, useControlTank, useEditorField } from './controlContext';
 import {
@@ -14,6 +15,7 @@ import {
   sunsetChanged,
   sunsetHours,
 } from './quickSetup';
+import { PlaceDaylight } from './PlaceDaylight';
 import { ScheduleChart } from './ScheduleChart';
 import { TimeWheel } from './TimeWheel';
 import { accessibleName } from '../i18n/accessibleNames';
@@ -66,6 +68,7 @@ function QuickSetupBody({ name, onClose }: { name: string; onClose: () => void }
   const sun = useEditorField(editor, (f) => f.sun);
   const [riseMin, riseMax] = sunriseHours(sun);
   const [setMin, setMax] = sunsetHours(sun);
+  const [fills, setFills] = useState(0);
   return (
     <>
       <div className="sheet-top">
@@ -93,9 +96,11 @@ function QuickSetupBody({ name, onClose }: { name: string; onClose: () => void }
             label="Preview chart"
           />
         </div>
+        <PlaceDaylight onFill={() => setFills((n) => n + 1)} />
         <div className="qs-time-row">
           <span>{t('sunrise')}</span>
           <TimeWheel
+            key={`sunrise${fills}`}
             label={t('sunrise')}
             value={sun.sunrise}
             minHour={riseMin}
@@ -108,6 +113,7 @@ function QuickSetupBody({ name, onClose }: { name: string; onClose: () => void }
         <div className="qs-time-row">
           <span>{t('sunset')}</span>
           <TimeWheel
+            key={`sunset${fills}`}
             label={t('sunset')}
             value={sun.sunset}
             minHour={setMin}
