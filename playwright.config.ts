@@ -39,8 +39,6 @@ export default defineConfig({
     baseURL: `http://127.0.0.1:${appPort}`,
     viewport: { width: 390, height: 844 },
     launchOptions: { executablePath: chromium, args: browserArgs },
-    // The built app installs a worker that keeps its files; only the spec about it lets it run.
-    serviceWorkers: 'block',
     trace: 'off',
   },
   projects: [

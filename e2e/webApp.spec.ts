@@ -23,10 +23,8 @@ async function expectAbove(shown: Locator, below: Locator) {
   ).toBe(true);
 }
 
+// Every browser test runs the built app with its worker; a page is under it from its first reload.
 test.describe('installed web app', () => {
-  // The rest of the suite runs without the worker; here it is what is under test.
-  test.use({ serviceWorkers: 'allow' });
-
   test('the built app keeps itself: cut off the network it still opens and says it is offline', async ({
     page,
     context,
