@@ -162,7 +162,7 @@ export function LibraryPage({ library, isOpen, onClose, onPreset }: LibraryPageP
           {list?.map((s) => (
             <IonItem key={s.uid}>
               <div style={rowStyle}>
-                <MiniChart points={safePoints(s)} mask={mask} label={s.name} />
+                <MiniChart points={rawToTimer(s.rows)} mask={mask} label={s.name} />
                 <IonLabel style={{ flex: 1 }}>{s.name}</IonLabel>
                 <IonButton
                   size="small"
@@ -214,9 +214,4 @@ export function LibraryPage({ library, isOpen, onClose, onPreset }: LibraryPageP
       </IonContent>
     </IonModal>
   );
-}
-
-/** The records are checked when read, so their rows always convert. */
-function safePoints(s: LibraryScheduleRecord) {
-  return rawToTimer(s.rows);
 }
