@@ -224,6 +224,54 @@ describe('the save sequence', () => {
   });
 
   it.each([
+    ['wifi', ['upload', 'notice', 'broker took it', 'read-back']],
+    ['ble', ['upload', 'notice', 'read-back', 'broker took it']],
+  ] as const)(
+    'a %s save reads the document back in the order the lights need',
+    async (kind, order) => {
+      const events: string[] = [];
+      const inner = createFetchHttp({ timeoutMs: 2000 });
+      const http: HttpPort = {
+        get: (url) => (events.push('read-back'), inner.get(url)),
+        postFile: (url, part) => (events.push('upload'), inner.postFile(url, part)),
+      };
+      let take = () => {};
+      const link: LightingLink = {
+        sendToAll: () => {
+          events.push('notice');
+          return new Promise<void>((resolve) => {
+            take = () => {
+              events.push('broker took it');
+              resolve();
+            };
+          });
+        },
+      };
+      const t = tank(kind, { http, link });
+      addPoint(t.editor, sunrise);
+      const saving = t.controller._upload();
+      // Wi-Fi lights fetch the document on the notice: the read-back must not queue ahead of them.
+      await new Promise((r) => setTimeout(r, 60));
+      take();
+      await saving;
+      expect(events).toEqual(order);
+      expect(t.toasts).toEqual(['saved']);
+    },
+  );
+
+  it('a Wi-Fi save whose notice the broker never confirms still reads the document back', async () => {
+    let reads = 0;
+    const inner = createFetchHttp({ timeoutMs: 2000 });
+    const http: HttpPort = { get: (url) => (reads++, inner.get(url)), postFile: inner.postFile };
+    const t = tank('wifi', { http, link: { sendToAll: () => new Promise<void>(() => {}) } });
+    addPoint(t.editor, sunrise);
+    t.controller._upload().catch(() => {});
+    await vi.waitFor(() => expect(reads).toBe(1), { timeout: 2000 });
+    await vi.waitFor(() => expect(t.editor.get()).toMatchObject({ version: 2, noSelection: true }));
+    expect(t.toasts).toEqual([]); // not known that the lights were told
+  });
+
+  it.each([
     ['refuses connections', 'down'],
     ['answers 404', 'notFound'],
     ['answers an HTML page', 'html'],

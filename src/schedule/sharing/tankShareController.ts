@@ -15,6 +15,21 @@ import {
 import { ScheduleSharing, type VersionCell } from '../share/scheduleSharing';
 import { timerToRaw } from '../TimerClass';
 
+/** The longest a Wi-Fi save holds its read-back for the lights' turn. */
+const kLightsTurnMs = 250;
+
+/** Resolves when `promise` settles or after `ms`, whichever is first. */
+function settledWithin(promise: Promise<unknown>, ms: number): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, ms);
+    const done = () => {
+      clearTimeout(timer);
+      resolve();
+    };
+    promise.then(done, done);
+  });
+}
+
 /** Where the tank screen stands; read at the moment a download finishes. */
 export interface TankPages {
   isScannerShown(): boolean;
@@ -115,6 +130,10 @@ export class TankShareController {
         return null;
       },
     );
+    // Wi-Fi lights fetch the document the moment the notice reaches them; a read-back sent beside
+    // the notice gets to the share server first and the lights' GETs queue behind it. So it waits
+    // for the broker to take the notice, bounded in case the broker never answers.
+    if (kind === 'wifi') await settledWithin(sending, kLightsTurnMs);
     // Judged from the save's start, so the read-back cannot wipe an edit made during the upload.
     const readBack = await this.download(this.options.tankId, false, ticket);
     const notTaken = await sending;
