@@ -272,6 +272,18 @@ const enExtra: Record<string, string> = {
   notanks: 'No tanks yet. Tap + to add your first tank.',
   newversion: 'A new version of the app is ready.',
   reload: 'Reload',
+  // the day played on the lights, and the light summary under the chart
+  preview: 'Preview',
+  previewspeed: 'Day in',
+  seconds: '{} s',
+  minutes: '{} min',
+  stop: 'Stop',
+  onthelights: 'On the lights: ',
+  lightsummary: 'Light summary',
+  photoperiod: 'Photoperiod: ',
+  nodaylight: 'no daylight',
+  hours: '{} h',
+  dose: '{}%·h',
 };
 
 const viExtra: Record<string, string> = {
@@ -320,6 +332,17 @@ const viExtra: Record<string, string> = {
   notanks: 'Chưa có hồ nào. Nhấn + để thêm hồ đầu tiên.',
   newversion: 'Đã có phiên bản mới của ứng dụng.',
   reload: 'Tải lại',
+  preview: 'Xem trước',
+  previewspeed: 'Một ngày trong',
+  seconds: '{} giây',
+  minutes: '{} phút',
+  stop: 'Dừng',
+  onthelights: 'Trên đèn: ',
+  lightsummary: 'Tóm tắt ánh sáng',
+  photoperiod: 'Thời gian chiếu sáng: ',
+  nodaylight: 'không có ánh sáng ban ngày',
+  hours: '{} giờ',
+  dose: '{}%·giờ',
 };
 
 type Tables = Readonly<Record<LocaleName, Readonly<Record<string, string>>>>;

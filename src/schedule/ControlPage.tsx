@@ -9,7 +9,7 @@ import {
   saveOutline,
   trashOutline,
 } from 'ionicons/icons';
-import { useCallback, useContext, useMemo, useState } from 'react';
+import { useCallback, useContext, useLayoutEffect, useMemo, useState } from 'react';
 import { realTimers } from '../platform/ports/timers';
 import { useToast } from '../utilities/toast';
 import { useObservable, useTranslate } from '../utilities/useObservable';
@@ -36,6 +36,11 @@ import { accessibleName } from '../i18n/accessibleNames';
 import { ServicesContext } from '../ServicesContext';
 import { LibraryPage } from './library/LibraryPage';
 import { createScheduleLibrary } from './library/scheduleLibrary';
+import { DayPreview } from './dayPreview';
+import { DayPreviewBar } from './DayPreviewBar';
+import { LightSummaryPanel } from './LightSummaryPanel';
+import type { ReadonlyObservable } from '../utilities/observable';
+import './dayPreview.css';
 
 /** What the tank screen does for the buttons whose work lies outside this page. */
 export interface ControlPageActions {
@@ -56,9 +61,11 @@ export interface ControlPageProps extends ControlPageActions {
   mask: number;
   editor: ScheduleEditorState;
   link: LightingLink;
+  /** False while no light can be reached; a day being played then stops. */
+  reachable?: ReadonlyObservable<boolean>;
 }
 
-function Chart() {
+function Chart({ playhead }: { playhead: ReadonlyObservable<number | null> }) {
   const { editor, mask, kind } = useControlTank();
   const apply = useApply();
   const points = useEditorField(editor, (f) => f.points);
@@ -83,6 +90,7 @@ function Chart() {
         markers={markers}
         onTap={onTap}
         label="Schedule chart"
+        playhead={playhead}
       />
     </div>
   );
@@ -178,7 +186,15 @@ function useScheduleLibrary() {
   );
 }
 
-function AutomaticPage({ actions }: { actions: ControlPageActions }) {
+function AutomaticPage({
+  actions,
+  preview,
+  reachable,
+}: {
+  actions: ControlPageActions;
+  preview: DayPreview;
+  reachable?: ReadonlyObservable<boolean>;
+}) {
   const t = useTranslate();
   const { kind, mask } = useControlTank();
   const apply = useApply();
@@ -208,7 +224,11 @@ function AutomaticPage({ actions }: { actions: ControlPageActions }) {
 
   return (
     <div className="automatic-page">
-      <Chart />
+      <Chart playhead={preview.playhead} />
+      <div className="preview-area">
+        <DayPreviewBar preview={preview} reachable={reachable} />
+        <LightSummaryPanel />
+      </div>
       <div className="slider-area">
         <TimeSlider />
         <TimeRow />
@@ -244,17 +264,72 @@ function AutomaticPage({ actions }: { actions: ControlPageActions }) {
 }
 
 /** The control page of a tank screen: the schedule editor or, in manual mode, the manual page. */
-export function ControlPage({ kind, mask, editor, link, ...actions }: ControlPageProps) {
+export function ControlPage({ kind, mask, editor, link, reachable, ...actions }: ControlPageProps) {
   const tank = useMemo(() => makeControlTank(kind, mask, editor, link), [kind, mask, editor, link]);
+  const preview = useDayPreview(tank, link, reachable);
   return (
     <ControlProvider value={tank}>
-      <ModePages actions={actions} />
+      <ModePages actions={actions} preview={preview} reachable={reachable} />
     </ControlProvider>
   );
 }
 
-function ModePages({ actions }: { actions: ControlPageActions }) {
+/**
+ * The day played on the lights, ended with the automatic-mode command on every way out: the
+ * stop button and the day's end (the preview itself), a switch to manual (seen inside the
+ * switch's own change, so its manual command comes after ours), the app hidden, lights lost, and
+ * the page going away. That last is a layout-effect cleanup, which runs before the tank screen's
+ * own cleanup closes its link.
+ */
+function useDayPreview(
+  tank: ReturnType<typeof makeControlTank>,
+  link: LightingLink,
+  reachable: ReadonlyObservable<boolean> | undefined,
+): DayPreview {
+  const { kind, editor } = tank;
+  const preview = useMemo(
+    () =>
+      new DayPreview({
+        kind,
+        link,
+        timers: realTimers,
+        points: () => editor.fieldsSnapshot().points,
+        reachable,
+      }),
+    [kind, link, editor, reachable],
+  );
+  useLayoutEffect(() => {
+    const leave = preview.watch();
+    const offEditor = editor.subscribe(() => {
+      if (editor.fieldsSnapshot().mode !== 0) preview.stop('mode');
+    });
+    const onVisibility = () => {
+      if (document.visibilityState === 'hidden') preview.stop('stopped');
+    };
+    document.addEventListener('visibilitychange', onVisibility);
+    return () => {
+      document.removeEventListener('visibilitychange', onVisibility);
+      offEditor();
+      leave();
+    };
+  }, [preview, editor]);
+  return preview;
+}
+
+function ModePages({
+  actions,
+  preview,
+  reachable,
+}: {
+  actions: ControlPageActions;
+  preview: DayPreview;
+  reachable?: ReadonlyObservable<boolean>;
+}) {
   const { editor } = useControlTank();
   const mode = useEditorField(editor, (f) => f.mode);
-  return mode === 0 ? <AutomaticPage actions={actions} /> : <ManualPage />;
+  return mode === 0 ? (
+    <AutomaticPage actions={actions} preview={preview} reachable={reachable} />
+  ) : (
+    <ManualPage />
+  );
 }

@@ -1,5 +1,6 @@
 import {
   memo,
+  useCallback,
   useLayoutEffect,
   useMemo,
   useRef,
@@ -29,6 +30,7 @@ import {
 } from './chartTiles';
 import { _spotData, dayEnd, type Spot } from './pointEditing';
 import type { TimerClass } from './TimerClass';
+import type { ReadonlyObservable } from '../utilities/observable';
 
 /** Whether a finger or button is down anywhere on the page: a drag is in progress. */
 const pointers = {
@@ -210,7 +212,33 @@ export interface ScheduleChartProps {
   /** A finger lifted at a minute, with 10 px expressed in minutes. */
   onTap?: (minute: number, toleranceMinutes: number) => void;
   label: string;
+  /** A moving minute (the day played on the lights), drawn on a layer of its own. */
+  playhead?: ReadonlyObservable<number | null>;
 }
+
+/** Follows its minute by itself: the chart and its tiles are not drawn again as it moves. */
+const Playhead = memo(function Playhead({
+  minute,
+  plot,
+}: {
+  minute: ReadonlyObservable<number | null>;
+  plot: Plot;
+}) {
+  const subscribe = useCallback((onChange: () => void) => minute.subscribe(onChange), [minute]);
+  const m = useSyncExternalStore(
+    subscribe,
+    () => minute.get(),
+    () => null,
+  );
+  if (m === null) return null;
+  return (
+    <div
+      className="chart-playhead"
+      aria-hidden="true"
+      style={{ top: pad.top, height: plot.height, transform: `translateX(${plot.x(m) - 1}px)` }}
+    />
+  );
+});
 
 const linesOf = (points: readonly TimerClass[], channels: readonly number[]): ChannelLine[] =>
   channels.map((c) => ({ channel: c, spots: _spotData(points, c), hidden: -1 }));
@@ -223,6 +251,7 @@ export function ScheduleChart({
   markers,
   onTap,
   label,
+  playhead,
 }: ScheduleChartProps) {
   const box = useRef<HTMLDivElement>(null);
   const [size, setSize] = useState({ width: 0, height: 0 });
@@ -335,6 +364,7 @@ export function ScheduleChart({
               )}
             </svg>
           </div>
+          {playhead && <Playhead minute={playhead} plot={plot} />}
         </>
       )}
     </div>

@@ -11,6 +11,7 @@ import {
 import { chevronBack } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { ControlPage } from '../schedule/ControlPage';
+import { anyOf } from '../schedule/dayPreview';
 import { ScheduleEditorState } from '../schedule/editorState';
 import { ModeSegment } from '../schedule/ModeSegment';
 import { useScheduleSharing } from '../schedule/sharing/useScheduleSharing';
@@ -44,6 +45,7 @@ export default function BLETankScreen({ tankId }: { tankId: string }) {
         close: () => nav.pop(),
       }),
   );
+  const [reachable] = useState(() => anyOf(model.lights, (light) => light.connected));
   const pageIndex = useObservable(model.pageIndex);
   const tabIndex = useObservable(model.tabIndex);
   const channelMask = useObservable(model.channelMask);
@@ -103,6 +105,7 @@ export default function BLETankScreen({ tankId }: { tankId: string }) {
             mask={channelMask}
             editor={editor}
             link={model.lightingLink}
+            reachable={reachable}
             {...sharing.actions}
           />
         )}

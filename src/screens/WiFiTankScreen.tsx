@@ -110,6 +110,7 @@ export default function WiFiTankScreen({ tankId }: { tankId: string }) {
             mask={mask}
             editor={controller.editor}
             link={controller.link}
+            reachable={controller.state.brokerUp}
             {...sharing.actions}
           />
         )}

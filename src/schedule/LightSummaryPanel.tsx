@@ -1,0 +1,44 @@
+import { useDeferredValue, useMemo } from 'react';
+import { minute2TimeClass } from '../screens/macro';
+import { useTranslate } from '../utilities/useObservable';
+import { activeColor, channelNames } from './channels';
+import { useControlTank, useEditorField } from './controlContext';
+import { lightSummary } from './summary';
+
+const hoursText = (t: (key: string) => string, hours: number) => {
+  const minutes = Math.round(hours * 60);
+  return minutes % 60 === 0
+    ? t('hours').replace('{}', String(minutes / 60))
+    : t('hoursminutes')
+        .replace('{h}', String(Math.floor(minutes / 60)))
+        .replace('{m}', String(minutes % 60));
+};
+
+/** Photoperiod, and per channel its hours on and its daily dose, of the schedule as edited. */
+export function LightSummaryPanel() {
+  const t = useTranslate();
+  const { editor, mask } = useControlTank();
+  const points = useEditorField(editor, (f) => f.points);
+  // A drag moves points every frame: the chart goes first, the numbers follow.
+  const deferred = useDeferredValue(points);
+  const summary = useMemo(() => lightSummary(deferred, mask), [deferred, mask]);
+  const period = summary.photoperiod;
+  return (
+    <section className="light-summary" aria-label={t('lightsummary')}>
+      <p className="photoperiod">
+        {t('photoperiod')}
+        {period
+          ? `${minute2TimeClass(period.start).text} – ${minute2TimeClass(period.end % 1440).text} · ${hoursText(t, (period.end - period.start) / 60)}`
+          : t('nodaylight')}
+      </p>
+      <ul className="channel-summaries">
+        {summary.channels.map((c) => (
+          <li key={c.channel}>
+            <span className="swatch" style={{ background: activeColor[c.channel] }} />
+            {`${channelNames[c.channel]} ${hoursText(t, c.hoursOn)} · ${t('dose').replace('{}', String(Math.round(c.dose)))}`}
+          </li>
+        ))}
+      </ul>
+    </section>
+  );
+}

@@ -1,0 +1,121 @@
+import { describe, expect, it } from 'vitest';
+import { initialEditor } from './editorState';
+import type { TankKind } from './lightingLink';
+import { openPopUpQS, presets, quickSetupPowerSet } from './quickSetup';
+import { lightSummary } from './summary';
+import { TimerClass } from './TimerClass';
+
+const preset = (name: string) => presets.find((p) => p.name === name)!.powers;
+
+function quickSetupDay(name: string, kind: TankKind, mask: number, percent = 100) {
+  let e = openPopUpQS(initialEditor('host'), kind, mask, preset(name));
+  if (percent !== 100) e = quickSetupPowerSet(e, percent);
+  return e.previewPoints;
+}
+
+/** Channel name → [hours on, %·hours], for the channels a case checks. */
+function byChannel(points: readonly TimerClass[], mask: number, channels: number[]) {
+  const summary = lightSummary(points, mask);
+  return {
+    photoperiod: summary.photoperiod,
+    channels: channels.map((c) => {
+      const s = summary.channels.find((x) => x.channel === c)!;
+      return [c, s.hoursOn, s.dose];
+    }),
+  };
+}
+
+describe('light summary of the quick-setup days', () => {
+  const day = { start: 420, end: 960 };
+  it.each([
+    // ramps of an hour each side of 7 h at full: 50 + 700 + 50
+    {
+      name: 'SPS AB+',
+      kind: 'ble' as const,
+      mask: 1023,
+      percent: 100,
+      want: [
+        [0, 9, 800],
+        [4, 9, 192],
+        // the moon rises from 0 % at midnight to 7:00 and falls back to 0 % at the next midnight
+        [8, 17, 850],
+      ],
+    },
+    {
+      // the Wi-Fi day starts with a moon point at 0:00, so the moon holds through the night
+      name: 'SPS AB+',
+      kind: 'wifi' as const,
+      mask: 1023,
+      percent: 100,
+      want: [
+        [0, 9, 800],
+        [8, 17, 1600],
+      ],
+    },
+    {
+      name: 'LPS/Soft',
+      kind: 'ble' as const,
+      mask: 1020,
+      percent: 100,
+      want: [
+        [2, 9, 800],
+        [5, 9, 200],
+        [6, 9, 120],
+        // no UV and no Violet: the moon channels follow the day
+        [9, 9, 800],
+      ],
+    },
+    {
+      name: 'SPS PHX14',
+      kind: 'ble' as const,
+      mask: 1023,
+      percent: 50,
+      want: [
+        [0, 9, 400],
+        [4, 9, 72],
+        [5, 9, 120],
+      ],
+    },
+  ])('$name on a $kind tank at $percent %', ({ name, kind, mask, percent, want }) => {
+    const points = quickSetupDay(name, kind, mask, percent);
+    expect(
+      byChannel(
+        points,
+        mask,
+        want.map((w) => w[0]),
+      ),
+    ).toEqual({ photoperiod: day, channels: want });
+  });
+
+  it('lists only the tank’s channels', () => {
+    const summary = lightSummary(quickSetupDay('SPS AB+', 'ble', 0b1001), 0b1001);
+    expect(summary.channels.map((c) => c.channel)).toEqual([0, 3]);
+  });
+});
+
+describe('light summary edge cases', () => {
+  const at = (minute: number, powers: number[]) =>
+    new TimerClass(minute, Math.floor(minute / 60), minute % 60, powers);
+  const uv = (p: number) => [p, 0, 0, 0, 0, 0, 0, 0, 0, 0];
+
+  it('a fresh tank and a moon-only tank have no photoperiod', () => {
+    expect(lightSummary([at(0, uv(0))], 1023).photoperiod).toBeNull();
+    const moon = lightSummary([at(0, [0, 0, 0, 0, 0, 0, 0, 0, 40, 0])], 1023);
+    expect(moon.photoperiod).toBeNull();
+    // a point at midnight wraps to the next midnight: 40 % all day
+    expect(moon.channels.find((c) => c.channel === 8)).toEqual({
+      channel: 8,
+      hoursOn: 24,
+      dose: 960,
+    });
+  });
+
+  it('two points at one time are a step, counted once', () => {
+    // 0 % until 6:00, then 50 % at once until 18:00, then down to 0 % at midnight
+    const summary = lightSummary([at(360, uv(0)), at(360, uv(50)), at(1080, uv(50))], 1);
+    expect(summary).toEqual({
+      photoperiod: { start: 360, end: 1440 },
+      channels: [{ channel: 0, hoursOn: 18, dose: 750 }],
+    });
+  });
+});
