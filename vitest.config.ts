@@ -27,8 +27,6 @@ export default defineConfig({
           include: ['src/**/*.int.test.ts', 'sim/**/*.int.test.ts', 'server/**/*.int.test.ts'],
           globalSetup: ['server/testing/cloudGlobalSetup.ts'],
           testTimeout: 30000,
-          // The emulators occasionally stall one listener under load; one retry keeps CI honest.
-          retry: 1,
           hookTimeout: 60000,
           fileParallelism: true,
         },

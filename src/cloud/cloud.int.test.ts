@@ -13,28 +13,83 @@ async function signedInUser() {
   return { ...client, uid: user.uid, email: user.email ?? '' };
 }
 
-/** Resolves with the first live result that satisfies the check. */
+/**
+ * Follows a live query until a result satisfies the check. It resolves once the listener has its
+ * first answer: a write that lands while the emulator still sets a listener up can garble the
+ * listen stream (seen as "Received message larger than max"), stalling it for a minute.
+ */
 function nextResult(
   store: DocumentStorePort,
   path: string,
   query: Parameters<DocumentStorePort['watch']>[1],
   check: (docs: StoredDocument[]) => boolean,
-): Promise<StoredDocument[]> {
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('no matching snapshot')), 10_000);
+): Promise<{ result: Promise<StoredDocument[]> }> {
+  return new Promise((listening, failed) => {
+    let settle!: (docs: StoredDocument[]) => void;
+    let fail!: (error: unknown) => void;
+    const result = new Promise<StoredDocument[]>((resolve, reject) => {
+      settle = resolve;
+      fail = reject;
+    });
+    const abort = (error: unknown) => {
+      clearTimeout(timer);
+      stop();
+      fail(error);
+      failed(error);
+    };
+    const timer = setTimeout(() => abort(new Error('no matching snapshot')), 10_000);
+    let first = true;
     const stop = store.watch(
       path,
       query,
       (docs) => {
+        if (first) listening({ result });
+        first = false;
         if (check(docs)) {
           clearTimeout(timer);
           stop();
-          resolve(docs);
+          settle(docs);
         }
       },
-      reject,
+      abort,
     );
   });
+}
+
+/** Every answer of a document listener, from its first on (see `nextResult` for why). */
+async function followDocument(store: DocumentStorePort, path: string) {
+  const seen: (StoredDocument | null)[] = [];
+  const waiting = new Set<() => void>();
+  let error: unknown = null;
+  const stop = store.watchDocument(
+    path,
+    (doc) => {
+      seen.push(doc);
+      for (const wake of waiting) wake();
+    },
+    (e) => {
+      error = e;
+      for (const wake of waiting) wake();
+    },
+  );
+  /** Resolves with the latest answer once one satisfies the check. */
+  const until = (check: (doc: StoredDocument | null) => boolean) =>
+    new Promise<StoredDocument | null>((resolve, reject) => {
+      const timer = setTimeout(() => {
+        waiting.delete(look);
+        reject(new Error(`no matching answer; seen ${JSON.stringify(seen)}`));
+      }, 10_000);
+      const look = () => {
+        if (error) reject(error);
+        else if (seen.length > 0 && check(seen[seen.length - 1])) resolve(seen[seen.length - 1]);
+        else return;
+        clearTimeout(timer);
+        waiting.delete(look);
+      };
+      waiting.add(look);
+      look();
+    });
+  return { seen, stop, until };
 }
 
 describe('cloud documents', () => {
@@ -55,7 +110,7 @@ describe('cloud documents', () => {
       new UserModel(me.uid, me.email, 'Ann', 'user'),
     );
 
-    const bleWatch = nextResult(
+    const bleWatch = await nextResult(
       me.documents,
       paths.tanks(me.uid),
       { where: { field: 'type', equals: 'ble' } },
@@ -71,7 +126,7 @@ describe('cloud documents', () => {
       paths.tank(me.uid, other),
       tankToMap({ name: 'Frag', type: 'wifi', uid: other }),
     );
-    const ble = await bleWatch;
+    const ble = await bleWatch.result;
     expect(ble.map(tankFromDoc)).toEqual([{ name: 'Reef', type: 'ble', uid: id }]);
 
     await me.documents.update(paths.tank(me.uid, id), { name: 'Display' });
@@ -88,12 +143,14 @@ describe('cloud documents', () => {
       lightToMap({ name: 'L', uid: lightId, channel: 3, uuid: 'AA', hardware: 'esp32' }),
     );
     await me.documents.delete(paths.tank(me.uid, id));
-    const wifiLeft = await nextResult(
-      me.documents,
-      paths.tanks(me.uid),
-      { where: { field: 'type', equals: 'wifi' } },
-      (d) => d.length === 1,
-    );
+    const wifiLeft = await (
+      await nextResult(
+        me.documents,
+        paths.tanks(me.uid),
+        { where: { field: 'type', equals: 'wifi' } },
+        (d) => d.length === 1,
+      )
+    ).result;
     expect(wifiLeft[0].data.name).toBe('Frag');
     expect((await me.documents.list(paths.tanks(me.uid))).map((d) => d.id)).toEqual([other]);
     expect((await me.documents.list(paths.lights(me.uid, id))).map((d) => d.data.channel)).toEqual([
@@ -122,19 +179,21 @@ describe('cloud documents', () => {
         }),
       );
     }
-    const live = await nextResult(
-      me.documents,
-      paths.lights(me.uid, tankId),
-      { orderBy: { field: 'uid', direction: 'asc' } },
-      (d) => d.length === 3,
-    );
+    const live = await (
+      await nextResult(
+        me.documents,
+        paths.lights(me.uid, tankId),
+        { orderBy: { field: 'uid', direction: 'asc' } },
+        (d) => d.length === 3,
+      )
+    ).result;
     expect(live.map((d) => d.id)).toEqual(['a', 'b', 'c']);
     const byChannel = await me.documents.list(paths.lights(me.uid, tankId), {
       orderBy: { field: 'channel', direction: 'desc' },
     });
     expect(byChannel.map((d) => d.data.channel)).toEqual([0x3f0, 0x00f, 0x001]);
 
-    const reordered = nextResult(
+    const reordered = await nextResult(
       me.documents,
       paths.lights(me.uid, tankId),
       { orderBy: { field: 'uid', direction: 'asc' } },
@@ -144,7 +203,42 @@ describe('cloud documents', () => {
       paths.light(me.uid, tankId, '0'),
       lightToMap({ name: 'first', uid: '0', channel: 1, mac: 'x', hardware: 'esp32' }),
     );
-    expect((await reordered).map((d) => d.id)).toEqual(['0', 'a', 'b', 'c']);
+    expect((await reordered.result).map((d) => d.id)).toEqual(['0', 'a', 'b', 'c']);
+  });
+
+  it('follows a profile from missing to written, by this phone and by another, until stopped', async () => {
+    const me = await signedInUser();
+    const other = cloudClient();
+    await other.auth.signIn(me.email, 'secret123');
+    cleanups.push(
+      () => me.auth.signOut(),
+      () => other.auth.signOut(),
+    );
+    const path = paths.user(me.uid);
+
+    const followed = await followDocument(me.documents, path);
+    // The server's answer for a document nobody has written yet.
+    expect(await followed.until(() => true)).toBeNull();
+
+    // Written from elsewhere, as when the sign-up's write lands after the list opened.
+    const profile = new UserModel(me.uid, me.email, 'Ann', 'user').toMap();
+    await other.documents.set(path, profile);
+    expect((await followed.until((d) => d !== null))?.data).toEqual(profile);
+
+    await me.documents.update(path, { userName: 'Bea' });
+    expect((await followed.until((d) => d?.data.userName === 'Bea'))?.data).toEqual({
+      ...profile,
+      userName: 'Bea',
+    });
+
+    followed.stop();
+    const answers = followed.seen.length;
+    await other.documents.update(path, { userName: 'Cy' });
+    // A listener started now sees the change; the stopped one heard nothing more.
+    const fresh = await followDocument(me.documents, path);
+    expect((await fresh.until((d) => d?.data.userName === 'Cy'))?.id).toBe(me.uid);
+    fresh.stop();
+    expect(followed.seen).toHaveLength(answers);
   });
 
   it('lets every signed-in user read the published firmware versions', async () => {
@@ -172,6 +266,20 @@ describe('access rules', () => {
     ]
   >([
     ["another user's profile read", ({ theirs, uid }) => theirs.get(paths.user(uid))],
+    [
+      "another user's profile followed",
+      ({ theirs, uid }) =>
+        new Promise((resolve, reject) => {
+          const stop = theirs.watchDocument(
+            paths.user(uid),
+            (doc) => {
+              stop();
+              resolve(doc);
+            },
+            reject,
+          );
+        }),
+    ],
     [
       "another user's tank write",
       ({ theirs, uid }) => theirs.set(paths.tank(uid, 't'), { name: 'x' }),

@@ -25,10 +25,9 @@ import {
   settingsOutline,
   wifi,
 } from 'ionicons/icons';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { paths } from '../cloud/paths';
 import { tankFromDoc, tankToMap, type TankRecord, type TankType } from '../cloud/records';
-import { readProfile, type ProfileReader } from '../model/profileReader';
 import { UserModel } from '../model/UserModel';
 import type { AdapterState } from '../platform/ports/bluetoothAdapter';
 import { useServices } from '../ServicesContext';
@@ -62,7 +61,7 @@ function useTanks(uid: string | undefined, type: TankType): TankRecord[] | null 
 export default function DeviceScreen() {
   const t = useTranslate();
   const services = useServices();
-  const { auth, documents, bluetooth, timers } = services;
+  const { auth, documents, bluetooth } = services;
   const nav = useNavigator();
   const [user] = useState(() => auth.currentUser);
   const [profile, setProfile] = useState(new UserModel());
@@ -84,20 +83,15 @@ export default function DeviceScreen() {
     return bluetooth.adapterState.subscribe(setAdapterState);
   }, [bluetooth]);
 
-  const profileReader = useRef<ProfileReader | null>(null);
+  // Followed, not read once: right after sign-up the list opens before the profile's write lands.
   useEffect(() => {
     if (!user) return;
-    const reader = readProfile({ documents, timers }, user.uid, setProfile);
-    profileReader.current = reader;
-    return () => {
-      reader.stop();
-      profileReader.current = null;
-    };
-  }, [documents, timers, user]);
-  // The settings page shows the profile: one still missing is read again when it opens.
-  useEffect(() => {
-    if (pageIndex === 1) profileReader.current?.refresh();
-  }, [pageIndex]);
+    return documents.watchDocument(
+      paths.user(user.uid),
+      (doc) => setProfile(doc ? UserModel.fromMap(doc.data) : new UserModel()),
+      logError,
+    );
+  }, [documents, user]);
 
   function openTank(tank: TankRecord) {
     if (tank.type === 'wifi') {

@@ -14,19 +14,23 @@ export class MemoryDocuments implements DocumentStorePort {
   readonly docs = new Map<string, DocumentData>();
   failWrites = false;
   private nextId = 1;
+  private readonly documentWatchers = new Set<{
+    path: string;
+    on: (doc: StoredDocument | null) => void;
+  }>();
 
   constructor(initial: Record<string, DocumentData> = {}) {
     for (const [path, data] of Object.entries(initial)) this.docs.set(path, data);
   }
 
   get(path: string): Promise<StoredDocument | null> {
-    const data = this.docs.get(path);
-    return Promise.resolve(data ? { id: path.split('/').pop() ?? '', data: { ...data } } : null);
+    return Promise.resolve(this.stored(path));
   }
 
   set(path: string, data: DocumentData): Promise<void> {
     if (this.failWrites) return Promise.reject(new Error('permission-denied'));
     this.docs.set(path, { ...data });
+    this.changedDocument(path);
     return Promise.resolve();
   }
 
@@ -38,6 +42,7 @@ export class MemoryDocuments implements DocumentStorePort {
 
   delete(path: string): Promise<void> {
     this.docs.delete(path);
+    this.changedDocument(path);
     return Promise.resolve();
   }
 
@@ -58,6 +63,25 @@ export class MemoryDocuments implements DocumentStorePort {
 
   watch(): () => void {
     return () => {};
+  }
+
+  /** Delivers the document now (as a listener's first answer does, later) and on every change. */
+  watchDocument(path: string, onResult: (doc: StoredDocument | null) => void): () => void {
+    const watcher = { path, on: onResult };
+    this.documentWatchers.add(watcher);
+    queueMicrotask(() => {
+      if (this.documentWatchers.has(watcher)) onResult(this.stored(path));
+    });
+    return () => this.documentWatchers.delete(watcher);
+  }
+
+  private stored(path: string): StoredDocument | null {
+    const data = this.docs.get(path);
+    return data ? { id: path.split('/').pop() ?? '', data: { ...data } } : null;
+  }
+
+  private changedDocument(path: string): void {
+    for (const w of this.documentWatchers) if (w.path === path) w.on(this.stored(path));
   }
 
   /** Documents directly under a collection, by id. */

@@ -16,6 +16,7 @@ const noDocuments: DocumentStorePort = {
   newId: () => 'harness',
   list: () => Promise.resolve([]),
   watch: () => () => undefined,
+  watchDocument: () => () => undefined,
 };
 
 /**

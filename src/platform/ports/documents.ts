@@ -25,4 +25,13 @@ export interface DocumentStorePort {
     onResult: (docs: StoredDocument[]) => void,
     onError?: (error: unknown) => void,
   ): () => void;
+  /**
+   * Follows one document: `null` while it does not exist. A first answer from the phone's cache
+   * is followed by the server's, so a document written elsewhere shows up once it is there.
+   */
+  watchDocument(
+    path: string,
+    onResult: (doc: StoredDocument | null) => void,
+    onError?: (error: unknown) => void,
+  ): () => void;
 }

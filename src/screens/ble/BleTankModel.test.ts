@@ -23,6 +23,7 @@ class CloudStore implements DocumentStorePort {
   readonly committed = new Map<string, DocumentData>();
   private readonly local = new Map<string, DocumentData>();
   private readonly watchers = new Set<{ path: string; q: CollectionQuery; on: Watcher }>();
+  private readonly documentWatchers = new Set<{ path: string; on: () => void }>();
   private held: Promise<void> | null = null;
   private nextId = 0;
 
@@ -67,8 +68,22 @@ class CloudStore implements DocumentStorePort {
     queueMicrotask(() => on(select(this.local, path, q)));
     return () => this.watchers.delete(watcher);
   }
+  watchDocument(path: string, on: (doc: StoredDocument | null) => void): () => void {
+    const watcher = {
+      path,
+      on: () => {
+        if (!this.documentWatchers.has(watcher)) return;
+        const data = this.local.get(path);
+        on(data ? { id: path.split('/').pop()!, data } : null);
+      },
+    };
+    this.documentWatchers.add(watcher);
+    queueMicrotask(watcher.on);
+    return () => this.documentWatchers.delete(watcher);
+  }
   private notify(): void {
     for (const w of this.watchers) queueMicrotask(() => w.on(select(this.local, w.path, w.q)));
+    for (const w of this.documentWatchers) queueMicrotask(w.on);
   }
 }
 type Watcher = (docs: StoredDocument[]) => void;

@@ -52,5 +52,15 @@ export function createFirestoreDocumentStore(
         (error) => onError?.(error),
       );
     },
+    watchDocument(path, onResult, onError) {
+      // With metadata changes a cached answer is followed by the server's even when the data
+      // did not change, so a "missing" from the cache is never the last word.
+      return onSnapshot(
+        doc(db, path),
+        { includeMetadataChanges: true },
+        (snap) => onResult(snap.exists() ? { id: snap.id, data: snap.data() } : null),
+        (error) => onError?.(error),
+      );
+    },
   };
 }

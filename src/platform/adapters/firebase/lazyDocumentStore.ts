@@ -28,6 +28,23 @@ export function createLazyFirestoreDocumentStore(
     (store ??= import('./documentStore').then((m) =>
       m.createFirestoreDocumentStore(app, emulator),
     ));
+  /** Starts a listener once the SDK is there; stopping before that starts none. */
+  const later = (
+    start: (s: DocumentStorePort) => () => void,
+    onError?: (error: unknown) => void,
+  ): (() => void) => {
+    let stop: (() => void) | null = null;
+    let cancelled = false;
+    load()
+      .then((s) => {
+        if (!cancelled) stop = start(s);
+      })
+      .catch((error: unknown) => onError?.(error));
+    return () => {
+      cancelled = true;
+      stop?.();
+    };
+  };
   return {
     get: async (path) => (await load()).get(path),
     set: async (path, data) => (await load()).set(path, data),
@@ -35,18 +52,9 @@ export function createLazyFirestoreDocumentStore(
     delete: async (path) => (await load()).delete(path),
     newId: () => autoId(),
     list: async (path, query) => (await load()).list(path, query),
-    watch(path, query, onResult, onError) {
-      let stop: (() => void) | null = null;
-      let cancelled = false;
-      load()
-        .then((s) => {
-          if (!cancelled) stop = s.watch(path, query, onResult, onError);
-        })
-        .catch((error: unknown) => onError?.(error));
-      return () => {
-        cancelled = true;
-        stop?.();
-      };
-    },
+    watch: (path, query, onResult, onError) =>
+      later((s) => s.watch(path, query, onResult, onError), onError),
+    watchDocument: (path, onResult, onError) =>
+      later((s) => s.watchDocument(path, onResult, onError), onError),
   };
 }
