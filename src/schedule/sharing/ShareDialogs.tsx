@@ -111,6 +111,21 @@ export function EntryDialog(props: {
   const setText = (value: string) => editor.apply((e) => ({ ...e, shareCodeText: value }));
   // A code pasted from a message often carries spaces or a line break around it.
   const submit = () => props.onOk(editor.get().shareCodeText.trim());
+  const [presented, setPresented] = useState(false);
+  useEffect(() => {
+    if (!props.isOpen) setPresented(false);
+  }, [props.isOpen]);
+  // The modal focuses its own frame as it finishes presenting; the field takes the focus after
+  // that, once drawn, so that typing goes to it at once.
+  useEffect(() => {
+    const field = input.current;
+    if (!presented || !field) return;
+    // getInputElement waits until the field has drawn its input.
+    field
+      .getInputElement()
+      .then((native) => native.focus())
+      .catch(logError);
+  }, [presented]);
   return (
     <AlertModal
       isOpen={props.isOpen}
@@ -118,13 +133,7 @@ export function EntryDialog(props: {
       okText={t('ok')}
       onOk={submit}
       onCancel={props.onCancel}
-      onDidPresent={() => {
-        // Focused synchronously: right after this event the modal takes the focus itself unless
-        // it already sits inside it.
-        const native = input.current?.querySelector('input');
-        if (native) native.focus();
-        else input.current?.setFocus().catch(logError);
-      }}
+      onDidPresent={() => setPresented(true)}
     >
       <div style={{ height: 15 }} />
       <IonInput
