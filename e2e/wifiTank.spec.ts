@@ -158,7 +158,10 @@ test('a new light is provisioned from the Wi-Fi settings to "Connected" and show
   await passwordBox.fill('coral-reef-1');
   await expect(ok).toBeEnabled();
   await ok.click();
-  // Held at "light acknowledged" until the phone reaches the server host again.
+  // An add request registers the light at any step, and the app's broker connection is open
+  // all along: the light keeps it back, so each step can be seen. The wizard waits at "light
+  // acknowledged" until the phone reaches the server host again.
+  light.holdAddRequests();
   await page.evaluate(() => window.marovaSim?.setServerReachable(false));
   await page.getByRole('button', { name: 'Send configuration' }).click();
 
@@ -171,6 +174,17 @@ test('a new light is provisioned from the Wi-Fi settings to "Connected" and show
   ]);
   await expect(page.getByRole('button', { name: 'Connecting to server' })).toBeVisible();
   await page.evaluate(() => window.marovaSim?.setServerReachable(true));
+
+  await expect(page.getByText('75%')).toBeVisible({ timeout: 10_000 });
+  await expect(progress).toHaveText([
+    'Sent configuration',
+    'Connected to server',
+    'Connecting to device',
+  ]);
+  await expect(page.getByRole('button', { name: 'Connecting to device' })).toBeVisible();
+  await light.waitFor(() => light.state === 'online');
+  expect(light.addRequestsSent).toBe(0);
+  light.releaseAddRequests();
 
   await expect(page.getByRole('button', { name: 'Connected', exact: true })).toBeVisible({
     timeout: 20_000,

@@ -165,4 +165,25 @@ describe('simulated Wi-Fi light', () => {
     expect(replies).toEqual(['connected', 'mac|z|A4CF12000002']);
     expect([light.state, light.tankId, light.addRequestsSent]).toEqual(['accessPoint', null, 0]);
   });
+
+  it('provisioned with its add requests held, it joins the tank topic quietly until released', async () => {
+    light = new SimWifiLight({
+      mac: 'A4CF12000003',
+      brokerUrl: `mqtt://127.0.0.1:${broker.tcpPort}`,
+      addRequestIntervalMs: 20,
+    });
+    await light.powerOn();
+    light.holdAddRequests();
+    const socket = new WebSocket(light.accessPointUrl ?? '');
+    await new Promise((r) => socket.once('open', r));
+    socket.send('wifi|z|ReefHome|z|coral-reef-1|z|tank1');
+    await light.waitFor(() => light.state === 'online');
+    await new Promise((r) => setTimeout(r, 200));
+    const addRequests = () => onTank.filter((m) => m.length === 10);
+    expect(addRequests()).toEqual([]);
+
+    light.releaseAddRequests();
+    await waitUntil(() => addRequests().length > 0);
+    expect(addRequests()[0]).toEqual([...light.addRequest()]);
+  });
 });

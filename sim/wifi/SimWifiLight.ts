@@ -84,6 +84,8 @@ export class SimWifiLight {
 
   /** Connected but never answers status requests. */
   silent = false;
+  /** Joins the tank topic but keeps its add requests back until released. */
+  private addRequestsHeld = false;
 
   private lightState: SimLightState = 'off';
   private needsAck = false;
@@ -280,6 +282,18 @@ export class SimWifiLight {
     client?.end(true);
   }
 
+  /** Keeps the add requests back, as a light slow to reach the broker would. */
+  holdAddRequests(): void {
+    this.addRequestsHeld = true;
+  }
+
+  releaseAddRequests(): void {
+    this.addRequestsHeld = false;
+    // Before its subscription holds, the light starts announcing by itself once it does.
+    if (this.needsAck && !this.addAcknowledged && this.client && this.lightState === 'online')
+      this.startAnnouncing(this.client);
+  }
+
   /** Announces itself on the tank topic (as a newly joined light does) until acknowledged. */
   sendAddRequests(): void {
     this.needsAck = true;
@@ -288,14 +302,14 @@ export class SimWifiLight {
   }
 
   private startAnnouncing(client: MqttClient): void {
-    if (this.announcing === client) return;
+    if (this.announcing === client || this.addRequestsHeld) return;
     this.announcing = client;
     this.announce(client);
   }
 
   /** Repeats the add request on the tank topic until the app acknowledges it. */
   private announce(client: MqttClient): void {
-    if (this.addAcknowledged || this.client !== client || !this.tankId) {
+    if (this.addAcknowledged || this.client !== client || !this.tankId || this.addRequestsHeld) {
       if (this.announcing === client) this.announcing = null;
       return;
     }
