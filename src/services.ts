@@ -81,6 +81,7 @@ export function createServices(
   const documents = createLazyFirestoreDocumentStore(
     cloudApp,
     local ? { host: local.firestoreHost, port: local.firestorePort } : undefined,
+    authClient,
   );
   return {
     config,

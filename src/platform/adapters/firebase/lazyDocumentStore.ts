@@ -1,5 +1,7 @@
 import type { FirebaseApp } from 'firebase/app';
+import type { AuthClientPort } from '../../ports/auth';
 import type { DocumentStorePort } from '../../ports/documents';
+import { logError } from '../../../utilities/log';
 
 const idAlphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 
@@ -16,18 +18,34 @@ function autoId(): string {
 }
 
 /**
- * The Firestore SDK is loaded on the first document access, after sign-in, so the login screen
- * does not carry it.
+ * The Firestore SDK is loaded after sign-in, so the login screen does not carry it: on the first
+ * document access, or as soon as `signIns` reports a signed-in user, since every screen past the
+ * login reads documents and the SDK then arrives beside that screen's code, not after it.
  */
 export function createLazyFirestoreDocumentStore(
   app: FirebaseApp,
   emulator?: { host: string; port: number },
+  signIns?: Pick<AuthClientPort, 'onAuthStateChanged'>,
 ): DocumentStorePort {
   let store: Promise<DocumentStorePort> | null = null;
   const load = () =>
-    (store ??= import('./documentStore').then((m) =>
-      m.createFirestoreDocumentStore(app, emulator),
-    ));
+    (store ??= import('./documentStore')
+      .then((m) => m.createFirestoreDocumentStore(app, emulator))
+      .catch((error: unknown) => {
+        store = null; // a load that failed (offline) is tried again at the next access
+        throw error;
+      }));
+  if (signIns) {
+    let stop: (() => void) | null = null;
+    let started = false;
+    stop = signIns.onAuthStateChanged((user) => {
+      if (!user || started) return;
+      started = true;
+      stop?.();
+      load().catch(logError);
+    });
+    if (started) stop();
+  }
   /** Starts a listener once the SDK is there; stopping before that starts none. */
   const later = (
     start: (s: DocumentStorePort) => () => void,
