@@ -67,6 +67,9 @@ export async function signUp(
   await page.getByRole('textbox', { name: 're-enter password' }).fill(password);
   await page.getByRole('button', { name: 'SIGN UP' }).click();
   await expect(page.getByText('List of tanks')).toBeVisible();
+  // The empty list shows once both live queries have the server's first answer. A document a
+  // test writes past the app before that can be missed by the emulator's listener set-up.
+  await expect(page.getByText(/^(No tanks yet|Chưa có hồ nào)\./)).toBeVisible();
 }
 
 /**
