@@ -52,20 +52,46 @@ interface Sample {
   ms: number;
 }
 
-/** One cold load in a fresh context: scripts requested before `ready` is visible, and when. */
+/**
+ * When a text first shows, checked in the page at every frame: a locator's wait polls at growing
+ * intervals (up to half a second), which would round the times up by as much.
+ */
+async function shownAt(page: Page, text: string): Promise<number> {
+  const handle = await page.waitForFunction(
+    (wanted: string) => {
+      const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        // compared without case: a button's capitals may come from its style
+        if (node.textContent?.trim().toLowerCase() !== wanted) continue;
+        const element = node.parentElement;
+        if (!element?.checkVisibility({ visibilityProperty: true })) continue;
+        const box = element.getBoundingClientRect();
+        if (box.width > 0 && box.height > 0) return performance.now();
+      }
+      return false;
+    },
+    text.toLowerCase(),
+    { polling: 'raf', timeout: 30_000 },
+  );
+  return (await handle.jsonValue()) as number;
+}
+
+/** One cold load in a fresh context: scripts requested before `text` shows, and when it does. */
 async function load(
   browser: Browser,
   url: string,
+  text: string,
   ready: (page: Page) => Promise<void>,
   options: BrowserContextOptions = {},
 ): Promise<Sample> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, ...options });
   try {
     const page = await context.newPage();
-    const requested: string[] = [];
+    const requested: { url: string; at: number }[] = [];
     const bodies = new Map<string, Promise<Buffer | null>>();
     page.on('request', (request) => {
-      if (request.resourceType() === 'script') requested.push(request.url());
+      if (request.resourceType() === 'script')
+        requested.push({ url: request.url(), at: Date.now() });
     });
     page.on('response', (response) => {
       if (response.request().resourceType() === 'script')
@@ -75,9 +101,11 @@ async function load(
         );
     });
     await page.goto(url, { waitUntil: 'commit' });
+    const ms = await shownAt(page, text);
+    // the same text as the button or row a user looks for, not some other element's
     await ready(page);
-    const ms = await page.evaluate(() => performance.now());
-    const before = [...new Set(requested)];
+    const shown = (await page.evaluate(() => performance.timeOrigin)) + ms;
+    const before = [...new Set(requested.filter((r) => r.at <= shown).map((r) => r.url))];
     let jsGzipBytes = 0;
     for (const script of before) {
       const body = await bodies.get(script);
@@ -179,20 +207,22 @@ async function main(): Promise<void> {
     await seedReturningUser(stackOptions);
     const returning = await signedInState(browser, `${local.url}?ionic:animated=false`);
     // A fresh install starts in Vietnamese.
+    const loginText = 'ĐĂNG NHẬP';
     const login = (page: Page) =>
-      page.getByRole('button', { name: 'ĐĂNG NHẬP' }).first().waitFor({ state: 'visible' });
+      page.getByRole('button', { name: loginText }).first().waitFor({ state: 'visible' });
     const cases = {
-      'release login': () => load(browser, `${release.url}?ionic:animated=false`, login),
-      'local login': () => load(browser, `${local.url}?ionic:animated=false`, login),
+      'release login': () => load(browser, `${release.url}?ionic:animated=false`, loginText, login),
+      'local login': () => load(browser, `${local.url}?ionic:animated=false`, loginText, login),
       'tank list': () =>
         load(
           browser,
           `${local.url}?ionic:animated=false`,
+          account.tank,
           (page) => page.getByText(account.tank).waitFor({ state: 'visible', timeout: 30_000 }),
           { storageState: returning },
         ),
       bare: () =>
-        load(browser, bare.url, (page) =>
+        load(browser, bare.url, 'LOGIN', (page) =>
           page.getByRole('button', { name: 'LOGIN' }).waitFor({ state: 'visible' }),
         ),
     };
