@@ -142,6 +142,119 @@ async function drag(page: Page, schedule: Schedule): Promise<DragFigures> {
   };
 }
 
+/** Main-thread work per frame by kind, from a Chromium trace of one drag. */
+interface TraceBreakdown {
+  frames: number;
+  /** ms per frame for each kind of work. */
+  perFrame: Record<string, number>;
+  /** Mean objects laid out per layout, and the largest layout root's area in CSS px². */
+  dirtyObjects: number;
+  rootArea: number;
+  /** The most frequent reasons for a relayout: node, reason and count per frame. */
+  invalidations: string[];
+  /** Layout roots as width x height @ top, with how many layouts had them. */
+  roots: string[];
+  /** Elements whose text changed, with the count per frame. */
+  texts: string[];
+}
+
+const kTraced = ['FunctionCall', 'UpdateLayoutTree', 'Layout', 'PrePaint', 'Paint', 'Layerize'];
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  pid: number;
+  tid: number;
+  dur?: number;
+  args?: {
+    name?: string;
+    data?: { nodeName?: string; reason?: string };
+    beginData?: { dirtyObjects?: number };
+    endData?: { layoutRoots?: { quads?: number[][] }[] };
+  };
+}
+
+// Counts the text changes during a drag by the element (tag.first-class) that holds the text.
+const kTextProbe = `(() => {
+  window.textChanges = {};
+  const where = (node) => {
+    const el = node.nodeType === 1 ? node : node.parentElement;
+    if (!el) return '?';
+    const cls = typeof el.className === 'string' && el.className ? '.' + el.className.split(' ')[0] : '';
+    return el.tagName.toLowerCase() + cls;
+  };
+  const isText = (r) =>
+    r.type === 'characterData' ||
+    (r.type === 'childList' && [...r.addedNodes].some((n) => n.nodeType === 3));
+  new MutationObserver((records) => {
+    for (const r of records.filter(isText)) {
+      const key = where(r.target);
+      window.textChanges[key] = (window.textChanges[key] || 0) + 1;
+    }
+  }).observe(document.body, { characterData: true, childList: true, subtree: true });
+})()`;
+
+/** Traces one drag of `schedule` and sums the renderer main thread's work by kind. */
+async function tracedDrag(page: Page, schedule: Schedule): Promise<TraceBreakdown> {
+  const cdp = await page.context().newCDPSession(page);
+  const events: TraceEvent[] = [];
+  cdp.on('Tracing.dataCollected', ({ value }) =>
+    events.push(...(value as unknown as TraceEvent[])),
+  );
+  await cdp.send('Tracing.start', {
+    categories:
+      'devtools.timeline,disabled-by-default-devtools.timeline,' +
+      'disabled-by-default-devtools.timeline.invalidationTracking',
+    transferMode: 'ReportEvents',
+  });
+  await page.evaluate(kTextProbe);
+  const f = await drag(page, schedule);
+  const texts = (await page.evaluate('window.textChanges')) as Record<string, number>;
+  const complete = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
+  await cdp.send('Tracing.end');
+  await complete;
+  await cdp.detach();
+  const main = events.find((e) => e.ph === 'M' && e.args?.name === 'CrRendererMain');
+  const onMain = events.filter((e) => main && e.pid === main.pid && e.tid === main.tid);
+  const perFrame: Record<string, number> = {};
+  for (const name of kTraced) {
+    const total = onMain.filter((e) => e.name === name).reduce((sum, e) => sum + (e.dur ?? 0), 0);
+    perFrame[name] = total / 1000 / f.frames;
+  }
+  const layouts = onMain.filter((e) => e.name === 'Layout');
+  const dirty = layouts.map((e) => e.args?.beginData?.dirtyObjects ?? 0);
+  let rootArea = 0;
+  const rootSizes = new Map<string, number>();
+  for (const e of layouts) {
+    for (const root of e.args?.endData?.layoutRoots ?? []) {
+      for (const q of root.quads ?? []) {
+        // a quad is four corners x0,y0 .. x3,y3
+        rootArea = Math.max(rootArea, Math.abs((q[2] - q[0]) * (q[5] - q[1])));
+        const k = `${Math.round(q[2] - q[0])}x${Math.round(q[5] - q[1])}@${Math.round(q[1])}`;
+        rootSizes.set(k, (rootSizes.get(k) ?? 0) + 1);
+      }
+    }
+  }
+  const reasons = new Map<string, number>();
+  for (const e of onMain.filter((e) => e.name === 'LayoutInvalidationTracking')) {
+    const key = `${e.args?.data?.nodeName ?? '?'} (${e.args?.data?.reason ?? '?'})`;
+    reasons.set(key, (reasons.get(key) ?? 0) + 1);
+  }
+  const invalidations = [...reasons]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, 6)
+    .map(([key, n]) => `${key} ${(n / f.frames).toFixed(1)}`);
+  return {
+    frames: f.frames,
+    perFrame,
+    invalidations,
+    roots: [...rootSizes].map(([k, n]) => `${k} ${n}`),
+    texts: Object.entries(texts).map(([k, n]) => `${k} ${(n / f.frames).toFixed(1)}`),
+    dirtyObjects: dirty.length ? dirty.reduce((a, b) => a + b, 0) / dirty.length : 0,
+    rootArea,
+  };
+}
+
 /** Where a drag runs: it opens the page showing a schedule, ready to drag. */
 interface Place {
   readonly name: string;
@@ -300,7 +413,13 @@ function printRun(place: string, index: number, { busy, bare }: RunFigures) {
 
 async function main(): Promise<void> {
   const { values } = parseArgs({
-    options: { runs: { type: 'string', default: '3' } },
+    options: {
+      runs: { type: 'string', default: '3' },
+      // only one place, for a quicker look
+      place: { type: 'string', default: 'both' },
+      // after the runs, one traced drag per place: where the page's time goes
+      trace: { type: 'boolean', default: false },
+    },
   });
   const runs = Math.max(1, Math.min(10, Number(values.runs) || 3));
   const executablePath = findChromium();
@@ -338,12 +457,17 @@ async function main(): Promise<void> {
       `${'place'.padEnd(12)} run  ${'schedule'.padEnd(24)} ${'input → painted'.padEnd(15)}   ` +
         `${'dispatch → painted'.padEnd(15)}   frames with a chart change`,
     );
-    const busyFigures: Record<string, Figures[]> = { harness: [], 'tank screen': [] };
-    for (let r = 0; r < runs; r++) {
-      for (const [place, page] of [
+    const places = (
+      [
         [harness, harnessPage],
         [tank, tankPage],
-      ] as const) {
+      ] as const
+    ).filter(([p]) => values.place === 'both' || p.name.startsWith(values.place ?? ''));
+    const busyFigures: Record<string, Figures[]> = Object.fromEntries(
+      places.map(([p]) => [p.name, []]),
+    );
+    for (let r = 0; r < runs; r++) {
+      for (const [place, page] of places) {
         const f = await run(place, page);
         printRun(place.name, r, f);
         busyFigures[place.name].push(figures(f.busy.dispatch));
@@ -357,6 +481,23 @@ async function main(): Promise<void> {
           .join(' / ')} ms, p95 ${list.map((f) => f.p95Ms.toFixed(2)).join(' / ')} ms ` +
           `(goal ≤ ${kGoal.medianMs} / ≤ ${kGoal.p95Ms}): met in ${met.length} of ${list.length} runs`,
       );
+    }
+    if (values.trace) {
+      for (const [place, page] of places) {
+        for (const schedule of [kBusy, kBare]) {
+          await place.open(page, schedule);
+          const t = await tracedDrag(page, schedule);
+          // invalidation tracking is on: script times come out several times too high
+          const kinds = kTraced.map((k) => `${k} ${t.perFrame[k].toFixed(2)}`).join(', ');
+          console.log(
+            `trace ${place.name}, ${schedule === kBusy ? 'busy' : 'bare'}: ms per frame ${kinds}; ` +
+              `${t.dirtyObjects.toFixed(0)} objects per layout, largest layout root ` +
+              `${t.rootArea.toFixed(0)} px²\n  layout roots: ${t.roots.join(', ')}` +
+              `\n  relayouts per frame: ${t.invalidations.join(', ')}` +
+              `\n  text changes per frame: ${t.texts.join(', ')}`,
+          );
+        }
+      }
     }
   } finally {
     await browser.close();

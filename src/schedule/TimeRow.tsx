@@ -56,7 +56,7 @@ function TimeText({ onOpen }: { onOpen: () => void }) {
   const text = useEditorField(editor, (f) => f.selectedTime.text);
   return (
     <button type="button" className="time-text" onClick={onOpen}>
-      {text}
+      <span className="time-text-value">{text}</span>
     </button>
   );
 }

@@ -1,5 +1,6 @@
 import {
   memo,
+  type CSSProperties,
   useCallback,
   useRef,
   useState,
@@ -40,7 +41,7 @@ const Thumb = memo(function Thumb({ index, minute, selected, dragging, onKey }: 
   return (
     <div
       className={`time-thumb${selected ? ' selected' : ''}${dragging ? ' dragging' : ''}`}
-      style={{ left: `${(minute / dayEnd) * 100}%` }}
+      style={{ '--minute': minute } as CSSProperties}
       role="slider"
       tabIndex={0}
       aria-label={accessibleName('point', String(index + 1))}
