@@ -1,6 +1,6 @@
 // The tank screens' own wiring, for the benchmarks: a Bluetooth link with its records attached,
 // and a Wi-Fi tank link connected to simulated lights.
-import type { SimWifiLight } from '../sim/wifi';
+import type { SimHardware, SimWifiLight } from '../sim/wifi';
 import type { MarovaLightDescription } from '../sim/ble/marovaLight';
 import { BLEDeviceClass } from '../src/links/bluetooth/BLEDeviceClass';
 import { BluetoothLink } from '../src/links/bluetooth/bluetoothLink';
@@ -34,14 +34,44 @@ export async function attachAll(
   return { link, records };
 }
 
+/** What the tank's records hold of a light. */
+export interface TankLight {
+  readonly mac: string;
+  readonly hardware: SimHardware;
+  readonly channel: number;
+}
+
+/** Waits on lights that may run in another process. */
+export interface LightWaits {
+  /** Every light is on the broker. */
+  online(): Promise<void>;
+  /** Every light has received its first message from the tank. */
+  greeted(): Promise<void>;
+}
+
 /** The tank's link to `lights` over the broker, connected and past its first greeting. */
-export async function connectWifiTank(
+export function connectWifiTank(
   tankId: string,
   lights: readonly SimWifiLight[],
   brokerPort: number,
   mqtt: MqttClientFactory = createMqttJsClientFactory(),
 ): Promise<WiFiTankLink> {
-  await Promise.all(lights.map((l) => l.waitFor(() => l.state === 'online')));
+  const waits: LightWaits = {
+    online: () => Promise.all(lights.map((l) => l.waitFor(() => l.state === 'online'))).then(),
+    greeted: () => Promise.all(lights.map((l) => l.waitFor(() => l.received.length >= 1))).then(),
+  };
+  return connectTankLink(tankId, lights, waits, brokerPort, mqtt);
+}
+
+/** As `connectWifiTank`, for lights known only by their records and waits. */
+export async function connectTankLink(
+  tankId: string,
+  lights: readonly TankLight[],
+  waits: LightWaits,
+  brokerPort: number,
+  mqtt: MqttClientFactory = createMqttJsClientFactory(),
+): Promise<WiFiTankLink> {
+  await waits.online();
   const state = new WiFiTankState(tankId);
   state.lights = lights.map((l) =>
     DeviceClass.fromDocument({
@@ -64,6 +94,6 @@ export async function connectWifiTank(
     trace: false,
   });
   await link.connectMQTTWiFiTank();
-  await Promise.all(lights.map((l) => l.waitFor(() => l.received.length >= 1)));
+  await waits.greeted();
   return link;
 }

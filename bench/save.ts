@@ -3,7 +3,8 @@
 // bare, share on the same client; one save sequence beside its bare requests; and the time from
 // pressing save to the last light running the new schedule, Bluetooth and Wi-Fi, beside a bare
 // upload and send. The app writes its local file through the production files adapter, here on
-// a folder of this machine's disk.
+// a folder of this machine's disk. The share server and the Wi-Fi lights run in processes of
+// their own, as they are other machines; the broker shares the app's process.
 //   npm run bench:save -- [--clients 20] [--seconds 3] [--write-delay 2]
 import { spawn } from 'node:child_process';
 import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
@@ -21,8 +22,6 @@ import {
   SimulatedMarovaLight,
   type MarovaLightDescription,
 } from '../sim/ble/marovaLight';
-import { createWifiLights } from '../sim/wifi';
-import { createScheduleFetcher } from '../sim/wifi/scheduleFetch';
 import { scheduleSavedCommand } from '../src/links/mqtt/commands';
 import { createBleCentral } from '../src/platform/adapters/ble/gattQueue';
 import { SimulatedCentral } from '../src/local/simulatedCentral';
@@ -36,7 +35,8 @@ import { nextVersion } from '../src/schedule/share/JsonClass';
 import { TankShareController } from '../src/schedule/sharing/tankShareController';
 import { rawToTimer, timerToRaw, type TimerClass } from '../src/schedule/TimerClass';
 import { setLogSink } from '../src/utilities/log';
-import { attachAll, connectWifiTank } from './fleet';
+import { attachAll, connectTankLink, type TankLight } from './fleet';
+import type { LightsProcessMessage, LightsProcessStart } from './wifiLightsProcess';
 
 export interface LoadFigures {
   uploads: number;
@@ -372,11 +372,12 @@ class LastRunning {
     });
   }
 
-  running(id: string): void {
+  /** `at`: when it started running, on this process's clock; now when not given. */
+  running(id: string, at = performance.now()): void {
     const waiting = this.waiting;
     if (!waiting || !waiting.left.delete(id) || waiting.left.size > 0) return;
     this.waiting = null;
-    waiting.resolve(performance.now());
+    waiting.resolve(at);
   }
 }
 
@@ -487,29 +488,64 @@ async function bluetoothRig(
   };
 }
 
+const lightsMain = fileURLToPath(new URL('./wifiLightsProcess.ts', import.meta.url));
+
+/** The Wi-Fi lights in a child process, as devices of their own; see wifiLightsProcess.ts. */
+async function startLightsProcess(
+  start: LightsProcessStart,
+  onRunning: (m: string, v: number, at: number) => void,
+) {
+  const child = spawn(process.execPath, ['--import', 'tsx', lightsMain], {
+    cwd: fileURLToPath(new URL('..', import.meta.url)),
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  let greeted: () => void = () => undefined;
+  const greeting = new Promise<void>((resolve) => (greeted = resolve));
+  const ready = new Promise<TankLight[]>((resolve, reject) => {
+    child.once('exit', (code) => reject(new Error(`the lights' process ended (${code})`)));
+    child.on('message', (message: LightsProcessMessage) => {
+      if (message.type === 'ready') resolve(message.lights);
+      else if (message.type === 'greeted') greeted();
+      // its clock and ours count from different origins on the same time line
+      else onRunning(message.mac, message.version, message.at - performance.timeOrigin);
+    });
+  });
+  child.send(start);
+  return {
+    lights: await ready,
+    greeting,
+    async stop() {
+      if (child.connected) child.send('stop');
+      await exited;
+    },
+  };
+}
+
 async function wifiRig(shareBase: string, broker: RunningBroker, count: number): Promise<SaveRig> {
   const arrivals = new LastRunning();
   let expectedVersion = -1;
-  const fetcher = createScheduleFetcher({
-    shareServerUrl: shareBase,
-    // Called right after a light takes a fetched document.
-    log: () => {
-      for (const light of lights) {
-        if (fetcher.runningSchedule(light.mac)?.version === expectedVersion) {
-          arrivals.running(light.mac);
-        }
-      }
-    },
-  });
   const brokerUrl = `mqtt://127.0.0.1:${broker.tcpPort}`;
-  const lights = await createWifiLights(count, {
-    brokerUrl,
-    tankId: kSaveTank,
-    macPrefix: `5A${count.toString(16).toUpperCase().padStart(2, '0')}`,
-    onScheduleSaved: fetcher.onScheduleSaved,
-  });
+  const remote = await startLightsProcess(
+    {
+      brokerUrl,
+      shareBase,
+      tankId: kSaveTank,
+      count,
+      macPrefix: `5A${count.toString(16).toUpperCase().padStart(2, '0')}`,
+    },
+    (mac, version, at) => {
+      if (version === expectedVersion) arrivals.running(mac, at);
+    },
+  );
+  const lights = remote.lights;
   // As the Wi-Fi tank screen has it: the tank's state with its lights and a broker link.
-  const link = await connectWifiTank(kSaveTank, lights, broker.tcpPort);
+  const link = await connectTankLink(
+    kSaveTank,
+    lights,
+    { online: () => Promise.resolve(), greeted: () => remote.greeting },
+    broker.tcpPort,
+  );
   const publisher: MqttClient = await connectAsync(brokerUrl, {
     protocolId: 'MQIsdp',
     protocolVersion: 3,
@@ -533,8 +569,7 @@ async function wifiRig(shareBase: string, broker: RunningBroker, count: number):
     async close() {
       await publisher.endAsync(true);
       await link.close();
-      await fetcher.settled();
-      await Promise.all(lights.map((l) => l.stop()));
+      await remote.stop();
     },
   };
 }
