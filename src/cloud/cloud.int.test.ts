@@ -241,6 +241,30 @@ describe('cloud documents', () => {
     expect(followed.seen).toHaveLength(answers);
   });
 
+  it('documents followed while this phone writes them end as written, and read so', async () => {
+    const me = await signedInUser();
+    cleanups.push(() => me.auth.signOut());
+    const ids = Array.from({ length: 24 }, (_, i) => `t${i}`);
+    // each listener starts while its document's write is under way, as the tank list's does
+    // while the sign-up writes the profile
+    const followed = await Promise.all(
+      ids.map(async (id) => {
+        const path = paths.tank(me.uid, id);
+        const follow = followDocument(me.documents, path);
+        await me.documents.set(path, tankToMap({ name: id, type: 'ble', uid: id }));
+        return follow;
+      }),
+    );
+    for (const [i, f] of followed.entries())
+      expect((await f.until((d) => d !== null))?.id).toBe(ids[i]);
+    // a late "missing" would come in after the written document
+    await new Promise((r) => setTimeout(r, 500));
+    expect(followed.map((f) => f.seen.at(-1)?.id)).toEqual(ids);
+    const read = await Promise.all(ids.map((id) => me.documents.get(paths.tank(me.uid, id))));
+    expect(read.map((d) => d?.id)).toEqual(ids);
+    for (const f of followed) f.stop();
+  });
+
   it('lets every signed-in user read the published firmware versions', async () => {
     const me = await signedInUser();
     cleanups.push(() => me.auth.signOut());

@@ -32,14 +32,36 @@ export function createFirestoreDocumentStore(
 ): DocumentStorePort {
   const db = getFirestore(app);
   if (emulator) connectFirestoreEmulator(db, emulator.host, emulator.port);
+  // This phone's writes in flight, and the document listeners, by document. A read or a listener
+  // still waiting for the server's first answer while this phone writes that document can be
+  // answered "missing" as of after the write (seen with the emulator), and the SDK then takes the
+  // written document for outdated until it changes again. So reads wait for the write, and such
+  // listeners pause for it.
+  const writing = new Map<string, Promise<void>>();
+  const listeners = new Map<string, Set<{ pause(): void; resume(): void }>>();
+  const write = (path: string, run: () => Promise<void>): Promise<void> => {
+    for (const listener of listeners.get(path) ?? []) listener.pause();
+    const done = run();
+    const settled: Promise<void> = Promise.all([
+      writing.get(path),
+      done.catch(() => undefined),
+    ]).then(() => {
+      if (writing.get(path) !== settled) return;
+      writing.delete(path);
+      for (const listener of listeners.get(path) ?? []) listener.resume();
+    });
+    writing.set(path, settled);
+    return done;
+  };
   return {
     async get(path) {
+      await writing.get(path);
       const snap = await getDoc(doc(db, path));
       return snap.exists() ? { id: snap.id, data: snap.data() } : null;
     },
-    set: (path, data) => setDoc(doc(db, path), data),
-    update: (path, data) => updateDoc(doc(db, path), data),
-    delete: (path) => deleteDoc(doc(db, path)),
+    set: (path, data) => write(path, () => setDoc(doc(db, path), data)),
+    update: (path, data) => write(path, () => updateDoc(doc(db, path), data)),
+    delete: (path) => write(path, () => deleteDoc(doc(db, path))),
     newId: (collectionPath) => doc(collection(db, collectionPath)).id,
     async list(path, q) {
       const snap = await getDocs(build(db, path, q));
@@ -53,14 +75,41 @@ export function createFirestoreDocumentStore(
       );
     },
     watchDocument(path, onResult, onError) {
-      // With metadata changes a cached answer is followed by the server's even when the data
-      // did not change, so a "missing" from the cache is never the last word.
-      return onSnapshot(
-        doc(db, path),
-        { includeMetadataChanges: true },
-        (snap) => onResult(snap.exists() ? { id: snap.id, data: snap.data() } : null),
-        (error) => onError?.(error),
-      );
+      let stop: (() => void) | null = null;
+      let answered = false;
+      const end = () => {
+        stop?.();
+        stop = null;
+      };
+      const listener = {
+        pause() {
+          if (!answered) end();
+        },
+        resume() {
+          if (stop) return;
+          answered = false;
+          // With metadata changes a cached answer is followed by the server's even when the
+          // data did not change, so a "missing" from the cache is never the last word.
+          stop = onSnapshot(
+            doc(db, path),
+            { includeMetadataChanges: true },
+            (snap) => {
+              if (!snap.metadata.fromCache) answered = true;
+              onResult(snap.exists() ? { id: snap.id, data: snap.data() } : null);
+            },
+            (error) => onError?.(error),
+          );
+        },
+      };
+      let same = listeners.get(path);
+      if (!same) listeners.set(path, (same = new Set()));
+      same.add(listener);
+      if (!writing.has(path)) listener.resume();
+      return () => {
+        end();
+        same.delete(listener);
+        if (same.size === 0 && listeners.get(path) === same) listeners.delete(path);
+      };
     },
   };
 }
