@@ -1,7 +1,15 @@
 import type { Page } from '@playwright/test';
 import { createWifiLights, type SimWifiLight } from '../sim/wifi';
 import { patchDocument, userIdOf } from './support/cloud';
-import { expect, openApp, signUp, stackInfo, test, uniqueEmail } from './support/fixtures';
+import {
+  expect,
+  openApp,
+  openTankWrittenPastTheApp,
+  signUp,
+  stackInfo,
+  test,
+  uniqueEmail,
+} from './support/fixtures';
 import { scheduleChart } from './support/scheduleRows';
 
 const stack = stackInfo();
@@ -43,7 +51,7 @@ async function keeperWithDay(page: Page, locale: 'en' | 'vi' = 'en') {
     mac: withColons(light.mac),
     hardware: light.hardware,
   });
-  await page.getByRole('list', { name: 'WiFi' }).getByText('Reef').click();
+  await openTankWrittenPastTheApp(page, 'WiFi', 'Reef');
   // no saved schedule yet: the tank opens on the manual page
   const auto = locale === 'en' ? 'Auto' : 'Tự động';
   await page.locator('ion-segment-button').filter({ hasText: auto }).click();

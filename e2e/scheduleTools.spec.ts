@@ -1,6 +1,14 @@
 import type { Page } from '@playwright/test';
 import { patchDocument, projectId, userIdOf } from './support/cloud';
-import { expect, openApp, signUp, stackInfo, test, uniqueEmail } from './support/fixtures';
+import {
+  expect,
+  openApp,
+  openTankWrittenPastTheApp,
+  signUp,
+  stackInfo,
+  test,
+  uniqueEmail,
+} from './support/fixtures';
 import { chartDot, scheduleChart } from './support/scheduleRows';
 
 // The sun is computed for the phone's day: every test here runs on the same winter solstice in Sydney.
@@ -28,7 +36,7 @@ async function keeperOnTank(page: Page, channelMask = 1023) {
     mac: 'A1:B2:C3:D4:E5:F6',
     hardware: 'esp32',
   });
-  await page.getByRole('list', { name: 'WiFi' }).getByText('Reef').click();
+  await openTankWrittenPastTheApp(page, 'WiFi', 'Reef');
   // no saved schedule yet: the tank opens on the manual page
   await page.locator('ion-segment-button').filter({ hasText: 'Auto' }).click();
   await expect(scheduleChart(page)).toBeVisible();

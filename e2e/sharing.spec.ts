@@ -9,7 +9,15 @@ import { createWifiLights, type SimWifiLight } from '../sim/wifi';
 import { createScheduleFetcher } from '../sim/wifi/scheduleFetch';
 import { writeQrY4m } from './fixtures/qrVideo';
 import { patchDocument, userIdOf } from './support/cloud';
-import { expect, openApp, signUp, stackInfo, test, uniqueEmail } from './support/fixtures';
+import {
+  expect,
+  openApp,
+  openTankWrittenPastTheApp,
+  signUp,
+  stackInfo,
+  test,
+  uniqueEmail,
+} from './support/fixtures';
 import { chartDot, row, scheduleChart, zeros } from './support/scheduleRows';
 
 // This file's browser has a fake camera that films a QR code; only the scanner page uses it.
@@ -434,7 +442,7 @@ test.describe('on a Wi-Fi tank screen', () => {
         hardware: light.hardware,
       });
     }
-    await page.getByRole('list', { name: 'WiFi' }).getByText('Reef').click();
+    await openTankWrittenPastTheApp(page, 'WiFi', 'Reef');
     await expect(page.getByRole('button', { name: 'MQTT Connected' })).toBeVisible();
     // No saved schedule yet: the tank opens on the manual page.
     await expect(button(page, 'Power switch')).toBeVisible();

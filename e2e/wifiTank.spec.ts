@@ -3,7 +3,15 @@ import WebSocket from 'ws';
 import { setFirmwareVersion } from '../server/stack/cloudEmulators';
 import { createWifiLights, type SimWifiLight, type SimWifiLightOptions } from '../sim/wifi';
 import { documentIds, listDocuments, patchDocument, projectId, userIdOf } from './support/cloud';
-import { expect, openApp, signUp, stackInfo, test, uniqueEmail } from './support/fixtures';
+import {
+  expect,
+  openApp,
+  openTankWrittenPastTheApp,
+  signUp,
+  stackInfo,
+  test,
+  uniqueEmail,
+} from './support/fixtures';
 
 const stack = stackInfo();
 const brokerUrl = `mqtt://127.0.0.1:${stack.ports.brokerTcpPort}`;
@@ -63,7 +71,7 @@ async function keeperWithTank(
       hardware: light.hardware,
     });
   }
-  await page.getByRole('list', { name: 'WiFi' }).getByText('Reef').click();
+  await openTankWrittenPastTheApp(page, 'WiFi', 'Reef');
   return { uid, tankId, lights: made };
 }
 

@@ -73,6 +73,20 @@ export async function signUp(
 }
 
 /**
+ * Opens a tank the test wrote past the app (over REST, as another phone would). The page reloads
+ * first, so the tank list's first answer holds it: under load the emulator can drop the live update
+ * of such a write, which no app can make up for.
+ */
+export async function openTankWrittenPastTheApp(
+  page: Page,
+  kind: 'WiFi' | 'Bluetooth',
+  name: string,
+): Promise<void> {
+  await page.reload();
+  await page.getByRole('list', { name: kind }).getByText(name).click();
+}
+
+/**
  * The phone's back key or gesture, as Ionic hands it to the page: handlers register with a
  * priority and the highest runs, able to pass on to the next. Returns whether one passed it on
  * past every handler (the platform's own default, e.g. leaving the app).
