@@ -1,17 +1,10 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, relative, resolve } from 'node:path';
-import { afterAll, expect, it } from 'vitest';
-import { build, type Plugin, type Rollup } from 'vite';
-
-const root = resolve(import.meta.dirname, '..');
-const outDir = mkdtempSync(join(tmpdir(), 'marova-login-bundle-'));
-
-afterAll(() => rmSync(outDir, { recursive: true, force: true }));
+import { relative } from 'node:path';
+import { expect, it } from 'vitest';
+import type { Plugin, Rollup } from 'vite';
+import { buildApp, releaseEnv, root } from './testing/buildApp';
 
 /** The modules of the release build's entry chunk and of every chunk it imports statically. */
 async function loginPathModules(): Promise<string[]> {
-  const saved = { ...process.env };
   const modules: string[] = [];
   const recorder: Plugin = {
     name: 'record-login-path',
@@ -31,24 +24,7 @@ async function loginPathModules(): Promise<string[]> {
       }
     },
   };
-  try {
-    for (const key of Object.keys(process.env))
-      if (key.startsWith('VITE_')) delete process.env[key];
-    Object.assign(process.env, {
-      VITE_FIREBASE_API_KEY: 'login-check-key',
-      VITE_FIREBASE_APP_ID: '1:0:web:0',
-      VITE_FIREBASE_PROJECT_ID: 'login-check',
-    });
-    await build({
-      root,
-      configFile: resolve(root, 'vite.config.ts'),
-      logLevel: 'silent',
-      build: { outDir, emptyOutDir: true },
-      plugins: [recorder],
-    });
-  } finally {
-    process.env = saved;
-  }
+  await buildApp(releaseEnv, recorder);
   return modules;
 }
 

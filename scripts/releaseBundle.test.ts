@@ -1,11 +1,7 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, relative, resolve } from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
-import { build, type Plugin, type Rollup } from 'vite';
-
-const root = resolve(import.meta.dirname, '..');
-const outDirs: string[] = [];
+import { relative } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import type { Plugin, Rollup } from 'vite';
+import { buildApp, releaseEnv, root } from './testing/buildApp';
 
 interface Bundle {
   modules: string[];
@@ -13,11 +9,8 @@ interface Bundle {
   text: string;
 }
 
-/** Builds the app as `npm run build` would, with these settings, and records what went in. */
-async function buildApp(env: Record<string, string | undefined>): Promise<Bundle> {
-  const saved = { ...process.env };
-  const outDir = mkdtempSync(join(tmpdir(), 'marova-bundle-'));
-  outDirs.push(outDir);
+/** Builds the app with these settings and records what went in. */
+async function bundleOf(env: Record<string, string>): Promise<Bundle> {
   const bundle: Bundle = { modules: [], files: [], text: '' };
   const recorder: Plugin = {
     name: 'record-bundle',
@@ -30,39 +23,17 @@ async function buildApp(env: Record<string, string | undefined>): Promise<Bundle
       }
     },
   };
-  try {
-    for (const key of Object.keys(process.env))
-      if (key.startsWith('VITE_')) delete process.env[key];
-    Object.assign(process.env, env);
-    await build({
-      root,
-      configFile: resolve(root, 'vite.config.ts'),
-      logLevel: 'silent',
-      build: { outDir, emptyOutDir: true },
-      plugins: [recorder],
-    });
-  } finally {
-    process.env = saved;
-  }
+  await buildApp(env, recorder);
   return bundle;
 }
 
-const releaseEnv = {
-  VITE_FIREBASE_API_KEY: 'release-check-key',
-  VITE_FIREBASE_APP_ID: '1:0:web:0',
-  VITE_FIREBASE_PROJECT_ID: 'release-check',
-};
 // What only the local stack's simulators contain.
 const simulatorStrings = ['marovaSim', 'Kitchen speaker', 'Wi-Fi (simulated phone)', 'Marova Nano'];
 const isSimulatorModule = (id: string) => id.startsWith('src/local/') || id.startsWith('sim/');
 
-afterAll(() => {
-  for (const dir of outDirs) rmSync(dir, { recursive: true, force: true });
-});
-
 describe('release bundle', () => {
   it('carries no simulator module, string or harness page', async () => {
-    const release = await buildApp(releaseEnv);
+    const release = await bundleOf(releaseEnv);
     expect(release.modules.length).toBeGreaterThan(100);
     expect(release.modules.filter(isSimulatorModule)).toEqual([]);
     expect(simulatorStrings.filter((s) => release.text.includes(s))).toEqual([]);
@@ -70,7 +41,7 @@ describe('release bundle', () => {
   }, 60_000);
 
   it('a local build does carry them, so the check above can see them', async () => {
-    const local = await buildApp({ ...releaseEnv, VITE_CLOUD: 'local' });
+    const local = await bundleOf({ ...releaseEnv, VITE_CLOUD: 'local' });
     expect(local.modules).toEqual(
       expect.arrayContaining(['src/local/localMode.ts', 'src/local/simulatedCentral.ts']),
     );
