@@ -9,8 +9,12 @@
 import { parseArgs } from 'node:util';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { findChromium } from '../scripts/findChromium';
-import { appEnvironment, startLocalStack, type StackOptions } from '../server/stack/localStack';
-import { freePort } from '../server/stack/processes';
+import {
+  appEnvironment,
+  freeStackPorts,
+  startLocalStack,
+  type StackOptions,
+} from '../server/stack/localStack';
 import { buildApp, previewBuild, type ServedApp } from './vitePage';
 
 /** Page work per frame while dragging over 144 points × 10 channels. */
@@ -428,14 +432,7 @@ async function main(): Promise<void> {
 
   const stack: StackOptions = {
     projectId: 'demo-marova-bench',
-    ports: {
-      authPort: await freePort(),
-      firestorePort: await freePort(),
-      sharePort: await freePort(),
-      brokerTcpPort: await freePort(),
-      brokerWsPort: await freePort(),
-      accessPointPort: await freePort(),
-    },
+    ports: await freeStackPorts(),
   };
   const running = await startLocalStack(stack);
   const build = buildApp(appEnvironment(stack));

@@ -10,8 +10,12 @@ import { chromium, type Browser, type BrowserContextOptions, type Page } from 'p
 import { build, preview, type PreviewServer } from 'vite';
 import react from '@vitejs/plugin-react';
 import { findChromium } from '../scripts/findChromium';
-import { appEnvironment, startLocalStack, type StackOptions } from '../server/stack/localStack';
-import { freePort } from '../server/stack/processes';
+import {
+  appEnvironment,
+  freeStackPorts,
+  startLocalStack,
+  type StackOptions,
+} from '../server/stack/localStack';
 
 const root = resolve(import.meta.dirname, '..');
 const runs = Number(process.env.RUNS ?? 7);
@@ -174,14 +178,7 @@ async function signedInState(browser: Browser, url: string) {
 async function main(): Promise<void> {
   const stackOptions: StackOptions = {
     projectId: 'demo-marova-bench',
-    ports: {
-      authPort: await freePort(),
-      firestorePort: await freePort(),
-      sharePort: await freePort(),
-      brokerTcpPort: await freePort(),
-      brokerWsPort: await freePort(),
-      accessPointPort: await freePort(),
-    },
+    ports: await freeStackPorts(),
   };
   const dirs = {
     release: mkdtempSync(join(tmpdir(), 'marova-bench-release-')),

@@ -2,8 +2,12 @@ import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { build, preview, type PreviewServer } from 'vite';
 import { appPort, webAppPort } from '../../playwright.config';
-import { appEnvironment, startLocalStack, type StackOptions } from '../../server/stack/localStack';
-import { freePort } from '../../server/stack/processes';
+import {
+  appEnvironment,
+  freeStackPorts,
+  startLocalStack,
+  type StackOptions,
+} from '../../server/stack/localStack';
 
 const root = resolve(import.meta.dirname, '../..');
 
@@ -14,14 +18,7 @@ export const stackInfoFile = resolve(import.meta.dirname, `../../dist-e2e/stack-
 export default async function globalSetup(): Promise<() => Promise<void>> {
   const options: StackOptions = {
     projectId: 'demo-marova-e2e',
-    ports: {
-      authPort: await freePort(),
-      firestorePort: await freePort(),
-      sharePort: await freePort(),
-      brokerTcpPort: await freePort(),
-      brokerWsPort: await freePort(),
-      accessPointPort: await freePort(),
-    },
+    ports: await freeStackPorts(),
   };
   const stack = await startLocalStack(options);
   const outDir = resolve(root, `dist-e2e/${appPort}`);

@@ -9,6 +9,7 @@ import { startShareServer } from '../shareServer/shareServer';
 import { startWifiLights } from '../../sim/wifi';
 import { registerSimLights, startStackSimControl } from './simControl';
 import { createScheduleFetcher, type ScheduleFetcher } from '../../sim/wifi/scheduleFetch';
+import { freePort } from './processes';
 
 export interface StackPorts {
   authPort: number;
@@ -28,6 +29,18 @@ export const defaultPorts: StackPorts = {
   brokerWsPort: localDefaults.brokerWsPort,
   accessPointPort: 8081,
 };
+
+/** Free ports for every part of a stack, for tests and benchmarks that run beside others. */
+export async function freeStackPorts(): Promise<StackPorts> {
+  return {
+    authPort: await freePort(),
+    firestorePort: await freePort(),
+    sharePort: await freePort(),
+    brokerTcpPort: await freePort(),
+    brokerWsPort: await freePort(),
+    accessPointPort: await freePort(),
+  };
+}
 
 export interface StackOptions {
   ports: StackPorts;
