@@ -14,7 +14,7 @@ import {
   type SignalLevel,
 } from '../../src/links/mqtt/accessPointProtocol';
 import { MQTTClass, kHardwareNames } from '../../src/links/mqtt/MQTTClass';
-import { JsonClass } from '../../src/schedule/share/JsonClass';
+import { JsonClass } from '../../src/schedule/sharing/core/JsonClass';
 import { rawToTimer, timerToRaw } from '../../src/schedule/TimerClass';
 import { isPlainJsonName } from '../../server/shareServer/fileNames';
 import { isScheduleDocument } from '../../server/shareServer/shareServer';

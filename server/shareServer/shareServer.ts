@@ -4,7 +4,7 @@ import path from 'node:path';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyError, type FastifyReply, type FastifyRequest } from 'fastify';
-import { JsonClass } from '../../src/schedule/share/JsonClass';
+import { JsonClass } from '../../src/schedule/sharing/core/JsonClass';
 import type { RunningService } from '../stack/service';
 import { removeStaleTemps, writeFileAtomic } from './atomicFile';
 import { isPlainJsonName } from './fileNames';

@@ -1,4 +1,4 @@
-import { JsonClass } from '../../src/schedule/share/JsonClass';
+import { JsonClass } from '../../src/schedule/sharing/core/JsonClass';
 import type { SimWifiLight, SimWifiLightOptions } from './SimWifiLight';
 
 /** The schedule a simulated light fetched and now runs. */

@@ -18,7 +18,7 @@ import type { ScheduleEditorState } from '../editorState';
 import type { LightingLink, TankKind } from '../lightingLink';
 import { ScannerPage } from './ScannerPage';
 import { EntryDialog, ShareDialog } from './ShareDialogs';
-import { TankShareController } from './tankShareController';
+import { TankShareController } from './core/tankShareController';
 
 export interface ScheduleSharingOptions {
   kind: TankKind;

@@ -1,19 +1,14 @@
-import type { FilesPort } from '../../platform/ports/files';
-import type { HttpPort } from '../../platform/ports/http';
-import { log, logError } from '../../utilities/log';
-import { savedCommand } from '../commands';
-import type { ScheduleEditorState } from '../editorState';
-import type { LightingLink, TankKind } from '../lightingLink';
-import { applyDownloadedSchedule, deselect } from '../pointEditing';
-import { pointLimit } from '../pointLimit';
-import {
-  EditGeneration,
-  InFlightCodes,
-  mayReplacePoints,
-  type EditTicket,
-} from '../share/downloadGuards';
-import { ScheduleSharing, type VersionCell } from '../share/scheduleSharing';
-import { timerToRaw } from '../TimerClass';
+import type { FilesPort } from '../../../platform/ports/files';
+import type { HttpPort } from '../../../platform/ports/http';
+import { log, logError } from '../../../utilities/log';
+import { savedCommand } from '../../commands';
+import type { ScheduleEditorState } from '../../editorState';
+import type { LightingLink, TankKind } from '../../lightingLink';
+import { applyDownloadedSchedule, deselect } from '../../pointEditing';
+import { pointLimit } from '../../pointLimit';
+import { EditGeneration, InFlightCodes, mayReplacePoints, type EditTicket } from './downloadGuards';
+import { ScheduleSharing, type VersionCell } from './scheduleSharing';
+import { timerToRaw } from '../../TimerClass';
 
 /** The longest a Wi-Fi save holds its read-back for the lights' turn. */
 const kLightsTurnMs = 250;

@@ -1,6 +1,6 @@
-import type { FilesPort } from '../../platform/ports/files';
-import type { HttpPort, HttpResponse } from '../../platform/ports/http';
-import { log } from '../../utilities/log';
+import type { FilesPort } from '../../../platform/ports/files';
+import type { HttpPort, HttpResponse } from '../../../platform/ports/http';
+import { log } from '../../../utilities/log';
 import { JsonClass, nextVersion } from './JsonClass';
 
 /** The tank's `version`, held by the editor state; read and bumped at the moment a save starts. */

@@ -3,11 +3,11 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startTestShareServer, type TestShareServer } from '../../../server/shareServer/testing';
-import { createMemoryFiles } from '../../platform/adapters/files/memoryFiles';
-import { createFetchHttp } from '../../platform/adapters/http/fetchHttp';
-import { Observable } from '../../utilities/observable';
-import { setLogSink, type LogSink } from '../../utilities/log';
+import { startTestShareServer, type TestShareServer } from '../../../../server/shareServer/testing';
+import { createMemoryFiles } from '../../../platform/adapters/files/memoryFiles';
+import { createFetchHttp } from '../../../platform/adapters/http/fetchHttp';
+import { Observable } from '../../../utilities/observable';
+import { setLogSink, type LogSink } from '../../../utilities/log';
 import { ScheduleSharing, localSchedulePath } from './scheduleSharing';
 
 const zeros = [0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0];
