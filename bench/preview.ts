@@ -19,9 +19,9 @@ import { createBleCentral } from '../src/platform/adapters/ble/gattQueue';
 import { realTimers } from '../src/platform/ports/timers';
 import { manualPowersCommand } from '../src/schedule/commands';
 import { DayPreview } from '../src/schedule/dayPreview';
-import { initialEditor } from '../src/schedule/editorState';
-import type { LightingLink, TankKind } from '../src/schedule/lightingLink';
-import { openPopUpQS, presets } from '../src/schedule/quickSetup';
+import { initialEditor } from '../src/schedule/model/editorState';
+import type { LightingLink, TankKind } from '../src/schedule/model/lightingLink';
+import { openPopUpQS, presets } from '../src/schedule/model/quickSetup';
 import { setLogSink } from '../src/utilities/log';
 import { attachAll, connectWifiTank } from './fleet';
 

@@ -29,8 +29,8 @@ import { createCapacitorFiles } from '../src/platform/adapters/files/capacitorFi
 import { createFetchHttp } from '../src/platform/adapters/http/fetchHttp';
 import type { FilesPort } from '../src/platform/ports/files';
 import { savedCommand } from '../src/schedule/commands';
-import { ScheduleEditorState } from '../src/schedule/editorState';
-import type { LightingLink, TankKind } from '../src/schedule/lightingLink';
+import { ScheduleEditorState } from '../src/schedule/model/editorState';
+import type { LightingLink, TankKind } from '../src/schedule/model/lightingLink';
 import { nextVersion } from '../src/schedule/sharing/core/JsonClass';
 import { TankShareController } from '../src/schedule/sharing/core/tankShareController';
 import { rawToTimer, timerToRaw, type TimerClass } from '../src/schedule/TimerClass';

@@ -16,7 +16,7 @@ import {
   sliderMoved,
   steppedPower,
   type PowerTarget,
-} from './powerRules';
+} from './model/powerRules';
 import { accessibleName } from '../i18n/accessibleNames';
 
 function finish(tank: ControlTank, target: PowerTarget, channel: number, value: number): void {

@@ -20,13 +20,13 @@ import {
   useControlTank,
   useEditorField,
 } from './controlContext';
-import type { ScheduleEditorState } from './editorState';
-import type { LightingLink, TankKind } from './lightingLink';
+import type { ScheduleEditorState } from './model/editorState';
+import type { LightingLink, TankKind } from './model/lightingLink';
 import { ManualPage } from './ManualPage';
-import { _add, _onTouched, _remove, deselect } from './pointEditing';
+import { _add, _onTouched, _remove, deselect } from './model/pointEditing';
 import { Gauges, PowerPopUp } from './PowerControls';
-import { pointLimit } from './pointLimit';
-import { openPopUpQS, presets } from './quickSetup';
+import { pointLimit } from './model/pointLimit';
+import { openPopUpQS, presets } from './model/quickSetup';
 import { QuickSetupSheet } from './QuickSetupSheet';
 import { ScheduleChart } from './ScheduleChart';
 import { TimeRow } from './TimeRow';

@@ -2,7 +2,7 @@ import { IonButton, IonIcon } from '@ionic/react';
 import { IonLabel, IonSegment, IonSegmentButton } from '../utilities/ionic/afterLogin';
 import { playOutline, stopOutline } from 'ionicons/icons';
 import { useState } from 'react';
-import { minute2TimeClass } from '../screens/macro';
+import { minute2TimeClass } from './model/macro';
 import type { ReadonlyObservable } from '../utilities/observable';
 import { useObservable, useTranslate } from '../utilities/useObservable';
 import { previewDurations, type DayPreview, type PreviewDuration } from './dayPreview';

@@ -1,9 +1,9 @@
 import { useDeferredValue, useMemo } from 'react';
-import { minute2TimeClass } from '../screens/macro';
+import { minute2TimeClass } from './model/macro';
 import { useTranslate } from '../utilities/useObservable';
 import { activeColor, channelNames } from './channels';
 import { useControlTank, useEditorField } from './controlContext';
-import { lightSummary } from './summary';
+import { lightSummary } from './model/summary';
 
 const hoursText = (t: (key: string) => string, hours: number) => {
   const minutes = Math.round(hours * 60);

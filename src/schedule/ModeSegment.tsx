@@ -2,8 +2,8 @@ import { IonLabel, IonSegment, IonSegmentButton } from '../utilities/ionic/after
 import { useTranslate } from '../utilities/useObservable';
 import { useMemo } from 'react';
 import { makeControlTank, useEditorField } from './controlContext';
-import type { ControlMode, ScheduleEditorState } from './editorState';
-import type { LightingLink, TankKind } from './lightingLink';
+import type { ControlMode, ScheduleEditorState } from './model/editorState';
+import type { LightingLink, TankKind } from './model/lightingLink';
 import { switchMode } from './manualControl';
 import './controlPage.css';
 import { accessibleName } from '../i18n/accessibleNames';

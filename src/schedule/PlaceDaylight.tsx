@@ -15,8 +15,8 @@ import {
   reefRegions,
   type Place,
   type PlaceDay,
-} from './daylight';
-import { sunriseChanged, sunsetChanged } from './quickSetup';
+} from './model/daylight';
+import { sunriseChanged, sunsetChanged } from './model/quickSetup';
 import { TimeWheel } from './TimeWheel';
 
 type Chosen = { label: string; day: PlaceDay; middle: number | null };

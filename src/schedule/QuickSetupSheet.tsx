@@ -14,7 +14,7 @@ import {
   sunriseHours,
   sunsetChanged,
   sunsetHours,
-} from './quickSetup';
+} from './model/quickSetup';
 import { PlaceDaylight } from './PlaceDaylight';
 import { ScheduleChart } from './ScheduleChart';
 import { TimeWheel } from './TimeWheel';

@@ -13,7 +13,7 @@ import {
   bottomTitleWidgets,
   leftTitlePositions,
   leftTitleWidgets,
-} from '../screens/macro';
+} from './model/macro';
 import { activeColor, maskChannels } from './channels';
 import {
   buildTiles,
@@ -28,7 +28,7 @@ import {
   type Tile,
   type TileSet,
 } from './chartTiles';
-import { _spotData, dayEnd, type Spot } from './pointEditing';
+import { _spotData, dayEnd, type Spot } from './model/pointEditing';
 import type { TimerClass } from './TimerClass';
 import type { ReadonlyObservable } from '../utilities/observable';
 

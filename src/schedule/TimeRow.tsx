@@ -11,7 +11,7 @@ import {
   pickerBounds,
   pickerChanged,
   pickerOk,
-} from './pointEditing';
+} from './model/pointEditing';
 import { TimeWheel } from './TimeWheel';
 import { accessibleName } from '../i18n/accessibleNames';
 

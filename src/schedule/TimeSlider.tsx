@@ -8,10 +8,10 @@ import {
   type PointerEvent,
   type ReactElement,
 } from 'react';
-import { minute2TimeClass } from '../screens/macro';
+import { minute2TimeClass } from './model/macro';
 import { useApply, useControlTank, useEditorField } from './controlContext';
-import type { ScheduleEditor } from './editorState';
-import { dayEnd, nearestThumb, spotSelected, thumbDrag, thumbTouch } from './pointEditing';
+import type { ScheduleEditor } from './model/editorState';
+import { dayEnd, nearestThumb, spotSelected, thumbDrag, thumbTouch } from './model/pointEditing';
 import type { TimerClass } from './TimerClass';
 import { accessibleName } from '../i18n/accessibleNames';
 

@@ -1,5 +1,5 @@
 import { IonPicker, IonPickerColumn, IonPickerColumnOption } from '../utilities/ionic/afterLogin';
-import type { ClockTime } from '../screens/macro';
+import type { ClockTime } from './model/macro';
 import { useTranslate } from '../utilities/useObservable';
 
 export interface TimeWheelProps {

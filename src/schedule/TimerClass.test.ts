@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { applyDownloadedSchedule } from './pointEditing';
-import { ScheduleEditorState } from './editorState';
+import { applyDownloadedSchedule } from './model/pointEditing';
+import { ScheduleEditorState } from './model/editorState';
 import { rawToTimer, timerToRaw, type Row } from './TimerClass';
 
 const dawn: Row = [450, 7, 30, 100, 100, 100, 100, 24, 24, 24, 24, 100, 100];

@@ -8,7 +8,7 @@ import {
   type ChannelLine,
   type TileSet,
 } from './chartTiles';
-import { _spotData } from './pointEditing';
+import { _spotData } from './model/pointEditing';
 import { TimerClass } from './TimerClass';
 
 const point = (minute: number, power = 10) =>

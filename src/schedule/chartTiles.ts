@@ -1,7 +1,7 @@
 // What the schedule chart draws, split into vertical tiles, and how little of it a change touches.
-import { minute2TimeClass } from '../screens/macro';
+import { minute2TimeClass } from './model/macro';
 import { channelNames } from './channels';
-import { dayEnd, type Spot } from './pointEditing';
+import { dayEnd, type Spot } from './model/pointEditing';
 
 /** Label bands around the plot: rotated percent labels left, hour labels below. */
 export const pad = { left: 30, right: 14, top: 20, bottom: 26 };

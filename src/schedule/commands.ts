@@ -1,6 +1,6 @@
 import * as ble from '../links/bluetooth/bleCommands';
 import * as wifi from '../links/mqtt/commands';
-import type { TankKind } from './lightingLink';
+import type { TankKind } from './model/lightingLink';
 import type { PowerList, TimerClass } from './TimerClass';
 
 // The control page speaks to both kinds of tank; the bytes come from each kind's own builders.

@@ -1,7 +1,7 @@
 import { createContext, useCallback, useContext, useSyncExternalStore } from 'react';
 import { logError } from '../utilities/log';
-import type { EditorFields, EditorTransition, ScheduleEditorState } from './editorState';
-import type { LightingLink, TankKind } from './lightingLink';
+import type { EditorFields, EditorTransition, ScheduleEditorState } from './model/editorState';
+import type { LightingLink, TankKind } from './model/lightingLink';
 
 /** What every part of the control page needs: the tank, its editor state and its link. */
 export interface ControlTank {

@@ -2,9 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { realTimers } from '../platform/ports/timers';
 import { Observable } from '../utilities/observable';
 import { anyOf, DayPreview, powersAt, type PreviewDuration } from './dayPreview';
-import { initialEditor } from './editorState';
-import type { LightingLink, LightingSendReport, TankKind } from './lightingLink';
-import { openPopUpQS, presets } from './quickSetup';
+import { initialEditor } from './model/editorState';
+import type { LightingLink, LightingSendReport, TankKind } from './model/lightingLink';
+import { openPopUpQS, presets } from './model/quickSetup';
 import { TimerClass } from './TimerClass';
 
 const abDay = (kind: TankKind) =>

@@ -3,8 +3,8 @@ import { logError } from '../utilities/log';
 import { Observable, type ReadonlyObservable } from '../utilities/observable';
 import { channelCount } from './channels';
 import { automaticModeCommand, manualPowersCommand } from './commands';
-import type { LightingLink, LightingSendReport, TankKind } from './lightingLink';
-import { _spotData, dayEnd } from './pointEditing';
+import type { LightingLink, LightingSendReport, TankKind } from './model/lightingLink';
+import { _spotData, dayEnd } from './model/pointEditing';
 import type { TimerClass } from './TimerClass';
 
 /** The powers the chart's lines give at a minute of the day: linear between spots, whole %. */

@@ -1,15 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { automaticModeCommand, savedCommand } from './commands';
-import { initialEditor, type ScheduleEditor } from './editorState';
+import { initialEditor, type ScheduleEditor } from './model/editorState';
 import { switchMode, togglePowerSwitch } from './manualControl';
-import { spotSelected } from './pointEditing';
+import { spotSelected } from './model/pointEditing';
 import {
   clampPowerText,
   finishPowerChange,
   powerFromDialog,
   sliderMoved,
   steppedPower,
-} from './powerRules';
+} from './model/powerRules';
 import { TimerClass } from './TimerClass';
 
 const powers = [10, 20, 30, 40, 50, 60, 70, 80, 90, 100];

@@ -1,6 +1,6 @@
 import { automaticModeCommand, manualPowersCommand } from './commands';
-import type { ControlMode, ScheduleEditor } from './editorState';
-import type { TankKind } from './lightingLink';
+import type { ControlMode, ScheduleEditor } from './model/editorState';
+import type { TankKind } from './model/lightingLink';
 
 /** A transition that also has a command for every light of the tank. */
 export interface Sending {

@@ -12,7 +12,7 @@ import { chevronBack } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { ControlPage } from '../schedule/ControlPage';
 import { anyOf } from '../schedule/dayPreview';
-import { ScheduleEditorState } from '../schedule/editorState';
+import { ScheduleEditorState } from '../schedule/model/editorState';
 import { ModeSegment } from '../schedule/ModeSegment';
 import { useScheduleSharing } from '../schedule/sharing/useScheduleSharing';
 import { useServices } from '../ServicesContext';

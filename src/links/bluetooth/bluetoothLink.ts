@@ -5,7 +5,7 @@ import type {
   BleConnectionState,
 } from '../../platform/ports/bleCentral';
 import { realTimers, type TimersPort } from '../../platform/ports/timers';
-import type { LightingLink } from '../../schedule/lightingLink';
+import type { LightingLink } from '../../schedule/model/lightingLink';
 import type { BLEDeviceClass } from './BLEDeviceClass';
 import { commandBytes, type LightCommand } from './bleCommands';
 import {

@@ -6,7 +6,7 @@ import {
   type MqttMessage,
 } from '../../platform/ports/mqttClient';
 import type { PingPort, PingResult } from '../../platform/ports/ping';
-import type { LightingLink } from '../../schedule/lightingLink';
+import type { LightingLink } from '../../schedule/model/lightingLink';
 import { log, logError } from '../../utilities/log';
 import {
   addAcknowledgedCommand,

@@ -8,8 +8,8 @@ import { createWebBarcodeScanner } from '../../platform/adapters/scanner/webScan
 import { logError } from '../../utilities/log';
 import { useTranslate } from '../../utilities/useObservable';
 import { ControlPage } from '../../schedule/ControlPage';
-import type { ScheduleEditorState } from '../../schedule/editorState';
-import type { LightingLink, TankKind } from '../../schedule/lightingLink';
+import type { ScheduleEditorState } from '../../schedule/model/editorState';
+import type { LightingLink, TankKind } from '../../schedule/model/lightingLink';
 import {
   SharingServicesContext,
   useScheduleSharing,

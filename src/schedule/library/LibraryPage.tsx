@@ -19,10 +19,10 @@ import { logError } from '../../utilities/log';
 import { useToast } from '../../utilities/toast';
 import { useTranslate } from '../../utilities/useObservable';
 import { useApply, useControlTank, useEditorField } from '../controlContext';
-import { defaultSun } from '../clockClasses';
-import { generatePoints, presets, quickSetupBases } from '../quickSetup';
+import { defaultSun } from '../model/clockClasses';
+import { generatePoints, presets, quickSetupBases } from '../model/quickSetup';
 import { rawToTimer } from '../TimerClass';
-import { applyLibrarySchedule } from './libraryApply';
+import { applyLibrarySchedule } from '../model/libraryApply';
 import { MiniChart } from './MiniChart';
 import type { ScheduleLibrary } from './scheduleLibrary';
 

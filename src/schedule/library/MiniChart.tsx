@@ -1,5 +1,5 @@
 import { activeColor, maskChannels } from '../channels';
-import { _spotData, dayEnd } from '../pointEditing';
+import { _spotData, dayEnd } from '../model/pointEditing';
 import type { TimerClass } from '../TimerClass';
 
 const width = 96;

@@ -4,7 +4,7 @@ import QRCode from 'qrcode';
 import { useEffect, useId, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { logError } from '../../utilities/log';
 import { useTranslate } from '../../utilities/useObservable';
-import type { ScheduleEditorState } from '../editorState';
+import type { ScheduleEditorState } from '../model/editorState';
 import './sharing.css';
 
 interface AlertModalProps {

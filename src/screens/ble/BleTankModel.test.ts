@@ -7,7 +7,7 @@ import type {
   DocumentStorePort,
   StoredDocument,
 } from '../../platform/ports/documents';
-import { ScheduleEditorState } from '../../schedule/editorState';
+import { ScheduleEditorState } from '../../schedule/model/editorState';
 import { setLogSink, type LogSink } from '../../utilities/log';
 import { BleTankModel } from './BleTankModel';
 import { testFirmwareSource } from '../../local/testFirmwareSource';

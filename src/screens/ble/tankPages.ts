@@ -1,5 +1,5 @@
 import type { BleDevice, BleScanResult } from '../../platform/ports/bleCentral';
-import type { ControlMode } from '../../schedule/editorState';
+import type { ControlMode } from '../../schedule/model/editorState';
 
 /** 0 control, 1 list of lights, 2 add a light, 3 scan a share code. */
 export type TankPage = 0 | 1 | 2 | 3;

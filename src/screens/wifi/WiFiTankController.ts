@@ -22,7 +22,7 @@ import {
 } from '../../links/mqtt';
 import { UserModel } from '../../model/UserModel';
 import type { StoredDocument } from '../../platform/ports/documents';
-import { ScheduleEditorState } from '../../schedule/editorState';
+import { ScheduleEditorState } from '../../schedule/model/editorState';
 import type { Services } from '../../services';
 import { log, logError } from '../../utilities/log';
 import { Observable } from '../../utilities/observable';

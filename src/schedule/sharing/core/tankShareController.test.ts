@@ -8,9 +8,9 @@ import { createMemoryFiles } from '../../../platform/adapters/files/memoryFiles'
 import { createFetchHttp } from '../../../platform/adapters/http/fetchHttp';
 import type { HttpPort } from '../../../platform/ports/http';
 import { setLogSink, type LogSink } from '../../../utilities/log';
-import { ScheduleEditorState } from '../../editorState';
-import type { LightingLink, TankKind } from '../../lightingLink';
-import { _add, spotSelected } from '../../pointEditing';
+import { ScheduleEditorState } from '../../model/editorState';
+import type { LightingLink, TankKind } from '../../model/lightingLink';
+import { _add, spotSelected } from '../../model/pointEditing';
 import { timerToRaw } from '../../TimerClass';
 import { TankShareController } from './tankShareController';
 import { createBleCentral } from '../../../platform/adapters/ble/gattQueue';

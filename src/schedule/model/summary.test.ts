@@ -3,7 +3,7 @@ import { initialEditor } from './editorState';
 import type { TankKind } from './lightingLink';
 import { openPopUpQS, presets, quickSetupPowerSet } from './quickSetup';
 import { lightSummary } from './summary';
-import { TimerClass } from './TimerClass';
+import { TimerClass } from '../TimerClass';
 
 const preset = (name: string) => presets.find((p) => p.name === name)!.powers;
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { initialEditor } from '../editorState';
+import { initialEditor } from './editorState';
 import { timerToRaw } from '../TimerClass';
 import { applyLibrarySchedule } from './libraryApply';
 

@@ -1,4 +1,4 @@
-import { manualPowersCommand } from './commands';
+import { manualPowersCommand } from '../commands';
 import type { ScheduleEditor } from './editorState';
 import type { TankKind } from './lightingLink';
 

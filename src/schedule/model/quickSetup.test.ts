@@ -14,7 +14,7 @@ import {
   sunsetChanged,
   sunsetHours,
 } from './quickSetup';
-import { timerToRaw } from './TimerClass';
+import { timerToRaw } from '../TimerClass';
 
 const preset = (name: string) => presets.find((p) => p.name === name)!.powers;
 const fresh = initialEditor('host');

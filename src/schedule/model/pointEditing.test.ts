@@ -17,7 +17,7 @@ import {
   thumbDrag,
   thumbTouch,
 } from './pointEditing';
-import { TimerClass, timerToRaw } from './TimerClass';
+import { TimerClass, timerToRaw } from '../TimerClass';
 
 /** A point at h:m whose ten powers all equal `power` (channel 0 may differ). */
 function at(hour: number, minute: number, power = 0, first = power): TimerClass {

@@ -1,4 +1,4 @@
-import type { ClockTime } from '../screens/macro';
+import type { ClockTime } from './macro';
 
 /** Sunrise and sunset of the quick setup. */
 export interface SunClass {

@@ -1,9 +1,9 @@
 import type { LibraryScheduleRecord } from '../../cloud/scheduleRecords';
 import { hasChannel } from '../channels';
-import type { EditorTransition } from '../editorState';
-import type { TankKind } from '../lightingLink';
-import { deselect } from '../pointEditing';
-import { pointLimit } from '../pointLimit';
+import type { EditorTransition } from './editorState';
+import type { TankKind } from './lightingLink';
+import { deselect } from './pointEditing';
+import { pointLimit } from './pointLimit';
 import { rawToTimer, TimerClass } from '../TimerClass';
 
 export type LibraryApply =

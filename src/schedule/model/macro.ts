@@ -1,7 +1,3 @@
-import { activeColor, inactiveColor } from '../schedule/channels';
-
-export { activeColor, inactiveColor };
-
 /** The time picker's value: hour 0..23 and minute 0..59 (seconds are always 0). */
 export interface ClockTime {
   readonly hour: number;

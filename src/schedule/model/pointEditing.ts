@@ -1,9 +1,9 @@
-import { minute2TimeClass, time2TimeClass } from '../screens/macro';
-import { maskChannels } from './channels';
+import { minute2TimeClass, time2TimeClass } from './macro';
+import { maskChannels } from '../channels';
 import { unboundedTime, type TimeMaxMinClass } from './clockClasses';
 import { noPoint, type ScheduleEditor } from './editorState';
 import type { TankKind } from './lightingLink';
-import { midnightZeroPoint, rawToTimer, TimerClass, zeroPowers, type Row } from './TimerClass';
+import { midnightZeroPoint, rawToTimer, TimerClass, zeroPowers, type Row } from '../TimerClass';
 
 export const dayEnd = 1440;
 

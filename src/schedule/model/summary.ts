@@ -1,6 +1,6 @@
-import { maskChannels } from './channels';
+import { maskChannels } from '../channels';
 import { _spotData, type Spot } from './pointEditing';
-import type { TimerClass } from './TimerClass';
+import type { TimerClass } from '../TimerClass';
 
 export interface ChannelSummary {
   readonly channel: number;

@@ -1,10 +1,10 @@
-import type { ClockTime } from '../screens/macro';
-import { hasUvOrViolet } from './channels';
+import type { ClockTime } from './macro';
+import { hasUvOrViolet } from '../channels';
 import { defaultSun, type SunClass } from './clockClasses';
 import type { ScheduleEditor } from './editorState';
 import type { TankKind } from './lightingLink';
 import { deselect } from './pointEditing';
-import { TimerClass, zeroPowers, type PowerList } from './TimerClass';
+import { TimerClass, zeroPowers, type PowerList } from '../TimerClass';
 
 export interface Preset {
   readonly name: string;

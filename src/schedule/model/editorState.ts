@@ -1,7 +1,7 @@
-import { Observable } from '../utilities/observable';
-import { minute2TimeClass, type ClockTime, type TimeClass } from '../screens/macro';
+import { Observable } from '../../utilities/observable';
+import { minute2TimeClass, type ClockTime, type TimeClass } from './macro';
 import { defaultSun, unboundedTime, type SunClass, type TimeMaxMinClass } from './clockClasses';
-import { midnightZeroPoint, zeroPowers, type PowerList, type TimerClass } from './TimerClass';
+import { midnightZeroPoint, zeroPowers, type PowerList, type TimerClass } from '../TimerClass';
 
 /** `selectedIndex` when no point is selected. */
 export const noPoint = 9999;
