@@ -6,7 +6,6 @@ import {
   decodeFirmwareVersion,
   decodeModelText,
   decodeTemperature,
-  channelCount,
 } from '../../src/links/bluetooth/bleValues';
 import {
   kFieldSeparator,
@@ -15,6 +14,7 @@ import {
 } from '../../src/links/mqtt/accessPointProtocol';
 import { MQTTClass, kHardwareNames } from '../../src/links/mqtt/MQTTClass';
 import { JsonClass } from '../../src/schedule/sharing/core/JsonClass';
+import { maskChannelCount } from '../../src/schedule/channels';
 import { rawToTimer, timerToRaw } from '../../src/schedule/TimerClass';
 import { isPlainJsonName } from '../../server/shareServer/fileNames';
 import { isScheduleDocument } from '../../server/shareServer/shareServer';
@@ -256,7 +256,7 @@ export const bluetoothValues: FuzzTarget<Uint8Array> = {
     if (mask !== undefined) {
       same([mask >> 8, mask & 0xff], first(2), 'the channel mask round-trips');
       const bits = Array.from({ length: 10 }, (_, i) => (mask >> i) & 1).reduce((a, b) => a + b, 0);
-      same(channelCount(mask), bits, 'the channel count is the low ten bits set');
+      same(maskChannelCount(mask), bits, 'the channel count is the low ten bits set');
     }
     return value.length >= 3 ? 'accepted' : 'refused';
   },

@@ -8,6 +8,7 @@ describe('channel masks', () => {
     [0b1000001010, [1, 3, 9]],
     [1023, [0, 1, 2, 3, 4, 5, 6, 7, 8, 9]],
     [1024 | 4, [2]],
+    [0xfc00 | 0b101, [0, 2]],
   ])('mask %i shows channels %j', (mask, shown) => {
     expect(maskChannels(mask)).toEqual(shown);
     expect(maskChannelCount(mask)).toBe(shown.length);

@@ -54,6 +54,7 @@ export function maskChannels(mask: number): number[] {
   return shown;
 }
 
+/** How many channels one light has: the set bits among bits 0 to 9. */
 export function maskChannelCount(mask: number): number {
   return maskChannels(mask).length;
 }

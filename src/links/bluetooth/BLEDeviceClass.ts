@@ -1,6 +1,6 @@
 import { Observable } from '../../utilities/observable';
 import type { BleCharacteristicRef, BleDevice, Unsubscribe } from '../../platform/ports/bleCentral';
-import { channelCount } from './bleValues';
+import { maskChannelCount } from '../../schedule/channels';
 
 /** The fields of a light document that a record is made from. */
 export interface BleLightDocument {
@@ -35,7 +35,7 @@ export class BLEDeviceClass {
     this.device = { deviceId: fields.deviceId };
     this.name = fields.name;
     this.hardware = fields.hardware;
-    this.channelCount = channelCount(fields.channel);
+    this.channelCount = maskChannelCount(fields.channel);
   }
 
   static fromDocument(doc: BleLightDocument): BLEDeviceClass {

@@ -11,7 +11,6 @@ import {
   setThresholdCommand,
 } from './bleCommands';
 import {
-  channelCount,
   decodeChannelMask,
   decodeDeviceTime,
   decodeFirmwareVersion,
@@ -40,11 +39,6 @@ describe('values reported by a light', () => {
 
   it('reads temperature and threshold from their two bytes', () => {
     expect(decodeTemperature(bytes(31, 45))).toEqual({ temperature: '31', threshold: 45 });
-  });
-
-  it('counts only channel bits 0 to 9', () => {
-    expect(channelCount(0b11_1111_1111)).toBe(10);
-    expect(channelCount(0xfc00 | 0b101)).toBe(2);
   });
 });
 

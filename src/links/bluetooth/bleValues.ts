@@ -36,13 +36,6 @@ export function decodeChannelMask(value: Uint8Array): number | undefined {
   return value.length >= 2 ? value[0] * 256 + value[1] : undefined;
 }
 
-/** Channels a mask names; only bits 0 to 9 carry meaning. */
-export function channelCount(mask: number): number {
-  let count = 0;
-  for (let bit = 0; bit < 10; bit++) if (mask & (1 << bit)) count++;
-  return count;
-}
-
 /** How a received value shows in the log: "[23, 0, 5]". */
 export function bytesText(value: Uint8Array): string {
   return `[${Array.from(value).join(', ')}]`;

@@ -1,4 +1,5 @@
 import type { DocumentData } from '../../platform/ports/documents';
+import { maskChannelCount } from '../../schedule/channels';
 import { Observable } from '../../utilities/observable';
 
 /** A Wi-Fi light of the open tank, made from its cloud document and kept current by its status messages. */
@@ -20,7 +21,7 @@ export class DeviceClass {
     this.mac = fields.mac;
     this.name = fields.name;
     this.hardware = fields.hardware;
-    this.channelCount = channelCountOf(fields.channel);
+    this.channelCount = maskChannelCount(fields.channel);
   }
 
   static fromDocument(data: DocumentData): DeviceClass {
@@ -36,12 +37,6 @@ export class DeviceClass {
 /** The light topic: the document's "mac" without its colons. */
 export function lightTopicOf(documentMac: string): string {
   return documentMac.replaceAll(':', '');
-}
-
-export function channelCountOf(mask: number): number {
-  let count = 0;
-  for (let bit = 0; bit < 10; bit++) if ((mask >> bit) & 1) count++;
-  return count;
 }
 
 function textField(value: unknown): string {
