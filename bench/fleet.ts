@@ -2,11 +2,11 @@
 // and a Wi-Fi tank link connected to simulated lights.
 import type { SimHardware, SimWifiLight } from '../sim/wifi';
 import type { MarovaLightDescription } from '../sim/ble/marovaLight';
+import { macWithColons } from '../src/cloud/records';
 import { BLEDeviceClass } from '../src/links/bluetooth/BLEDeviceClass';
 import { BluetoothLink } from '../src/links/bluetooth/bluetoothLink';
 import { createClientId } from '../src/links/mqtt/clientId';
 import { DeviceClass } from '../src/links/mqtt/DeviceClass';
-import { macWithColons } from '../src/links/mqtt/lightRegistration';
 import { MemoryDocuments } from '../src/links/mqtt/testFixtures';
 import { WiFiTankLink } from '../src/links/mqtt/WiFiTankLink';
 import { WiFiTankState } from '../src/links/mqtt/WiFiTankState';

@@ -60,7 +60,7 @@ export function macWithColons(deviceId: string): string {
   return (deviceId.match(/.{1,2}/g) ?? []).join(':');
 }
 
-/** Readers drop every ":" before comparing with a device id. */
+/** The 12-digit device id of a stored "mac", which is also the light's topic. */
 export function macWithoutColons(mac: string): string {
   return mac.replaceAll(':', '');
 }

@@ -1,3 +1,4 @@
+import { macWithoutColons } from '../../cloud/records';
 import type { DocumentData } from '../../platform/ports/documents';
 import { maskChannelCount } from '../../schedule/channels';
 import { Observable } from '../../utilities/observable';
@@ -26,17 +27,12 @@ export class DeviceClass {
 
   static fromDocument(data: DocumentData): DeviceClass {
     return new DeviceClass({
-      mac: lightTopicOf(textField(data.mac)),
+      mac: macWithoutColons(textField(data.mac)),
       name: textField(data.name),
       hardware: textField(data.hardware),
       channel: typeof data.channel === 'number' ? data.channel : 0,
     });
   }
-}
-
-/** The light topic: the document's "mac" without its colons. */
-export function lightTopicOf(documentMac: string): string {
-  return documentMac.replaceAll(':', '');
 }
 
 function textField(value: unknown): string {

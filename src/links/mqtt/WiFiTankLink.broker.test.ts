@@ -7,6 +7,8 @@ import { startBroker, type RunningBroker } from '../../../server/broker';
 import { createWifiLights, SimWifiLight } from '../../../sim/wifi';
 import { createMqttJsClientFactory } from '../../platform/adapters/mqtt/mqttJsClient';
 import type { MqttClientFactory } from '../../platform/ports/mqttClient';
+import { paths } from '../../cloud/paths';
+import { macWithColons } from '../../cloud/records';
 import { SimulatedSystemSettings, SimulatedWifiInfo } from '../../local/simulatedWifi';
 import {
   createWebSocketPort,
@@ -17,7 +19,6 @@ import { kInitialWizard } from './provisioningWizard';
 import { createClientId } from './clientId';
 import { configurationCommand } from './commands';
 import { DeviceClass } from './DeviceClass';
-import { lightCollectionPath, macWithColons } from './lightRegistration';
 import { ManualTimers, MemoryDocuments, recordLog, SwitchablePing, until } from './testFixtures';
 import { BrokerDownError, WiFiTankLink } from './WiFiTankLink';
 import { startWiFiTankTicks } from './wifiTankTicks';
@@ -204,7 +205,7 @@ describe('Wi-Fi tank link with the broker and simulated lights', () => {
     const [known, stranger] = await lightsOn(broker, 2);
     const { state, link, documents, logs } = app(broker, [known]);
     await link.connectMQTTWiFiTank();
-    const collection = lightCollectionPath(kUser, kTank);
+    const collection = paths.lights(kUser, kTank);
     const record = state.lights[0];
 
     // A status message from a light the tank does not hold is logged and changes nothing.
@@ -437,7 +438,7 @@ describe('Wi-Fi tank link with the broker and simulated lights', () => {
     await until(() => state.wizard.get().wizardStep >= 3, 3000, 'broker again');
     await fresh.waitFor(() => fresh.addAcknowledged, 5000);
     expect(state.wizard.get()).toMatchObject({ wizardStep: 4, configButtonState: 'success' });
-    expect(Object.values(documents.under(lightCollectionPath(kUser, kTank)))).toEqual([
+    expect(Object.values(documents.under(paths.lights(kUser, kTank)))).toEqual([
       {
         name: `Marova Light - ${fresh.mac}`,
         uid: 'doc1',

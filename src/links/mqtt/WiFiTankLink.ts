@@ -1,3 +1,4 @@
+import { paths } from '../../cloud/paths';
 import type { DocumentStorePort } from '../../platform/ports/documents';
 import {
   MqttConnectError,
@@ -16,7 +17,7 @@ import {
 } from './commands';
 import type { DeviceClass } from './DeviceClass';
 import { checkForUpdate, readNewestVersions } from './firmwareCheck';
-import { lightCollectionPath, wifiLightDocument } from './lightRegistration';
+import { wifiLightDocument } from './lightRegistration';
 import { kStatusMessageLength, MQTTClass } from './MQTTClass';
 import { statusSweep } from './polling';
 import { wizardTransition, type WizardEvent } from './provisioningWizard';
@@ -319,9 +320,10 @@ export class WiFiTankLink implements LightingLink {
 
   private async register(add: MQTTClass): Promise<void> {
     log('Add Device');
-    const collection = lightCollectionPath(this.deps.userId, this.state.tankId);
-    const id = this.deps.documents.newId(collection);
-    await this.deps.documents.set(`${collection}/${id}`, wifiLightDocument(id, add));
+    const { userId } = this.deps;
+    const { tankId } = this.state;
+    const id = this.deps.documents.newId(paths.lights(userId, tankId));
+    await this.deps.documents.set(paths.light(userId, tankId, id), wifiLightDocument(id, add));
     log('Add OK');
     this.updateWizard({ type: 'registered' });
     this.state.pingSuccesses = 0;

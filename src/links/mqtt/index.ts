@@ -2,7 +2,7 @@ export { AccessPointClient, type AccessPointClientDeps } from './AccessPointClie
 export * from './accessPointProtocol';
 export { createClientId, kMaxClientIdLength } from './clientId';
 export * from './commands';
-export { DeviceClass, lightTopicOf } from './DeviceClass';
+export { DeviceClass } from './DeviceClass';
 export * from './firmwareCheck';
 export * from './lightRegistration';
 export { MQTTClass } from './MQTTClass';

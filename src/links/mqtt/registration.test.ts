@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { createClientId, kMaxClientIdLength } from './clientId';
 import { DeviceClass } from './DeviceClass';
-import { macWithColons, wifiLightDocument } from './lightRegistration';
+import { macWithColons } from '../../cloud/records';
+import { wifiLightDocument } from './lightRegistration';
 
 describe('light records', () => {
   it('registers a new light with exactly its document fields', () => {

@@ -1,6 +1,6 @@
+import { macWithColons } from '../../cloud/records';
 import { createClientId } from '../../links/mqtt/clientId';
 import { DeviceClass } from '../../links/mqtt/DeviceClass';
-import { macWithColons } from '../../links/mqtt/lightRegistration';
 import { WiFiTankLink } from '../../links/mqtt/WiFiTankLink';
 import { kControlPage, WiFiTankState } from '../../links/mqtt/WiFiTankState';
 import { createMqttJsClientFactory } from '../../platform/adapters/mqtt/mqttJsClient';

@@ -4,15 +4,9 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { startBroker, type RunningBroker } from '../../../server/broker';
 import { createWifiLights, type SimWifiLight } from '../../../sim/wifi';
 import { paths } from '../../cloud/paths';
-import { lightFromDoc } from '../../cloud/records';
+import { lightFromDoc, macWithColons } from '../../cloud/records';
 import { readConfig } from '../../config';
-import {
-  BrokerDownError,
-  kAddPage,
-  kControlPage,
-  kLightsPage,
-  macWithColons,
-} from '../../links/mqtt';
+import { BrokerDownError, kAddPage, kControlPage, kLightsPage } from '../../links/mqtt';
 import {
   ManualTimers,
   MemoryDocuments,

@@ -1,5 +1,5 @@
 import { paths } from '../../cloud/paths';
-import { lightFromDoc, type LightRecord } from '../../cloud/records';
+import { lightFromDoc, macWithoutColons, type LightRecord } from '../../cloud/records';
 import {
   AccessPointClient,
   clockSyncCommand,
@@ -10,7 +10,6 @@ import {
   kControlPage,
   kLightsPage,
   kScanPage,
-  lightTopicOf,
   removedCommand,
   restartCommand,
   rowTapCommand,
@@ -180,7 +179,7 @@ export class WiFiTankController {
   }
 
   private addRecord(doc: StoredDocument): void {
-    const mac = lightTopicOf(typeof doc.data.mac === 'string' ? doc.data.mac : '');
+    const mac = macWithoutColons(typeof doc.data.mac === 'string' ? doc.data.mac : '');
     if (!this.state.lightByMac(mac)) this.state.lights.push(DeviceClass.fromDocument(doc.data));
   }
 
@@ -259,7 +258,7 @@ export class WiFiTankController {
   }
 
   recordOf(light: LightRecord): DeviceClass | undefined {
-    return this.state.lightByMac(lightTopicOf(light.mac ?? ''));
+    return this.state.lightByMac(macWithoutColons(light.mac ?? ''));
   }
 
   /** A tap on a light's row: 0x09 to an online light, a status request to one that is not. */
@@ -305,7 +304,7 @@ export class WiFiTankController {
   /** Deletes the document, drops the record, then tells the light it was removed. */
   deleteLight(light: LightRecord): Promise<void> {
     const { userId, tankId, services } = this.deps;
-    const mac = lightTopicOf(light.mac ?? '');
+    const mac = macWithoutColons(light.mac ?? '');
     if (userId) {
       services.documents.delete(paths.light(userId, tankId, light.uid)).catch(logError);
     }
