@@ -284,6 +284,23 @@ const enExtra: Record<string, string> = {
   nodaylight: 'no daylight',
   hours: '{} h',
   dose: '{}%·h',
+  // sharing a schedule by link, and the screen such a link opens
+  share: 'Share',
+  sharemessage: 'My Marova Reef IOT light schedule. Share code: {code}\n{link}',
+  sharedschedule: 'Shared schedule',
+  sharedschedulecode: 'Shared schedule {}',
+  sharelinkloading: 'Loading the shared schedule…',
+  sharelinkbad: 'This link holds no share code. Ask for the link again.',
+  sharelinkunknown: 'No schedule is shared under the code {}. Check the link with whoever sent it.',
+  sharelinkunreadable: 'The schedule shared under the code {} cannot be read.',
+  sharelinkfailed:
+    'The shared schedule could not be loaded. Nothing was changed: check the connection and try again.',
+  tryagain: 'Try again',
+  pointcount: '{} points',
+  choosetank: 'Load it into which tank?',
+  sharelinknotanks:
+    'You have no tanks yet. Add a tank on the list of tanks, then open the link again.',
+  gototanks: 'Go to the list of tanks',
 };
 
 const viExtra: Record<string, string> = {
@@ -343,6 +360,22 @@ const viExtra: Record<string, string> = {
   nodaylight: 'không có ánh sáng ban ngày',
   hours: '{} giờ',
   dose: '{}%·giờ',
+  share: 'Chia sẻ',
+  sharemessage: 'Hẹn giờ đèn Marova Reef IOT của tôi. Mã chia sẻ: {code}\n{link}',
+  sharedschedule: 'Hẹn giờ được chia sẻ',
+  sharedschedulecode: 'Hẹn giờ được chia sẻ {}',
+  sharelinkloading: 'Đang tải hẹn giờ được chia sẻ…',
+  sharelinkbad: 'Liên kết này không chứa mã chia sẻ. Hãy xin lại liên kết.',
+  sharelinkunknown:
+    'Không có hẹn giờ nào được chia sẻ với mã {}. Hãy kiểm tra lại liên kết với người đã gửi.',
+  sharelinkunreadable: 'Không đọc được hẹn giờ được chia sẻ với mã {}.',
+  sharelinkfailed:
+    'Không tải được hẹn giờ được chia sẻ. Chưa có gì thay đổi: hãy kiểm tra kết nối và thử lại.',
+  tryagain: 'Thử lại',
+  pointcount: '{} điểm',
+  choosetank: 'Tải vào hồ nào?',
+  sharelinknotanks: 'Bạn chưa có hồ nào. Hãy thêm hồ trong danh sách hồ, rồi mở lại liên kết.',
+  gototanks: 'Đến danh sách hồ',
 };
 
 type Tables = Readonly<Record<LocaleName, Readonly<Record<string, string>>>>;
