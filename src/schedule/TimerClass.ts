@@ -41,20 +41,22 @@ export function midnightZeroPoint(): TimerClass {
   return new TimerClass(0, 0, 0, zeroPowers());
 }
 
-function entryAsInteger(row: Row, position: number): number {
-  const value: unknown = row[position];
-  if (typeof value !== 'number' || !Number.isFinite(value)) {
-    throw new Error(`row entry ${position} is not a number: ${String(value)}`);
-  }
-  return Math.trunc(value);
-}
-
-export function rowToTimer(row: Row): TimerClass {
+/**
+ * A stored row as 13 integers: fractions dropped, entries past the thirteenth ignored, no range
+ * check. Throws on a row of fewer entries or an entry that is not a finite number (JSON.parse
+ * turns "1e999" into Infinity, which would be written back as null).
+ */
+export function readRow(row: unknown, index = 0): number[] {
   if (!Array.isArray(row) || row.length < rowLength) {
-    throw new Error(`row has fewer than ${rowLength} entries`);
+    throw new TypeError(`row ${index} does not hold ${rowLength} entries`);
   }
-  const values = Array.from({ length: rowLength }, (_, i) => entryAsInteger(row, i));
-  return new TimerClass(values[0], values[1], values[2], values.slice(3));
+  return Array.from({ length: rowLength }, (_, position) => {
+    const entry: unknown = row[position];
+    if (typeof entry !== 'number' || !Number.isFinite(entry)) {
+      throw new TypeError(`row ${index} has an entry that is not a number: ${String(entry)}`);
+    }
+    return Math.trunc(entry) + 0; // + 0 turns -0 into 0
+  });
 }
 
 /**
@@ -63,7 +65,10 @@ export function rowToTimer(row: Row): TimerClass {
  */
 export function rawToTimer(rows: readonly Row[]): TimerClass[] {
   if (!Array.isArray(rows)) throw new Error('rows are not a list');
-  return rows.map(rowToTimer);
+  return rows.map((row, index) => {
+    const [minuteOfDay, hour, minute, ...powers] = readRow(row, index);
+    return new TimerClass(minuteOfDay, hour, minute, powers);
+  });
 }
 
 export function timerToRaw(points: readonly TimerClass[]): number[][] {

@@ -1,13 +1,10 @@
-/** A stored row: minute of the day, hour, minute, then the ten channel powers. */
-export type Row = number[];
-
-export const ROW_LENGTH = 13;
+import { readRow } from '../../TimerClass';
 
 /** The shareable schedule document {"version", "scheduling"}. */
 export class JsonClass {
   constructor(
     readonly version: number,
-    readonly scheduling: Row[],
+    readonly scheduling: number[][],
   ) {}
 
   /**
@@ -24,7 +21,7 @@ export class JsonClass {
       throw new TypeError('"version" is not an integer');
     }
     if (!Array.isArray(scheduling)) throw new TypeError('"scheduling" is not an array');
-    return new JsonClass(version, scheduling.map(readRow));
+    return new JsonClass(version, scheduling.map(checkedRow));
   }
 
   /** Parses document text; throws on anything that is not a schedule document. */
@@ -38,17 +35,8 @@ export class JsonClass {
   }
 }
 
-function readRow(row: unknown, index: number): Row {
-  if (!Array.isArray(row) || row.length < ROW_LENGTH) {
-    throw new TypeError(`row ${index} does not hold ${ROW_LENGTH} entries`);
-  }
-  const values = row.slice(0, ROW_LENGTH).map((entry: unknown) => {
-    // Infinity can come out of JSON.parse("1e999") and would be written back as null.
-    if (typeof entry !== 'number' || !Number.isFinite(entry)) {
-      throw new TypeError(`row ${index} has an entry that is not a number`);
-    }
-    return Math.trunc(entry) + 0; // + 0 turns -0 into 0
-  });
+function checkedRow(row: unknown, index: number): number[] {
+  const values = readRow(row, index);
   const problem = rowProblem(values);
   if (problem) throw new RangeError(`row ${index}: ${problem}`);
   return values;
