@@ -23,6 +23,7 @@ import {
   withAndroidHosts,
   withIosHosts,
 } from './nativeHosts';
+import { kAppUrlScheme, parseShareLink } from '../src/schedule/sharing/core/shareLinks';
 
 const repo = resolve(import.meta.dirname, '..');
 const read = (path: string) => readFileSync(join(repo, path), 'utf8');
@@ -166,6 +167,28 @@ describe('Android project', () => {
     );
   });
 
+  it("hands the app's share links to its activity", () => {
+    const activity = withoutComments(manifest).match(/<activity\b[\s\S]*?<\/activity>/)?.[0] ?? '';
+    const filters = [...activity.matchAll(/<intent-filter>([\s\S]*?)<\/intent-filter>/g)].map(
+      (m) => m[1],
+    );
+    const links = filters.filter((f) => elements(f, 'data').length > 0);
+    expect(links).toHaveLength(1);
+    expect(elements(links[0], 'action')).toEqual([
+      { 'android:name': 'android.intent.action.VIEW' },
+    ]);
+    expect(
+      elements(links[0], 'category')
+        .map((c) => c['android:name'])
+        .sort(),
+    ).toEqual(['android.intent.category.BROWSABLE', 'android.intent.category.DEFAULT']);
+    const [data] = elements(links[0], 'data');
+    expect(data).toEqual({ 'android:scheme': kAppUrlScheme, 'android:host': 'share' });
+    expect(parseShareLink(`${data['android:scheme']}://${data['android:host']}/abc`)).toBe('abc');
+    // a link arriving while the app runs goes to the running activity, not a second one
+    expect(elements(manifest, 'activity')[0]['android:launchMode']).toBe('singleTask');
+  });
+
   it('carries the app id and name', () => {
     expect(read('android/app/build.gradle')).toContain(`applicationId "${capConfig.appId}"`);
     const values = read('android/app/src/main/res/values/strings.xml');
@@ -187,6 +210,13 @@ describe('iOS project', () => {
     expect(typeof text).toBe('string');
     expect((text as string).length).toBeGreaterThan(40);
     expect(text).toContain(capConfig.appName);
+  });
+
+  it("opens the app's share links", () => {
+    const types = (info.CFBundleURLTypes ?? []) as Plist[];
+    const schemes = types.flatMap((t) => (dict(t).CFBundleURLSchemes ?? []) as string[]);
+    expect(schemes).toEqual([kAppUrlScheme]);
+    expect(parseShareLink(`${schemes[0]}://share/abc`)).toBe('abc');
   });
 
   it('runs in portrait only, on iPhone and iPad', () => {
