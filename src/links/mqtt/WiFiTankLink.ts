@@ -1,3 +1,4 @@
+import { checkForUpdate } from '../../cloud/firmwareVersions';
 import { paths } from '../../cloud/paths';
 import type { DocumentStorePort } from '../../platform/ports/documents';
 import {
@@ -16,7 +17,7 @@ import {
   statusRequestCommand,
 } from './commands';
 import type { DeviceClass } from './DeviceClass';
-import { checkForUpdate, readNewestVersions } from './firmwareCheck';
+import { readNewestVersions, wifiPublishedVersion } from './firmwareCheck';
 import { wifiLightDocument } from './lightRegistration';
 import { kStatusMessageLength, MQTTClass } from './MQTTClass';
 import { statusSweep } from './polling';
@@ -237,8 +238,11 @@ export class WiFiTankLink implements LightingLink {
     if (step.disconnect) this.clientWiFiTank?.disconnect().catch(logError);
   }
 
-  checkForUpdate(light: DeviceClass): Promise<void> {
-    return checkForUpdate(this.deps.documents, this.state.newestVersions, light);
+  async checkForUpdate(light: DeviceClass): Promise<void> {
+    await checkForUpdate(
+      light,
+      wifiPublishedVersion(this.deps.documents, this.state.newestVersions),
+    );
   }
 
   readNewestVersions(): Promise<void> {

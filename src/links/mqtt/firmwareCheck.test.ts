@@ -1,14 +1,22 @@
 import { describe, expect, it } from 'vitest';
+import { checkForUpdate } from '../../cloud/firmwareVersions';
 import { Observable } from '../../utilities/observable';
 import { DeviceClass } from './DeviceClass';
 import {
-  checkForUpdate,
   kUnknownVersions,
   newestVersionFor,
   readNewestVersions,
+  wifiPublishedVersion,
   type NewestVersions,
 } from './firmwareCheck';
 import { MemoryDocuments } from './testFixtures';
+
+// The Wi-Fi tank's check: the shared one, reading through the Wi-Fi firmware documents.
+const check = (
+  documents: MemoryDocuments,
+  versions: Observable<NewestVersions>,
+  light: DeviceClass,
+) => checkForUpdate(light, wifiPublishedVersion(documents, versions));
 
 function setup(
   docs: Record<string, Record<string, unknown>>,
@@ -31,7 +39,7 @@ describe('Wi-Fi firmware check', () => {
     const { documents, versions, light } = setup({
       'config/firmware/wifi/esp32': { version: published },
     });
-    await checkForUpdate(documents, versions, light);
+    await check(documents, versions, light);
     expect(light.updateAvailable.get()).toBe(offered);
     expect(versions.get()).toEqual(['0.0.0', published]);
   });
@@ -42,7 +50,7 @@ describe('Wi-Fi firmware check', () => {
       'esp8266',
       '0.0.0',
     );
-    await checkForUpdate(documents, versions, light);
+    await check(documents, versions, light);
     expect(light.updateAvailable.get()).toBe(true);
     expect(versions.get()).toEqual(['0.0.1', '0.0.0']);
   });
@@ -82,7 +90,7 @@ describe('Wi-Fi firmware check', () => {
     for (const before of [false, true]) {
       const { documents, versions, light } = setup(docs, hardware, reported);
       light.updateAvailable.set(before);
-      await checkForUpdate(documents, versions, light);
+      await check(documents, versions, light);
       expect(light.updateAvailable.get()).toBe(before);
     }
   });
@@ -93,9 +101,9 @@ describe('Wi-Fi firmware check', () => {
       'esp32',
       '1.2.3',
     );
-    await checkForUpdate(documents, versions, light);
+    await check(documents, versions, light);
     light.firmwareVersion = '1.3.0';
-    await checkForUpdate(documents, versions, light);
+    await check(documents, versions, light);
     expect(light.updateAvailable.get()).toBe(false);
   });
 

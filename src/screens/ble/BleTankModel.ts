@@ -14,7 +14,7 @@ import {
   setClockCommandAt,
   setThresholdCommand,
 } from '../../links/bluetooth/bleCommands';
-import { checkForUpdate } from '../../links/bluetooth/firmwareVersion';
+import { checkForUpdate } from '../../cloud/firmwareVersions';
 import { updateBLE, type UpdateBleResult } from '../../links/bluetooth/updateBLE';
 import type { BleCentralPort, Unsubscribe } from '../../platform/ports/bleCentral';
 import type { DocumentStorePort, StoredDocument } from '../../platform/ports/documents';

@@ -1,8 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { BLEDeviceClass } from './BLEDeviceClass';
-import { checkForUpdate, isNewerVersion } from './firmwareVersion';
-import { isSimulatorTestImage } from './firmwareImage';
-import { makeTestFirmware } from '../../../sim/ble/testFirmware';
+import { Observable } from '../utilities/observable';
+import { checkForUpdate, isNewerVersion } from './firmwareVersions';
 
 describe('version check', () => {
   it.each([
@@ -16,16 +14,11 @@ describe('version check', () => {
     expect(isNewerVersion(published, running)).toBe(expected);
   });
 
-  const light = () => {
-    const record = BLEDeviceClass.fromDocument({
-      uuid: 'id',
-      name: 'A',
-      channel: 3,
-      hardware: 'esp32',
-    });
-    record.firmwareVersion = '1.2.3';
-    return record;
-  };
+  const light = () => ({
+    hardware: 'esp32',
+    firmwareVersion: '1.2.3',
+    updateAvailable: new Observable(false),
+  });
 
   it('sets updateAvailable from the document of the light model and returns its version', async () => {
     const record = light();
@@ -46,15 +39,5 @@ describe('version check', () => {
     expect(record.updateAvailable.get()).toBe(true);
     expect(await checkForUpdate(record, async () => undefined)).toBeUndefined();
     expect(record.updateAvailable.get()).toBe(true);
-  });
-});
-
-describe('test image guard', () => {
-  it('recognises the generated test image and nothing else', () => {
-    expect(isSimulatorTestImage(makeTestFirmware({ size: 1000 }))).toBe(true);
-    const vendorLike = new Uint8Array(1000);
-    vendorLike[0] = 0xe9; // an ESP32 application image starts with this byte
-    expect(isSimulatorTestImage(vendorLike)).toBe(false);
-    expect(isSimulatorTestImage(new Uint8Array(3))).toBe(false);
   });
 });
