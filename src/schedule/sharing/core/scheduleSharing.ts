@@ -72,42 +72,57 @@ export class ScheduleSharing {
    * Fetches and fully reads the document shared under `code`. Nothing is applied here: whoever
    * holds the editor state applies the result, and shows the toast when the user asked for it.
    */
-  async _download(code: string): Promise<DownloadResult> {
-    const result = await this.fetchDocument(code);
-    if (!result.ok) log(result.error);
-    return result;
-  }
-
-  private async fetchDocument(code: string): Promise<DownloadResult> {
-    let answer: HttpResponse;
-    try {
-      answer = await this.options.http.get(
-        this.url('/scheduling/' + encodeURIComponent(code) + '.json'),
-      );
-    } catch (error) {
-      return { ok: false, reason: 'network', error: String(error) };
-    }
-    if (answer.status !== 200) {
-      return { ok: false, reason: 'status', error: `HTTP status ${answer.status}` };
-    }
-    if (!declaresJson(answer.contentType)) {
-      return { ok: false, reason: 'notJson', error: `content-type ${answer.contentType}` };
-    }
-    let value: unknown;
-    try {
-      value = JSON.parse(answer.bodyText);
-    } catch (error) {
-      return { ok: false, reason: 'notJson', error: String(error) };
-    }
-    try {
-      return { ok: true, document: JsonClass.fromJson(value) };
-    } catch (error) {
-      return { ok: false, reason: 'notSchedule', error: String(error) };
-    }
+  _download(code: string): Promise<DownloadResult> {
+    return downloadSharedSchedule(this.options.http, this.options.serverHost, code);
   }
 
   private url(path: string): string {
-    return 'http://' + this.options.serverHost + path;
+    return shareServerUrl(this.options.serverHost, path);
+  }
+}
+
+const shareServerUrl = (serverHost: string, path: string) => 'http://' + serverHost + path;
+
+/** Fetches and fully reads the document shared under `code`; a failure is logged. */
+export async function downloadSharedSchedule(
+  http: HttpPort,
+  serverHost: string,
+  code: string,
+): Promise<DownloadResult> {
+  const result = await fetchDocument(http, serverHost, code);
+  if (!result.ok) log(result.error);
+  return result;
+}
+
+async function fetchDocument(
+  http: HttpPort,
+  serverHost: string,
+  code: string,
+): Promise<DownloadResult> {
+  let answer: HttpResponse;
+  try {
+    answer = await http.get(
+      shareServerUrl(serverHost, '/scheduling/' + encodeURIComponent(code) + '.json'),
+    );
+  } catch (error) {
+    return { ok: false, reason: 'network', error: String(error) };
+  }
+  if (answer.status !== 200) {
+    return { ok: false, reason: 'status', error: `HTTP status ${answer.status}` };
+  }
+  if (!declaresJson(answer.contentType)) {
+    return { ok: false, reason: 'notJson', error: `content-type ${answer.contentType}` };
+  }
+  let value: unknown;
+  try {
+    value = JSON.parse(answer.bodyText);
+  } catch (error) {
+    return { ok: false, reason: 'notJson', error: String(error) };
+  }
+  try {
+    return { ok: true, document: JsonClass.fromJson(value) };
+  } catch (error) {
+    return { ok: false, reason: 'notSchedule', error: String(error) };
   }
 }
 

@@ -438,6 +438,30 @@ describe('downloads', () => {
     expect(t.toasts).toEqual(['sharedcode']);
   });
 
+  it.each([
+    ['ble', 'its own document', [noon]],
+    ['wifi', 'no document of its own', null],
+  ] as const)(
+    'a %s tank with %s keeps a received schedule over a later start-up download, until a reload',
+    async (kind, _case, own) => {
+      if (own) await storeDocument('tankA', JSON.stringify({ version: 7, scheduling: own }));
+      await storeDocument('friendTank', JSON.stringify({ version: 3, scheduling: [sunrise] }));
+      const t = tank(kind);
+      expect(await t.controller._download('friendTank', true)).toBe(true);
+      // the lights come in after the code was received: the tank's own download starts now
+      expect(await t.controller.quietDownload()).toBe(own !== null);
+      expect(t.rows()).toEqual([sunrise]);
+      expect(t.editor.get()).toMatchObject({ mode: 0, version: own ? 7 : 3 });
+      expect(t.editor.saveEnabled.get()).toBe(false);
+
+      t.controller.reload();
+      // a failed reload on a Wi-Fi tank opens its manual page, as at any start
+      await vi.waitFor(() =>
+        expect([t.rows(), t.editor.get().mode]).toEqual(own ? [own, 0] : [[sunrise], 1]),
+      );
+    },
+  );
+
   it('the scanner starts one download per code until it settles, and only while it shows', async () => {
     await storeDocument('friend', JSON.stringify({ version: 5, scheduling: [noon] }));
     const gated = gatedHttp(createFetchHttp({ timeoutMs: 2000 }));

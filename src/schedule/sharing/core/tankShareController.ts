@@ -51,6 +51,11 @@ export class TankShareController {
   private readonly generation = new EditGeneration();
   private readonly inFlight = new InFlightCodes();
   private applyingDownload = false;
+  /**
+   * A schedule received by code stays shown until a save or the reload button: the tank's own
+   * document, downloaded quietly once the lights are in, must not replace it.
+   */
+  private holdingReceived = false;
   /** The text of the last barcode the scanner read. */
   lastBarcode: string | null = null;
 
@@ -107,6 +112,7 @@ export class TankShareController {
   private async save(): Promise<void> {
     const { editor, kind, link } = this.options;
     const ticket = this.generation.begin();
+    this.holdingReceived = false;
     // The lights get exactly what the server stored, even if the user edits during the upload.
     const points = editor.get().points;
     const uploaded = await this.sharing()._uploadFile(timerToRaw(points), this.version);
@@ -143,6 +149,7 @@ export class TankShareController {
    */
   reload(): void {
     this.options.editor.apply(deselect);
+    this.holdingReceived = false;
     this.download(this.options.tankId, false, null).catch(logError);
   }
 
@@ -166,6 +173,7 @@ export class TankShareController {
   ): Promise<boolean> {
     const { editor, kind } = this.options;
     const result = await this.sharing()._download(code);
+    const keepReceived = this.holdingReceived && !askedByUser && ticket !== null;
     if (result.ok && result.document.scheduling.length > pointLimit(kind)) {
       // the lights could not take it: refused whole, like any document they cannot run
       log(`${result.document.scheduling.length} points are more than the lights take`);
@@ -177,11 +185,12 @@ export class TankShareController {
       const { version, scheduling } = result.document;
       this.applyingDownload = true;
       try {
-        if (ticket === null || mayReplacePoints(ticket, askedByUser)) {
+        if (!keepReceived && (ticket === null || mayReplacePoints(ticket, askedByUser))) {
           editor.apply((e) => applyDownloadedSchedule(e, kind, version, scheduling));
           // a schedule the user asked for counts as their change: a quiet download still in
           // flight must not put the old one back over it
           if (ticket === null || askedByUser) this.generation.bump();
+          if (askedByUser) this.holdingReceived = true;
         } else {
           editor.apply((e) => ({ ...e, version, downloadEnabled: true }));
         }
@@ -194,7 +203,7 @@ export class TankShareController {
     }
     if (!applied) {
       if (askedByUser) this.options.toast('invalidcode');
-      else if (kind === 'wifi') editor.apply((e) => ({ ...e, mode: 1 }));
+      else if (kind === 'wifi' && !keepReceived) editor.apply((e) => ({ ...e, mode: 1 }));
       return false;
     }
     if (askedByUser) {
