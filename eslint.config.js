@@ -1,6 +1,9 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
+import boundaries from 'eslint-plugin-boundaries';
+import importX from 'eslint-plugin-import-x';
+import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
 import globals from 'globals';
 import { defineConfig } from 'eslint/config';
 
@@ -15,7 +18,7 @@ const platformSdks = {
     { regex: '^mqtt(/.*)?$', message: 'Use the MQTT client factory port.' },
   ],
 };
-// Core and link modules stay free of UI frameworks.
+// Modules below the screens stay free of UI frameworks.
 const uiFrameworks = {
   patterns: [
     ...platformSdks.patterns,
@@ -25,6 +28,154 @@ const uiFrameworks = {
     },
   ],
 };
+
+// The layers, innermost first. The first pattern that matches a file names its layer; the
+// pure modules of the links sit beside their services, so they are listed one by one.
+const layers = [
+  // Fixtures shared by tests; no shipped module imports them.
+  {
+    category: 'testing',
+    pattern: ['server/testing/**', 'src/**/testing/**', 'src/links/mqtt/testFixtures.ts'],
+  },
+  { category: 'local', pattern: 'src/local/**' },
+  { category: 'config', pattern: 'src/config.ts' },
+  { category: 'wiring', pattern: ['src/main.tsx', 'src/services.ts', 'src/platformAdapters.ts'] },
+  { category: 'adapters', pattern: 'src/platform/adapters/**' },
+  { category: 'ports', pattern: 'src/platform/ports/**' },
+  {
+    category: 'core',
+    pattern: [
+      'src/schedule/model/**',
+      'src/schedule/TimerClass.ts',
+      'src/schedule/channels.ts',
+      'src/schedule/commands.ts',
+      'src/schedule/manualControl.ts',
+      'src/schedule/chartTiles.ts',
+      'src/schedule/sharing/core/JsonClass.ts',
+      'src/schedule/sharing/core/downloadGuards.ts',
+      'src/links/bluetooth/bleCommands.ts',
+      'src/links/bluetooth/bleValues.ts',
+      'src/links/bluetooth/gattUuids.ts',
+      'src/links/bluetooth/otaFrames.ts',
+      'src/links/bluetooth/firmwareImage.ts',
+      'src/links/mqtt/commands.ts',
+      'src/links/mqtt/MQTTClass.ts',
+      'src/links/mqtt/supervision.ts',
+      'src/links/mqtt/accessPointProtocol.ts',
+      'src/links/mqtt/provisioningWizard.ts',
+      'src/links/mqtt/clientId.ts',
+      'src/cloud/**',
+      'src/auth/formRules.ts',
+      'src/i18n/**',
+      'src/model/**',
+      'src/mist/**',
+      'src/utilities/observable.ts',
+      'src/utilities/log.ts',
+    ],
+  },
+  {
+    category: 'services',
+    pattern: [
+      'src/links/**',
+      'src/auth/**',
+      'src/schedule/dayPreview.ts',
+      'src/schedule/library/scheduleLibrary.ts',
+      'src/schedule/sharing/core/**',
+    ],
+  },
+  {
+    category: 'screens',
+    pattern: [
+      'src/MyApp.tsx',
+      'src/ServicesContext.tsx',
+      'src/screens/**',
+      'src/schedule/**',
+      'src/utilities/**',
+    ],
+  },
+  { category: 'sim', pattern: 'sim/**' },
+  { category: 'stack', pattern: 'server/**' },
+];
+
+const layer = (...categories) => ({ file: { categories } });
+const to = (...categories) => ({ to: layer(...categories) });
+const typesOnly = (...categories) => ({ to: layer(...categories), dependency: { kind: 'type' } });
+
+// Each layer may use the ones inside it; the disallow entries after it name the edges that
+// have gone wrong before, with what to do instead (the last policy that matches decides).
+const layerPolicies = [
+  { from: layer('core'), allow: [to('core'), typesOnly('ports')] },
+  { from: layer('ports'), allow: [to('ports'), typesOnly('core')] },
+  { from: layer('adapters'), allow: [to('adapters', 'ports', 'core'), typesOnly('config')] },
+  { from: layer('services'), allow: [to('services', 'ports', 'core')] },
+  {
+    from: layer('screens'),
+    allow: [to('screens', 'services', 'ports', 'core'), typesOnly('wiring')],
+  },
+  {
+    from: layer('wiring'),
+    allow: [to('wiring', 'config', 'screens', 'services', 'adapters', 'ports', 'core')],
+  },
+  {
+    from: layer('local'),
+    allow: [
+      to('local', 'wiring', 'config', 'screens', 'services', 'adapters', 'ports', 'core', 'sim'),
+    ],
+  },
+  // The wiring loads local mode by dynamic import, in local builds only.
+  {
+    from: layer('wiring'),
+    allow: [{ to: layer('local'), dependency: { nodeKind: 'dynamic-import' } }],
+  },
+  { from: layer('sim'), allow: [to('sim', 'core', 'ports', 'stack')] },
+  { from: layer('stack'), allow: [to('stack', 'sim', 'core', 'ports', 'config')] },
+  { from: layer('testing'), allow: [{ to: { file: { isUnknown: false } } }] },
+  {
+    from: layer('core', 'ports', 'adapters', 'services'),
+    disallow: to('screens'),
+    message:
+      'A {{from.file.categories.[0]}} module must not import a screen: move what both need (a time conversion, a label, a rule) into the core.',
+  },
+  {
+    from: layer('core'),
+    disallow: to('services', 'adapters', 'wiring', 'local', 'config'),
+    message:
+      'The core stays pure: take the value or a port as an argument instead of importing a {{to.file.categories.[0]}} module.',
+  },
+  {
+    from: layer('core'),
+    disallow: { to: layer('ports'), dependency: { kind: 'value' } },
+    message: 'The core may name the types of a port, never call one: let the caller hand it in.',
+  },
+  {
+    from: layer('screens', 'services'),
+    disallow: to('adapters'),
+    message:
+      'Screens and services never build adapters: take them from the Services object (createServices in src/services.ts) handed down by the context.',
+  },
+  {
+    from: layer('screens'),
+    disallow: { to: layer('wiring'), dependency: { kind: 'value' } },
+    message:
+      'A screen takes its services from the ServicesContext; it may import only the Services type.',
+  },
+  {
+    from: layer('core', 'ports', 'adapters', 'services', 'screens'),
+    disallow: to('local', 'sim'),
+    message:
+      'Local-mode code and the simulators are loaded only by main.tsx in local builds, by dynamic import.',
+  },
+  {
+    from: layer('ports'),
+    disallow: to('adapters', 'services'),
+    message: 'A port is an interface: it names no adapter and no service.',
+  },
+  {
+    from: { file: { categories: '!testing' } },
+    disallow: to('testing'),
+    message: 'Test fixtures stay out of the app, the simulators and the stack.',
+  },
+];
 
 export default defineConfig([
   {
@@ -65,33 +216,39 @@ export default defineConfig([
     rules: { 'no-restricted-imports': ['error', platformSdks] },
   },
   {
-    files: [
-      'src/schedule/**/*.ts',
-      'src/links/**/*.ts',
-      'src/i18n/**/*.ts',
-      'src/cloud/**/*.ts',
-      'src/model/**/*.ts',
-      'src/auth/**/*.ts',
-    ],
+    // Below the screens nothing draws: the core, the ports and the services stay UI-free.
+    files: layers
+      .filter((l) => ['core', 'ports', 'services'].includes(l.category))
+      .flatMap((l) => l.pattern),
     rules: { 'no-restricted-imports': ['error', uiFrameworks] },
   },
   {
-    // The simulators ship only in local builds: start-up alone loads them, by dynamic import.
-    files: ['src/**/*.{ts,tsx}'],
-    ignores: ['src/local/**', '**/*.test.ts', '**/*.test.tsx'],
-    rules: {
-      '@typescript-eslint/no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              group: ['**/local/*', '**/local/**', '**/sim/*', '**/sim/**'],
-              message: 'Local-mode code is loaded only by main.tsx in local builds.',
-            },
-          ],
-        },
-      ],
+    // Layers: who may import whom. Tests may reach across them to build their fixtures.
+    files: ['src/**/*.{ts,tsx}', 'sim/**/*.ts', 'server/**/*.ts'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx', 'src/types/**'],
+    plugins: { boundaries },
+    settings: {
+      'boundaries/files': layers,
+      'boundaries/files-single-match': true,
+      'boundaries/include': ['src/**', 'sim/**', 'server/**'],
+      'boundaries/ignore': ['**/*.test.ts', '**/*.test.tsx', '**/*.css', 'src/types/**'],
+      'import/resolver': { typescript: { alwaysTryTypes: true } },
     },
+    rules: {
+      'boundaries/dependencies': ['error', { default: 'disallow', policies: layerPolicies }],
+      // Every module belongs to a layer: a new folder gets a line in `layers` above.
+      'boundaries/no-unknown-files': 'error',
+    },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}', 'sim/**/*.ts', 'server/**/*.ts'],
+    plugins: { 'import-x': importX },
+    settings: {
+      ...importX.flatConfigs.typescript.settings,
+      'import-x/resolver-next': [createTypeScriptImportResolver()],
+    },
+    // Type-only imports count too: a cycle of types is still two modules that cannot be read apart.
+    rules: { 'import-x/no-cycle': ['error', { includeTypes: true }] },
   },
   {
     // A promise nobody awaits must say what happens when it fails.

@@ -7,9 +7,9 @@ import type { RunningService } from './service';
 import { startBroker } from '../broker';
 import { startShareServer } from '../shareServer/shareServer';
 import { startWifiLights } from '../../sim/wifi';
-import { registerSimLights, startStackSimControl } from './simControl';
+import { registerSimLights, startSimControl } from './simControl';
 import { createScheduleFetcher, type ScheduleFetcher } from '../../sim/wifi/scheduleFetch';
-import { freePort } from './processes';
+import { ensurePortFree, freePort } from './processes';
 
 export interface StackPorts {
   authPort: number;
@@ -108,7 +108,21 @@ const components: Starter[] = [
     return running;
   },
   // Steering of simulated Wi-Fi lights and published firmware (GET /lights for the rest).
-  (o) => startStackSimControl(o),
+  // On a fixed port for `npm start`, any free port otherwise.
+  async (o) => {
+    const port = Number(process.env.SIM_CONTROL_PORT ?? 0);
+    if (port !== 0) await ensurePortFree(port, 'the simulated lights control');
+    return startSimControl({
+      port,
+      brokerUrl: `mqtt://127.0.0.1:${o.ports.brokerTcpPort}`,
+      firestore: {
+        host: '127.0.0.1',
+        port: o.ports.firestorePort,
+        projectId: o.projectId ?? localDefaults.projectId,
+      },
+      scheduleFetcher: o.scheduleFetcher,
+    });
+  },
 ];
 
 export interface RunningStack {

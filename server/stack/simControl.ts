@@ -1,10 +1,7 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { localDefaults } from '../../src/config';
 import { createWifiLights, type SimHardware, type SimWifiLight } from '../../sim/wifi';
 import { setFirmwareVersion } from './cloudEmulators';
-import { ensurePortFree } from './processes';
-import type { StackOptions } from './localStack';
 import type { RunningService } from './service';
 import type { ScheduleFetcher } from '../../sim/wifi/scheduleFetch';
 
@@ -180,19 +177,4 @@ export async function startSimControl(options: SimControlOptions): Promise<Runni
       for (const light of own) registry.delete(light.mac);
     },
   };
-}
-
-/** The stack's component: on a fixed port for `npm start`, any free port otherwise. */
-export async function startStackSimControl(
-  o: StackOptions & { scheduleFetcher?: ScheduleFetcher },
-): Promise<RunningService> {
-  const projectId = o.projectId ?? localDefaults.projectId;
-  const port = Number(process.env.SIM_CONTROL_PORT ?? 0);
-  if (port !== 0) await ensurePortFree(port, 'the simulated lights control');
-  return startSimControl({
-    port,
-    brokerUrl: `mqtt://127.0.0.1:${o.ports.brokerTcpPort}`,
-    firestore: { host: '127.0.0.1', port: o.ports.firestorePort, projectId },
-    scheduleFetcher: o.scheduleFetcher,
-  });
 }
