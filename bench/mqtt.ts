@@ -10,7 +10,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { findChromium } from '../scripts/findChromium';
 import { startBroker, type RunningBroker } from '../server/broker';
 import { createWifiLights, type SimWifiLight } from '../sim/wifi';
-import { manualPowersCommand } from '../src/links/mqtt/commands';
+import { manualPowersCommand } from '../src/schedule/commands';
 import { createMqttJsClientFactory } from '../src/platform/adapters/mqtt/mqttJsClient';
 import { pluginTcpTransport } from '../src/platform/adapters/mqtt/mqttTransport';
 import { NetSocketPlugin } from '../src/platform/adapters/mqtt/testing/netSocketPlugin';
@@ -102,7 +102,9 @@ async function ours(
     return await measure(
       size,
       (tag) => {
-        link.publishAll(manualPowersCommand([tag, 0, 0, 0, 0, 0, 0, 0, 0, 0])).catch(() => {});
+        link
+          .publishAll(manualPowersCommand('wifi', [tag, 0, 0, 0, 0, 0, 0, 0, 0, 0]))
+          .catch(() => {});
       },
       (listener) => {
         arrival = listener;
@@ -141,7 +143,7 @@ async function bare(brokerPort: number, size: number): Promise<number[]> {
     return await measure(
       size,
       (tag) => {
-        const payload = Buffer.from(manualPowersCommand([tag, 0, 0, 0, 0, 0, 0, 0, 0, 0]));
+        const payload = Buffer.from(manualPowersCommand('wifi', [tag, 0, 0, 0, 0, 0, 0, 0, 0, 0]));
         for (const topic of topics) publisher.publish(topic, payload, { qos: 2 });
       },
       (listener) => {

@@ -11,7 +11,7 @@ import { parseArgs } from 'node:util';
 import { createBleCentral } from '../src/platform/adapters/ble/gattQueue';
 import type { BleCentralPort, BleCharacteristicRef } from '../src/platform/ports/bleCentral';
 import { SimulatedCentral } from '../src/local/simulatedCentral';
-import { manualPowersCommand } from '../src/links/bluetooth/bleCommands';
+import { manualPowersCommand } from '../src/schedule/commands';
 import {
   kCompleteCode,
   kPartRequestCode,
@@ -179,7 +179,7 @@ async function writeAllRun(delayMs: number, rounds: number) {
   const sim = new SimulatedCentral(lights, { writeDelayMs: delayMs });
   const central = createBleCentral(sim);
   const { link, records } = await attachAll(central, lights);
-  const command = manualPowersCommand([10, 20, 30, 40, 50, 60, 70, 80, 90, 100]);
+  const command = manualPowersCommand('ble', [10, 20, 30, 40, 50, 60, 70, 80, 90, 100]);
   const bytes = Uint8Array.from(command);
   const bareWrites = async () => {
     for (const light of lights) {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { automaticModeCommand, savedCommand } from './commands';
+import { automaticModeCommand, manualPowersCommand, savedCommand } from './commands';
 import { initialEditor, type ScheduleEditor } from './model/editorState';
 import { switchMode, togglePowerSwitch } from './manualControl';
 import { spotSelected } from './model/pointEditing';
@@ -47,6 +47,16 @@ describe('mode switch and power switch', () => {
     expect(moved.command).toEqual([0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0]);
     expect(moved.editor.manualPowers[3]).toBe(55);
   });
+
+  it.each(['ble', 'wifi'] as const)(
+    'a %s manual command carries whole powers within 0 to 100 and refuses a list not ten long',
+    (kind) => {
+      const [, ...sent] = manualPowersCommand(kind, [150, -5, 24.9, 300, 0, 0, 0, 0, 0, 100]);
+      expect(sent).toEqual([100, 0, 24, 100, 0, 0, 0, 0, 0, 100]);
+      expect(() => manualPowersCommand(kind, [1, 2, 3])).toThrow(RangeError);
+      expect(() => manualPowersCommand(kind, [...powers, 5])).toThrow(RangeError);
+    },
+  );
 });
 
 describe('channel rows', () => {

@@ -1,9 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { automaticModeCommand, manualPowersCommand } from '../../schedule/commands';
 import {
-  automaticModeCommand,
   commandBytes,
   deleteCommand,
-  manualPowersCommand,
   restartCommand,
   scheduleCommand,
   setClockCommand,
@@ -46,9 +45,13 @@ describe('commands', () => {
   const powers = [10, 20, 30, 40, 50, 60, 70, 80, 90, 100];
 
   it.each([
-    ['manual powers', manualPowersCommand(powers), [0, ...powers]],
-    ['manual with the power off', manualPowersCommand(powers, false), [0, ...Array(10).fill(0)]],
-    ['automatic mode', automaticModeCommand(), [1]],
+    ['manual powers', manualPowersCommand('ble', powers), [0, ...powers]],
+    [
+      'manual with the power off',
+      manualPowersCommand('ble', powers, false),
+      [0, ...Array(10).fill(0)],
+    ],
+    ['automatic mode', automaticModeCommand('ble'), [1]],
     ['empty schedule', scheduleCommand([]), [2]],
     ['set clock', setClockCommand(23, 0, 5), [0, 23, 0, 5]],
     ['set clock from a local time', setClockCommandAt(new Date(2026, 0, 2, 7, 8, 9)), [0, 7, 8, 9]],
@@ -70,10 +73,6 @@ describe('commands', () => {
     expect(command.slice(0, 13)).toEqual([2, 18, 30, ...Array(10).fill(5)]);
     expect(command.slice(13, 25)).toEqual([7, 0, ...powers]);
     expect(command.slice(25)).toEqual([12, 10, ...Array(10).fill(100)]);
-  });
-
-  it('refuses a power list that is not ten long', () => {
-    expect(() => manualPowersCommand([1, 2, 3])).toThrow(RangeError);
   });
 
   it('refuses to send values that are not bytes instead of wrapping them', () => {

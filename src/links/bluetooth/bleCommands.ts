@@ -1,4 +1,7 @@
-/** Byte commands of a Bluetooth light: lighting ones go to all lights, the rest to one. */
+/**
+ * Byte commands of a Bluetooth light: lighting ones go to all lights, the rest to one. The manual
+ * powers and automatic mode commands of both kinds of light are built in the schedule's commands.
+ */
 
 export type LightCommand = readonly number[];
 
@@ -21,15 +24,6 @@ export interface SchedulePoint {
 function tenPowers(powers: readonly number[]): number[] {
   if (powers.length !== 10) throw new RangeError(`expected 10 powers, got ${powers.length}`);
   return [...powers];
-}
-
-/** 0x00 and ten powers; ten zeros while the power switch is off. */
-export function manualPowersCommand(powers: readonly number[], powerOn = true): LightCommand {
-  return [kManualPowersCode, ...(powerOn ? tenPowers(powers) : new Array<number>(10).fill(0))];
-}
-
-export function automaticModeCommand(): LightCommand {
-  return [kAutomaticModeCode];
 }
 
 /** 0x02, then hour, minute and ten powers per point, in list order: 1 + 12 × points bytes. */

@@ -7,12 +7,8 @@ import type { MarovaLightDescription } from '../../../sim/ble/marovaLight';
 import { BLEDeviceClass } from './BLEDeviceClass';
 import { BluetoothLink } from './bluetoothLink';
 import { ManualTimers } from '../../../sim/ble/manualTimers';
-import {
-  manualPowersCommand,
-  restartCommand,
-  scheduleCommand,
-  setThresholdCommand,
-} from './bleCommands';
+import { manualPowersCommand } from '../../schedule/commands';
+import { restartCommand, scheduleCommand, setThresholdCommand } from './bleCommands';
 
 const describeLight = (n: string, extra: Partial<MarovaLightDescription> = {}) => ({
   id: `id-${n}`,
@@ -160,7 +156,7 @@ describe('writeAll and writeSingle', () => {
     const { link, records } = await attached(['A', 'B', 'C'].map((n) => describeLight(n)));
     const lighting = link.lightingLink(() => records);
     const powers = [10, 20, 30, 40, 50, 60, 70, 80, 90, 100];
-    expect(await lighting.sendToAll(manualPowersCommand(powers))).toEqual({ notTaken: [] });
+    expect(await lighting.sendToAll(manualPowersCommand('ble', powers))).toEqual({ notTaken: [] });
     const lightingWrites = () =>
       sim.writeLog
         .filter((w) => w.characteristicUuid.startsWith('e849806a'))

@@ -8,14 +8,10 @@ import {
   type MqttMessage,
 } from '../../platform/ports/mqttClient';
 import type { PingPort, PingResult } from '../../platform/ports/ping';
+import { automaticModeCommand } from '../../schedule/commands';
 import type { LightingLink } from '../../schedule/model/lightingLink';
 import { log, logError } from '../../utilities/log';
-import {
-  addAcknowledgedCommand,
-  automaticModeCommand,
-  encodePayload,
-  statusRequestCommand,
-} from './commands';
+import { addAcknowledgedCommand, encodePayload, statusRequestCommand } from './commands';
 import type { DeviceClass } from './DeviceClass';
 import { readNewestVersions, wifiPublishedVersion } from './firmwareCheck';
 import { wifiLightDocument } from './lightRegistration';
@@ -268,7 +264,7 @@ export class WiFiTankLink implements LightingLink {
       log('MQTT Connected');
       return;
     }
-    const payload = state.firstConnectDone ? statusRequestCommand() : automaticModeCommand();
+    const payload = state.firstConnectDone ? statusRequestCommand() : automaticModeCommand('wifi');
     state.firstConnectDone = true;
     this.publishAll(payload).catch(logError);
   }

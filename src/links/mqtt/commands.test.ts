@@ -1,12 +1,11 @@
 import { describe, expect, it } from 'vitest';
+import { automaticModeCommand, manualPowersCommand } from '../../schedule/commands';
 import {
   addAcknowledgedCommand,
-  automaticModeCommand,
   clockSyncCommand,
   configurationCommand,
   encodePayload,
   firmwareUpdateCommand,
-  manualPowersCommand,
   removedCommand,
   restartCommand,
   rowTapCommand,
@@ -22,20 +21,15 @@ describe('Wi-Fi light commands', () => {
     ['status request', statusRequestCommand(), [0x00]],
     [
       'manual powers',
-      manualPowersCommand([0, 10, 20, 30, 40, 50, 60, 70, 80, 100]),
+      manualPowersCommand('wifi', [0, 10, 20, 30, 40, 50, 60, 70, 80, 100]),
       [0x01, 0, 10, 20, 30, 40, 50, 60, 70, 80, 100],
     ],
     [
       'manual powers, switch off',
-      manualPowersCommand([50, 50, 50, 50, 50, 50, 50, 50, 50, 50], false),
+      manualPowersCommand('wifi', [50, 50, 50, 50, 50, 50, 50, 50, 50, 50], false),
       [0x01, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0],
     ],
-    [
-      'manual powers, short list',
-      manualPowersCommand([100, 20]),
-      [0x01, 100, 20, 0, 0, 0, 0, 0, 0, 0, 0],
-    ],
-    ['automatic mode', automaticModeCommand(), [0x02]],
+    ['automatic mode', automaticModeCommand('wifi'), [0x02]],
     ['schedule saved', scheduleSavedCommand(), [0x03]],
     ['clock sync', clockSyncCommand(), [0x04]],
     ['threshold', temperatureThresholdCommand(42), [0x05, 42]],

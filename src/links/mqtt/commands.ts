@@ -1,4 +1,7 @@
-/** Command codes of Wi-Fi lights (application to light, on the light's topic). */
+/**
+ * Command codes of Wi-Fi lights (application to light, on the light's topic). The manual powers and
+ * automatic mode commands of both kinds of light are built in the schedule's commands.
+ */
 export const WifiCommand = {
   statusRequest: 0x00,
   manualPowers: 0x01,
@@ -13,8 +16,6 @@ export const WifiCommand = {
   configurationFile: 0x0a,
   addAcknowledged: 0x0b,
 } as const;
-
-const kChannelCount = 10;
 
 /**
  * Turns character codes into payload bytes: codes up to 255 take one byte, larger codes two,
@@ -33,7 +34,6 @@ export function encodePayload(codes: readonly number[]): Uint8Array {
 }
 
 export const statusRequestCommand = (): number[] => [WifiCommand.statusRequest];
-export const automaticModeCommand = (): number[] => [WifiCommand.automaticMode];
 export const scheduleSavedCommand = (): number[] => [WifiCommand.scheduleSaved];
 export const clockSyncCommand = (): number[] => [WifiCommand.clockSync];
 export const firmwareUpdateCommand = (): number[] => [WifiCommand.firmwareUpdate];
@@ -41,14 +41,6 @@ export const restartCommand = (): number[] => [WifiCommand.restart];
 export const removedCommand = (): number[] => [WifiCommand.removed];
 export const rowTapCommand = (): number[] => [WifiCommand.rowTap];
 export const addAcknowledgedCommand = (): number[] => [WifiCommand.addAcknowledged];
-
-/** Ten powers in channel order (missing ones 0); all zero while the power switch is off. */
-export function manualPowersCommand(powers: readonly number[], powerOn = true): number[] {
-  const values = Array.from({ length: kChannelCount }, (_, i) =>
-    powerOn ? clampInt(powers[i] ?? 0, 0, 100) : 0,
-  );
-  return [WifiCommand.manualPowers, ...values];
-}
 
 export function temperatureThresholdCommand(celsius: number): number[] {
   return [WifiCommand.temperatureThreshold, clampInt(celsius, 30, 60)];
