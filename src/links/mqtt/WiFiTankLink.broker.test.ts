@@ -4,6 +4,7 @@ import { connect as tcpConnect, createServer, type AddressInfo, type Socket } fr
 import { WebSocket } from 'ws';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startBroker, type RunningBroker } from '../../../server/broker';
+import { ManualTimers } from '../../../sim/ble/manualTimers';
 import { createWifiLights, SimWifiLight } from '../../../sim/wifi';
 import { createMqttJsClientFactory } from '../../platform/adapters/mqtt/mqttJsClient';
 import type { MqttClientFactory } from '../../platform/ports/mqttClient';
@@ -19,7 +20,7 @@ import { kInitialWizard } from './provisioningWizard';
 import { createClientId } from './clientId';
 import { configurationCommand } from './commands';
 import { DeviceClass } from './DeviceClass';
-import { ManualTimers, MemoryDocuments, recordLog, SwitchablePing, until } from './testFixtures';
+import { MemoryDocuments, recordLog, SwitchablePing, until } from './testFixtures';
 import { BrokerDownError, WiFiTankLink } from './WiFiTankLink';
 import { startWiFiTankTicks } from './wifiTankTicks';
 import { kAddPage, kControlPage, kLightsPage, WiFiTankState } from './WiFiTankState';

@@ -1,5 +1,5 @@
-// Small fixtures shared by this folder's tests: an in-memory document store, hand-driven timers,
-// a switchable ping and a log recorder.
+// Small fixtures shared by this folder's tests: an in-memory document store, a switchable ping
+// and a log recorder. Hand-driven timers are the simulators' own ManualTimers.
 import type {
   CollectionQuery,
   DocumentData,
@@ -7,7 +7,6 @@ import type {
   StoredDocument,
 } from '../../platform/ports/documents';
 import type { PingPort, PingResult } from '../../platform/ports/ping';
-import type { TimersPort } from '../../platform/ports/timers';
 import { setLogSink } from '../../utilities/log';
 
 export class MemoryDocuments implements DocumentStorePort {
@@ -91,49 +90,6 @@ export class MemoryDocuments implements DocumentStorePort {
       if (path.startsWith(`${collectionPath}/`)) out[path.slice(collectionPath.length + 1)] = data;
     }
     return out;
-  }
-}
-
-/** Timers that move only when the test says so. */
-export class ManualTimers implements TimersPort {
-  private time = 0;
-  private tasks: { at: number; every: number | null; run: () => void; id: number }[] = [];
-  private ids = 0;
-
-  now(): Date {
-    return new Date(this.time);
-  }
-
-  setInterval(callback: () => void, ms: number): () => void {
-    return this.add(callback, ms, ms);
-  }
-
-  setTimeout(callback: () => void, ms: number): () => void {
-    return this.add(callback, ms, null);
-  }
-
-  /** Fires everything due, in time order, one millisecond step per task. */
-  advance(ms: number): void {
-    const end = this.time + ms;
-    for (;;) {
-      const next = this.tasks
-        .filter((t) => t.at <= end)
-        .sort((a, b) => a.at - b.at || a.id - b.id)[0];
-      if (!next) break;
-      this.time = next.at;
-      if (next.every === null) this.tasks = this.tasks.filter((t) => t !== next);
-      else next.at += next.every;
-      next.run();
-    }
-    this.time = end;
-  }
-
-  private add(run: () => void, ms: number, every: number | null): () => void {
-    const task = { at: this.time + ms, every, run, id: this.ids++ };
-    this.tasks.push(task);
-    return () => {
-      this.tasks = this.tasks.filter((t) => t !== task);
-    };
   }
 }
 

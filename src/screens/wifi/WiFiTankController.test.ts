@@ -2,18 +2,13 @@
 // memory, ticks on hand-driven timers.
 import { afterEach, describe, expect, it } from 'vitest';
 import { startBroker, type RunningBroker } from '../../../server/broker';
+import { ManualTimers } from '../../../sim/ble/manualTimers';
 import { createWifiLights, type SimWifiLight } from '../../../sim/wifi';
 import { paths } from '../../cloud/paths';
 import { lightFromDoc, macWithColons } from '../../cloud/records';
 import { readConfig } from '../../config';
 import { BrokerDownError, kAddPage, kControlPage, kLightsPage } from '../../links/mqtt';
-import {
-  ManualTimers,
-  MemoryDocuments,
-  recordLog,
-  SwitchablePing,
-  until,
-} from '../../links/mqtt/testFixtures';
+import { MemoryDocuments, recordLog, SwitchablePing, until } from '../../links/mqtt/testFixtures';
 import { createMqttJsClientFactory } from '../../platform/adapters/mqtt/mqttJsClient';
 import { SimulatedSystemSettings, SimulatedWifiInfo } from '../../local/simulatedWifi';
 import type { CollectionQuery, StoredDocument } from '../../platform/ports/documents';

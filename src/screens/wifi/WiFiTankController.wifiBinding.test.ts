@@ -4,16 +4,11 @@
 import { WebSocket } from 'ws';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startBroker, type RunningBroker } from '../../../server/broker';
+import { ManualTimers } from '../../../sim/ble/manualTimers';
 import { createWifiLights } from '../../../sim/wifi';
 import { readConfig } from '../../config';
 import { kAddPage, kLightsPage } from '../../links/mqtt';
-import {
-  ManualTimers,
-  MemoryDocuments,
-  recordLog,
-  SwitchablePing,
-  until,
-} from '../../links/mqtt/testFixtures';
+import { MemoryDocuments, recordLog, SwitchablePing, until } from '../../links/mqtt/testFixtures';
 import { SimulatedSystemSettings, SimulatedWifiInfo } from '../../local/simulatedWifi';
 import { createMqttJsClientFactory } from '../../platform/adapters/mqtt/mqttJsClient';
 import {
