@@ -1,11 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import {
-  lightFromDoc,
-  lightToMap,
-  macWithColons,
-  macWithoutColons,
-  tankChannelMask,
-} from './records';
+import { lightFromDoc, lightToMap, macWithColons, macWithoutColons } from './records';
 
 describe('cloud records', () => {
   it('writes light fields in order, Bluetooth with uuid and Wi-Fi with mac', () => {
@@ -21,11 +15,6 @@ describe('cloud records', () => {
     const stored = macWithColons('A1B2C3D4E5F6');
     expect(stored).toBe('A1:B2:C3:D4:E5:F6');
     expect(macWithoutColons(stored)).toBe('A1B2C3D4E5F6');
-  });
-
-  it('ORs light masks into all ten channels', () => {
-    expect(tankChannelMask([{ channel: 0x00f }, { channel: 0x3f0 }])).toBe(0x3ff);
-    expect(tankChannelMask([])).toBe(0);
   });
 
   it('reads a light document with missing fields without failing', () => {

@@ -69,8 +69,3 @@ export function macWithoutColons(mac: string): string {
 export function firmwareVersionFromDoc(doc: StoredDocument | null): string | null {
   return doc && typeof doc.data.version === 'string' ? doc.data.version : null;
 }
-
-/** A tank's channel mask: the OR of its lights' masks, bits 0-9. */
-export function tankChannelMask(lights: readonly { channel: number }[]): number {
-  return lights.reduce((mask, l) => mask | l.channel, 0) & 0x3ff;
-}

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { combineMasks, hasUvOrViolet, maskChannelCount, maskChannels } from './channels';
+import { hasUvOrViolet, maskChannelCount, maskChannels, tankChannelMask } from './channels';
 
 describe('channel masks', () => {
   it.each([
@@ -15,8 +15,11 @@ describe('channel masks', () => {
   });
 
   it('ORs the lights of a tank and tells UV or Violet apart', () => {
-    expect(combineMasks([0b0011, 0b0110, 0b1000000000])).toBe(0b1000000111);
-    expect(combineMasks([])).toBe(0);
+    const tank = (...masks: number[]) => tankChannelMask(masks.map((channel) => ({ channel })));
+    expect(tank(0b0011, 0b0110, 0b1000000000)).toBe(0b1000000111);
+    expect(tank(0x00f, 0x3f0)).toBe(0x3ff);
+    expect(tank(0x3f0, 0x400)).toBe(0x3f0);
+    expect(tank()).toBe(0);
     expect([1, 2, 3, 4, 1020].map(hasUvOrViolet)).toEqual([true, true, true, false, false]);
   });
 });

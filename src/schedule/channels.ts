@@ -59,11 +59,9 @@ export function maskChannelCount(mask: number): number {
   return maskChannels(mask).length;
 }
 
-/** A tank's mask is the OR of its lights' masks. */
-export function combineMasks(masks: Iterable<number>): number {
-  let mask = 0;
-  for (const m of masks) mask |= m;
-  return mask;
+/** A tank's mask: the OR of its lights' masks, bits 0-9. */
+export function tankChannelMask(lights: readonly { channel: number }[]): number {
+  return lights.reduce((mask, l) => mask | l.channel, 0) & 0x3ff;
 }
 
 /** UV or Violet present decides the quick-setup pattern. */

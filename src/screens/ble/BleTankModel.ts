@@ -3,7 +3,6 @@ import {
   firmwareVersionFromDoc,
   lightFromDoc,
   lightToMap,
-  tankChannelMask,
   type LightRecord,
 } from '../../cloud/records';
 import { BLEDeviceClass } from '../../links/bluetooth/BLEDeviceClass';
@@ -15,6 +14,7 @@ import {
   setThresholdCommand,
 } from '../../links/bluetooth/bleCommands';
 import { checkForUpdate } from '../../cloud/firmwareVersions';
+import { tankChannelMask } from '../../schedule/channels';
 import { updateBLE, type UpdateBleResult } from '../../links/bluetooth/updateBLE';
 import type { BleCentralPort, Unsubscribe } from '../../platform/ports/bleCentral';
 import type { DocumentStorePort, StoredDocument } from '../../platform/ports/documents';
