@@ -44,17 +44,12 @@ function tank(
       versionChecks.push(`${record.name} ${record.firmwareVersion}`);
     },
   });
-  const records = descriptions.map(
-    (d) =>
-      new BLEDeviceClass({
-        deviceId: d.id,
-        name: d.name,
-        channel: d.channelMask,
-        hardware: d.model,
-      }),
-  );
-  return { link, records, versionChecks };
+  return { link, records: descriptions.map(recordOf), versionChecks };
 }
+
+/** The record a tank screen makes from the document of this simulated light. */
+const recordOf = (d: MarovaLightDescription) =>
+  new BLEDeviceClass({ deviceId: d.id, name: d.name, channel: d.channelMask, hardware: d.model });
 
 const until = (check: () => boolean) =>
   vi.waitFor(() => expect(check()).toBe(true), { timeout: 2000, interval: 5 });
@@ -211,20 +206,10 @@ describe('writeAll and writeSingle', () => {
         throw new Error('not connected');
       }
     }
-    sim = new HangsOnB(
-      ['A', 'B', 'C'].map((n) => describeLight(n)),
-      { timers, writeDelayMs: 300 },
-    );
+    const lights = ['A', 'B', 'C'].map((n) => describeLight(n));
+    sim = new HangsOnB(lights, { timers, writeDelayMs: 300 });
     const link = new BluetoothLink(createBleCentral(sim), { timers, writeTimeoutMs: 1000 });
-    const records = ['A', 'B', 'C'].map(
-      (n) =>
-        new BLEDeviceClass({
-          deviceId: `id-${n}`,
-          name: `Marova ${n}`,
-          channel: 0x3ff,
-          hardware: 'esp32',
-        }),
-    );
+    const records = lights.map(recordOf);
     for (const record of records) link.attach(record);
     for (let i = 0; i < 40 && !records.every((r) => r.connected.get()); i++) await run(50);
     expect(records.every((r) => r.connected.get())).toBe(true);
