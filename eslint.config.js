@@ -1,6 +1,7 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
+import jsxA11y from 'eslint-plugin-jsx-a11y';
 import boundaries from 'eslint-plugin-boundaries';
 import importX from 'eslint-plugin-import-x';
 import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
@@ -203,6 +204,24 @@ export default defineConfig([
         { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
       ],
       '@typescript-eslint/no-floating-promises': 'off',
+    },
+  },
+  {
+    ...jsxA11y.flatConfigs.recommended,
+    files: ['src/**/*.tsx'],
+    // Ionic's controls render these native elements, so they get the same checks.
+    settings: {
+      'jsx-a11y': {
+        components: {
+          IonButton: 'button',
+          IonFabButton: 'button',
+          IonImg: 'img',
+          IonInput: 'input',
+          IonTextarea: 'textarea',
+          IonSearchbar: 'input',
+          IonLabel: 'label',
+        },
+      },
     },
   },
   {

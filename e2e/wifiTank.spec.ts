@@ -161,6 +161,7 @@ test('a new light is provisioned from the Wi-Fi settings to "Connected" and show
   await expect(sheet.getByRole('textbox', { name: 'SSID' })).toHaveValue('ReefHome');
   const ok = sheet.getByRole('button', { name: 'OK' });
   const passwordBox = sheet.getByRole('textbox', { name: 'Password' });
+  await expect(passwordBox).toBeFocused();
   await passwordBox.fill('coral-r');
   await expect(ok).toBeDisabled();
   await passwordBox.fill('coral-reef-1');

@@ -10,8 +10,10 @@ import {
 } from '@ionic/react';
 import { IonItem, IonList, IonSpinner } from '../../utilities/ionic/afterLogin';
 import { IonModal } from '../../utilities/ionic/inlineOverlays';
+import { useRef } from 'react';
 import { checkmark, checkmarkCircle } from 'ionicons/icons';
 import type { ButtonState, SignalLevel, WizardState } from '../../links/mqtt';
+import { logError } from '../../utilities/log';
 import { useObservable, useTranslate } from '../../utilities/useObservable';
 import type { WiFiTankController } from './WiFiTankController';
 
@@ -247,9 +249,17 @@ function CredentialsSheet({
 }) {
   const t = useTranslate();
   const ap = controller.accessPoint;
+  const password = useRef<HTMLIonInputElement>(null);
   return (
     <IonModal
       isOpen={wizard.credentialsOpen}
+      // The password takes the focus once the sheet is up, after the sheet's own focus.
+      onDidPresent={() =>
+        password.current
+          ?.getInputElement()
+          .then((field) => field.focus())
+          .catch(logError)
+      }
       initialBreakpoint={0.6}
       breakpoints={[0, 0.6]}
       onDidDismiss={() => {
@@ -285,7 +295,7 @@ function CredentialsSheet({
           label={t('password')}
           labelPlacement="stacked"
           type="password"
-          autoFocus
+          ref={password}
           value={wizard.password}
           onIonInput={(ev) => ap.passwordChanged(String(ev.detail.value ?? ''))}
         />
