@@ -5,7 +5,7 @@ import { LoginScreen } from './screens/LoginScreen';
 import { DeviceScreen } from './screens/lazyScreens';
 import { NavigationStack } from './screens/navigation';
 import type { Services } from './services';
-import { ServicesContext } from './ServicesContext';
+import { ServicesContext } from './servicesContext';
 import { logError } from './utilities/log';
 import { ToastProvider } from './utilities/toast';
 

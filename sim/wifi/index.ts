@@ -1,8 +1,8 @@
 import type { RunningService } from '../../server/stack/service';
-import { SimWifiLight, type SimWifiLightOptions } from './SimWifiLight';
+import { SimWifiLight, type SimWifiLightOptions } from './simWifiLight';
 
-export { SimWifiLight } from './SimWifiLight';
-export type { SimHardware, SimLightState, SimNetwork, SimWifiLightOptions } from './SimWifiLight';
+export { SimWifiLight } from './simWifiLight';
+export type { SimHardware, SimLightState, SimNetwork, SimWifiLightOptions } from './simWifiLight';
 
 /** A stable MAC for the i-th simulated light: 12 upper-case hex digits. */
 export function simMac(index: number, prefix = 'A4CF12'): string {

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, expect, it } from 'vitest';
 import { startBroker, type RunningBroker } from '../../server/broker';
 import { startTestShareServer, type TestShareServer } from '../../server/shareServer/testing';
 import { createScheduleFetcher } from './scheduleFetch';
-import { SimWifiLight } from './SimWifiLight';
+import { SimWifiLight } from './simWifiLight';
 
 let broker: RunningBroker;
 let share: TestShareServer;

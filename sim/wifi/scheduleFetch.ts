@@ -1,5 +1,5 @@
 import { JsonClass } from '../../src/schedule/sharing/core/JsonClass';
-import type { SimWifiLight, SimWifiLightOptions } from './SimWifiLight';
+import type { SimWifiLight, SimWifiLightOptions } from './simWifiLight';
 
 /** The schedule a simulated light fetched and now runs. */
 export interface RunningSchedule {

@@ -10,12 +10,12 @@ import {
 } from '@ionic/react';
 import { chevronBack } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
-import { ControlPage } from '../schedule/ControlPage';
+import { ControlPage } from '../schedule/controlPage';
 import { anyOf } from '../schedule/dayPreview';
 import { ScheduleEditorState } from '../schedule/model/editorState';
-import { ModeSegment } from '../schedule/ModeSegment';
+import { ModeSegment } from '../schedule/modeSegment';
 import { useScheduleSharing } from '../schedule/sharing/useScheduleSharing';
-import { useServices } from '../ServicesContext';
+import { useServices } from '../servicesContext';
 import { textWithFont } from '../utilities/constants';
 import { useObservable, useTranslate } from '../utilities/useObservable';
 import { BleTankModel } from './ble/BleTankModel';

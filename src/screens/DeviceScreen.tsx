@@ -30,7 +30,7 @@ import { paths } from '../cloud/paths';
 import { tankFromDoc, tankToMap, type TankRecord, type TankType } from '../cloud/records';
 import { UserModel } from '../model/UserModel';
 import type { AdapterState } from '../platform/ports/bluetoothAdapter';
-import { useServices } from '../ServicesContext';
+import { useServices } from '../servicesContext';
 import { logError } from '../utilities/log';
 import { textWithFont } from '../utilities/constants';
 import { useTranslate } from '../utilities/useObservable';

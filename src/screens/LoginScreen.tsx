@@ -5,7 +5,7 @@ import { signInErrorMessage } from '../auth/Auth';
 import { emailError, passwordError } from '../auth/formRules';
 import { toggleLanguage } from '../i18n/translate';
 import { AuthError } from '../platform/ports/auth';
-import { useServices } from '../ServicesContext';
+import { useServices } from '../servicesContext';
 import { logError } from '../utilities/log';
 import { textWithFont } from '../utilities/constants';
 import { useToast } from '../utilities/toast';

@@ -4,7 +4,7 @@ import { confirmError, emailError, nameError, passwordError } from '../auth/form
 import { paths } from '../cloud/paths';
 import { toggleLanguage } from '../i18n/translate';
 import { UserModel } from '../model/UserModel';
-import { useServices } from '../ServicesContext';
+import { useServices } from '../servicesContext';
 import { logError } from '../utilities/log';
 import { useToast } from '../utilities/toast';
 import { useTranslate } from '../utilities/useObservable';

@@ -2,7 +2,7 @@ import { mail } from 'ionicons/icons';
 import { useState } from 'react';
 import { emailError } from '../auth/formRules';
 import { toggleLanguage } from '../i18n/translate';
-import { useServices } from '../ServicesContext';
+import { useServices } from '../servicesContext';
 import { logError } from '../utilities/log';
 import { useTranslate } from '../utilities/useObservable';
 import { AccountPage, BoxedField, Logo, WhiteButton } from './accountParts';

@@ -28,7 +28,7 @@ import type { UserModel } from '../model/UserModel';
 import { isWrongPassword } from '../auth/Auth';
 import { accessibleName } from '../i18n/accessibleNames';
 import { AuthError, type AuthUser } from '../platform/ports/auth';
-import { useServices } from '../ServicesContext';
+import { useServices } from '../servicesContext';
 import { log, logError } from '../utilities/log';
 import { textWithFont } from '../utilities/constants';
 import { useToast } from '../utilities/toast';

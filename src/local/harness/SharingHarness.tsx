@@ -7,7 +7,7 @@ import { createFetchHttp } from '../../platform/adapters/http/fetchHttp';
 import { createWebBarcodeScanner } from '../../platform/adapters/scanner/webScanner';
 import { logError } from '../../utilities/log';
 import { useTranslate } from '../../utilities/useObservable';
-import { ControlPage } from '../../schedule/ControlPage';
+import { ControlPage } from '../../schedule/controlPage';
 import type { ScheduleEditorState } from '../../schedule/model/editorState';
 import type { LightingLink, TankKind } from '../../schedule/model/lightingLink';
 import {

@@ -9,11 +9,11 @@ import {
 } from 'react';
 import type { ReactNode } from 'react';
 import { translate } from '../../i18n/translate';
-import { ServicesContext } from '../../ServicesContext';
+import { ServicesContext } from '../../servicesContext';
 import type { Services } from '../../services';
 import { logError } from '../../utilities/log';
 import { useToast } from '../../utilities/toast';
-import type { ControlPageActions } from '../ControlPage';
+import type { ControlPageActions } from '../controlPage';
 import type { ScheduleEditorState } from '../model/editorState';
 import type { LightingLink, TankKind } from '../model/lightingLink';
 import { ScannerPage } from './ScannerPage';

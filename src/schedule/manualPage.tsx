@@ -1,7 +1,7 @@
 import { IonIcon } from '@ionic/react';
 import { power as powerIcon } from 'ionicons/icons';
 import { maskChannels } from './channels';
-import { ChannelSliderRow } from './ChannelSliderRow';
+import { ChannelSliderRow } from './channelSliderRow';
 import { useControlTank, useEditorField } from './controlContext';
 import { togglePowerSwitch } from './manualControl';
 import { accessibleName } from '../i18n/accessibleNames';

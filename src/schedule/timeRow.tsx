@@ -12,7 +12,7 @@ import {
   pickerChanged,
   pickerOk,
 } from './model/pointEditing';
-import { TimeWheel } from './TimeWheel';
+import { TimeWheel } from './timeWheel';
 import { accessibleName } from '../i18n/accessibleNames';
 
 function TimePickerDialog({ onClose }: { onClose: () => void }) {

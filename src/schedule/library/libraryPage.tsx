@@ -23,7 +23,7 @@ import { defaultSun } from '../model/clockClasses';
 import { generatePoints, presets, quickSetupBases } from '../model/quickSetup';
 import { rawToTimer } from '../TimerClass';
 import { applyLibrarySchedule } from '../model/libraryApply';
-import { MiniChart } from './MiniChart';
+import { MiniChart } from './miniChart';
 import type { ScheduleLibrary } from './scheduleLibrary';
 
 interface LibraryPageProps {

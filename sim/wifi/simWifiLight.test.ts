@@ -2,7 +2,7 @@ import { connectAsync, type MqttClient } from 'mqtt';
 import { WebSocket } from 'ws';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startBroker, type RunningBroker } from '../../server/broker';
-import { SimWifiLight } from './SimWifiLight';
+import { SimWifiLight } from './simWifiLight';
 
 let broker: RunningBroker;
 let phone: MqttClient;

@@ -1,7 +1,7 @@
 import { IonButton } from '@ionic/react';
 import { IonActionSheet } from '../utilities/ionic/inlineOverlays';
 import { useContext, useEffect, useRef, useState } from 'react';
-import { ServicesContext } from '../ServicesContext';
+import { ServicesContext } from '../servicesContext';
 import { logError } from '../utilities/log';
 import { useTranslate } from '../utilities/useObservable';
 import { useApply } from './controlContext';
@@ -17,7 +17,7 @@ import {
   type PlaceDay,
 } from './model/daylight';
 import { sunriseChanged, sunsetChanged } from './model/quickSetup';
-import { TimeWheel } from './TimeWheel';
+import { TimeWheel } from './timeWheel';
 
 type Chosen = { label: string; day: PlaceDay; middle: number | null };
 type Note = { key: string } | null;

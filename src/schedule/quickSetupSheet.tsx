@@ -15,9 +15,9 @@ import {
   sunsetChanged,
   sunsetHours,
 } from './model/quickSetup';
-import { PlaceDaylight } from './PlaceDaylight';
+import { PlaceDaylight } from './placeDaylight';
 import { ScheduleChart } from './ScheduleChart';
-import { TimeWheel } from './TimeWheel';
+import { TimeWheel } from './timeWheel';
 import { accessibleName } from '../i18n/accessibleNames';
 
 /** Follows only `quickSetupPower`, so a drag redraws this row and nothing else. */

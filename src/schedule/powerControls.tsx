@@ -3,7 +3,7 @@ import { IonModal } from '../utilities/ionic/inlineOverlays';
 import { memo } from 'react';
 import { useTranslate } from '../utilities/useObservable';
 import { activeColor, channelNames, maskChannels } from './channels';
-import { ChannelSliderRow } from './ChannelSliderRow';
+import { ChannelSliderRow } from './channelSliderRow';
 import { useControlTank, useEditorField } from './controlContext';
 import { accessibleName } from '../i18n/accessibleNames';
 
