@@ -88,7 +88,7 @@ const layers = [
     category: 'screens',
     pattern: [
       'src/MyApp.tsx',
-      'src/ServicesContext.tsx',
+      'src/servicesContext.tsx',
       'src/screens/**',
       'src/schedule/**',
       'src/utilities/**',
