@@ -29,6 +29,8 @@ export interface AppConfig {
   ble: 'sim' | 'web';
   /** The app's version name. */
   version: string;
+  /** The deployed web app's address, which links shared from the phones point at. */
+  appAddress?: string;
 }
 
 type Env = Record<string, string | undefined>;
@@ -79,5 +81,6 @@ export function readConfig(env: Env): AppConfig {
     accessPointHost: env.VITE_ACCESS_POINT_HOST ?? '192.168.4.1',
     ble: env.VITE_BLE === 'web' ? 'web' : local ? 'sim' : 'web',
     version: env.VITE_APP_VERSION ?? '0.0.0',
+    appAddress: env.VITE_APP_ADDRESS || undefined,
   };
 }

@@ -10,6 +10,8 @@ import {
 } from './platform/adapters/network/systemSettings';
 import { phoneReachabilityPing } from './platform/adapters/network/tcpReachabilityPing';
 import { browserWifiInfo, phoneWifiInfo } from './platform/adapters/network/wifiInfo';
+import { browserAppLinks, capacitorAppLinks } from './platform/adapters/capacitor/appLinks';
+import type { AppLinksPort } from './platform/ports/appLinks';
 import type { MqttClientFactory } from './platform/ports/mqttClient';
 import type { PingPort } from './platform/ports/ping';
 import type { SystemSettingsPort } from './platform/ports/systemSettings';
@@ -21,6 +23,7 @@ export interface PlatformAdapters {
   ping: PingPort;
   wifiInfo: WifiInfoPort;
   systemSettings: SystemSettingsPort;
+  appLinks: AppLinksPort;
 }
 
 /**
@@ -35,6 +38,7 @@ function webAdapters(config: AppConfig): PlatformAdapters {
     ping: createHttpReachabilityPing(() => `http://${config.serverHost}/`),
     wifiInfo: browserWifiInfo,
     systemSettings: browserSystemSettings,
+    appLinks: browserAppLinks,
   };
 }
 
@@ -48,6 +52,7 @@ function phoneAdapters(platform: 'android' | 'ios') {
     ping: phoneReachabilityPing(config.brokerTcpPort),
     wifiInfo: phoneWifiInfo(),
     systemSettings: phoneSystemSettings(platform),
+    appLinks: capacitorAppLinks,
   });
 }
 
