@@ -250,6 +250,8 @@ describe('the save sequence', () => {
       const t = tank(kind, { http, link });
       addPoint(t.editor, sunrise);
       const saving = t.controller._upload();
+      // The upload goes to a real server first: wait for the notice rather than for a fixed time.
+      await vi.waitFor(() => expect(events).toContain('notice'), { timeout: 3000 });
       // Wi-Fi lights fetch the document on the notice: the read-back must not queue ahead of them.
       await new Promise((r) => setTimeout(r, 60));
       take();
