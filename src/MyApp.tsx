@@ -1,37 +1,104 @@
-import { IonApp } from '@ionic/react';
-import { useEffect, useState } from 'react';
+import { IonApp, IonRouterOutlet, useIonRouter } from '@ionic/react';
+import { IonReactRouter } from '@ionic/react-router';
+import { useEffect, useRef, useState } from 'react';
+import { Navigate, Route, useLocation } from 'react-router-dom';
 import type { AuthUser } from './platform/ports/auth';
-import { LoginScreen } from './screens/LoginScreen';
+import { addresses } from './screens/addresses';
 import { DeviceScreen } from './screens/lazyScreens';
-import { NavigationStack } from './screens/navigation';
+import { LoginScreen } from './screens/LoginScreen';
+import { NavigationRoot, preloadAddress, RouteScreen, routeOf } from './screens/navigation';
+import { screenRoutes } from './screens/routes';
 import type { Services } from './services';
-import { ServicesContext } from './servicesContext';
+import { ServicesContext, useServices } from './servicesContext';
 import { logError } from './utilities/log';
 import { ToastProvider } from './utilities/toast';
 
 export const appTitle = 'Marova Reef IOT';
 
-/** The root: its bottom screen follows the sign-in state. */
-export function MyApp({ services }: { services: Services }) {
-  const [user, setUser] = useState<AuthUser | null>(null);
+type Session =
+  { phase: 'unknown' } | { phase: 'signedOut' } | { phase: 'signedIn'; user: AuthUser };
+
+/**
+ * The one owner of the root: the sign-in state. Signed out, every address but the account
+ * screens' leads to the login, which remembers the one asked for; signed in, the tank list (or
+ * that address) is the first screen, with nothing under it.
+ */
+function SessionRoot({ asked }: { asked: string | null }) {
+  const { auth, appExit } = useServices();
+  const router = useIonRouter();
+  const location = useLocation();
+  const [session, setSession] = useState<Session>({ phase: 'unknown' });
+  // What is drawn. After a move to a new state's first screen, its outlet waits for Ionic's router
+  // to reach the address, or it would first see the last state's one (and redirect from it).
+  const [shown, setShown] = useState<Session>(session);
+  const wanted = useRef<string | null>(asked);
+  const here = `${location.pathname}${location.search}`;
+  const access = routeOf(screenRoutes, location.pathname)?.access ?? null;
+  const latestRouter = useRef(router);
+  latestRouter.current = router;
+
   useEffect(() => {
-    let latest = 0;
-    return services.auth.authStateChange((next) => {
-      const call = ++latest;
-      const apply = () => {
-        if (call === latest) setUser(next);
+    if (session.phase !== 'signedIn' && access === 'signedIn') wanted.current = here;
+  }, [session.phase, access, here]);
+
+  // Ionic's router takes a new address one effect after react-router does.
+  const routerCaughtUp = router.routeInfo.pathname === location.pathname;
+  useEffect(() => {
+    if (shown !== session && routerCaughtUp) setShown(session);
+  }, [session, shown, routerCaughtUp]);
+
+  useEffect(() => {
+    // Where the app already is, the new state is drawn at once: no frame without the outlet.
+    const settle = (next: Session, moved: boolean) => {
+      setSession(next);
+      if (!moved) setShown(next);
+    };
+    // The address now: a navigation just made may not have been drawn yet.
+    const current = () => {
+      const path = `${window.location.pathname}${window.location.search}`;
+      const access = routeOf(screenRoutes, window.location.pathname)?.access ?? null;
+      return { here: path, access, router: latestRouter.current };
+    };
+    let latestCall = 0;
+    return auth.authStateChange((user) => {
+      const call = ++latestCall;
+      if (!user) {
+        const now = current();
+        if (now.access === 'signedIn') wanted.current = now.here;
+        const leaving = now.access !== 'signedOut';
+        if (leaving) now.router.navigateRoot(addresses.login);
+        settle({ phase: 'signedOut' }, leaving);
+        return;
+      }
+      const target = () => {
+        const now = current();
+        return now.access === 'signedIn' ? now.here : (wanted.current ?? addresses.tanks);
       };
-      if (!next) return apply();
-      // The login screen stays until the tank list's code is here: no blank screen between them.
-      DeviceScreen.preload().then(apply, (error) => {
-        logError(error);
-        apply();
-      });
+      const apply = () => {
+        if (call !== latestCall) return;
+        const now = current();
+        const to = target();
+        wanted.current = null;
+        // a root navigation: nothing of the account screens stays underneath
+        const moving = to !== now.here;
+        if (moving) now.router.navigateRoot(to);
+        settle({ phase: 'signedIn', user }, moving);
+      };
+      // The login stays until the first screen's code is here: no blank between them. The tank
+      // list's is fetched too, as going back from a reopened tank leads there.
+      Promise.all([DeviceScreen.preload(), preloadAddress(screenRoutes, target())]).then(
+        apply,
+        (error: unknown) => {
+          logError(error);
+          apply();
+        },
+      );
     });
-  }, [services]);
+  }, [auth]);
+
   // Someone starting to type on the login screen is about to need the tank list.
   useEffect(() => {
-    if (user) return;
+    if (shown.phase === 'signedIn') return;
     const preload = () => {
       DeviceScreen.preload().catch(logError);
     };
@@ -42,7 +109,46 @@ export function MyApp({ services }: { services: Services }) {
       document.removeEventListener('pointerdown', preload, options);
       document.removeEventListener('keydown', preload, options);
     };
-  }, [user]);
+  }, [shown.phase]);
+
+  const signedIn = shown.phase === 'signedIn';
+  const rootPath = signedIn ? addresses.tanks : addresses.login;
+  return (
+    <NavigationRoot routes={screenRoutes} rootPath={rootPath} app={appExit}>
+      {shown !== session ? (
+        // while the router moves to a new state's first screen (from or to the login)
+        <LoginScreen />
+      ) : (
+        // A new outlet per account: the last one's screens all close.
+        <IonRouterOutlet key={signedIn ? `in:${shown.user.uid}` : 'out'}>
+          {screenRoutes
+            .filter((route) => route.access === (signedIn ? 'signedIn' : 'signedOut'))
+            .map((route) => (
+              <Route key={route.path} path={route.path} element={<RouteScreen route={route} />} />
+            ))}
+          <Route path="*" element={<Navigate to={rootPath} replace />} />
+        </IonRouterOutlet>
+      )}
+    </NavigationRoot>
+  );
+}
+
+/**
+ * Until the sign-in state is known the login shows, under its own address, so that what is typed
+ * there stays; the address asked for is kept for after the sign-in.
+ */
+function startAtLogin(): string | null {
+  const { pathname, search } = window.location;
+  const access = routeOf(screenRoutes, pathname)?.access ?? null;
+  if (access === 'signedOut') return null;
+  window.history.replaceState(null, '', addresses.login);
+  return access === 'signedIn' ? `${pathname}${search}` : null;
+}
+
+/** The root: the title, the services, the toasts and the navigation. */
+export function MyApp({ services }: { services: Services }) {
+  // before the router reads the address
+  const [asked] = useState(startAtLogin);
   useEffect(() => {
     document.title = appTitle;
   }, []);
@@ -50,7 +156,9 @@ export function MyApp({ services }: { services: Services }) {
     <ServicesContext.Provider value={services}>
       <IonApp>
         <ToastProvider>
-          <NavigationStack root={user ? <DeviceScreen key={user.uid} /> : <LoginScreen />} />
+          <IonReactRouter>
+            <SessionRoot asked={asked} />
+          </IonReactRouter>
         </ToastProvider>
       </IonApp>
     </ServicesContext.Provider>

@@ -13,9 +13,7 @@ import type { HttpPort } from './platform/ports/http';
 import type { FilesPort } from './platform/ports/files';
 import type { FirmwareSource } from './platform/ports/firmwareSource';
 import { realTimers, type TimersPort } from './platform/ports/timers';
-import { initCloudApp } from './platform/adapters/firebase/app';
-import { createFirebaseAuthClient } from './platform/adapters/firebase/authClient';
-import { createLazyFirestoreDocumentStore } from './platform/adapters/firebase/lazyDocumentStore';
+import { createLazyCloud } from './platform/adapters/firebase/lazyCloud';
 import {
   capacitorAppInfo,
   capacitorClipboard,
@@ -23,6 +21,8 @@ import {
   capacitorPreferences,
 } from './platform/adapters/capacitor/device';
 import { currentPlatform, type Platform } from './platform/adapters/capacitor/platform';
+import { capacitorAppExit } from './platform/adapters/capacitor/appExit';
+import type { AppExitPort } from './platform/ports/appExit';
 import { createBleCentral } from './platform/adapters/ble/gattQueue';
 import { CapacitorCentral } from './platform/adapters/ble/capacitorCentral';
 import { createWebSocketPort } from './platform/adapters/mqtt/webSocketClient';
@@ -32,6 +32,9 @@ import { assetFirmwareSource } from './platform/adapters/files/assetFirmwareSour
 import { createBarcodeScanner } from './platform/adapters/scanner';
 import type { BarcodeScannerPort } from './platform/ports/barcodeScanner';
 import type { GeolocationPort } from './platform/ports/geolocation';
+import type { SharePort } from './platform/ports/share';
+import type { AppLinksPort } from './platform/ports/appLinks';
+import { capacitorShare } from './platform/adapters/share/capacitorShare';
 import { createGeolocation } from './platform/adapters/geolocation/capacitorGeolocation';
 import { createClientId } from './links/mqtt/clientId';
 import { platformAdapters } from './platformAdapters';
@@ -43,6 +46,8 @@ export interface Services {
   prefs: PreferencesPort;
   appInfo: AppInfoPort;
   orientation: OrientationPort;
+  /** Leaves the app: what the back key does on the first screen. */
+  appExit: AppExitPort;
   clipboard: ClipboardPort;
   auth: Auth;
   documents: DocumentStorePort;
@@ -64,6 +69,10 @@ export interface Services {
   firmware: FirmwareSource;
   /** The phone's position, for a place's daylight (the browser's own on the web). */
   geolocation: GeolocationPort;
+  /** The system share sheet. */
+  share: SharePort;
+  /** Links that open the phone apps. */
+  appLinks: AppLinksPort;
 }
 
 /**
@@ -75,20 +84,15 @@ export function createServices(
   platform: Platform = currentPlatform(),
   replaced: Partial<Services> = {},
 ): Services {
-  const cloudApp = initCloudApp(config.cloud);
-  const local = config.cloud.mode === 'local' ? config.cloud : null;
-  const authClient = createFirebaseAuthClient(cloudApp, local?.authEmulator);
-  const documents = createLazyFirestoreDocumentStore(
-    cloudApp,
-    local ? { host: local.firestoreHost, port: local.firestorePort } : undefined,
-    authClient,
-  );
+  // The app runs in a page (or a phone's web view), whose storage keeps the sign-in hint.
+  const { auth: authClient, documents } = createLazyCloud(config.cloud, window.localStorage);
   return {
     config,
     platform,
     prefs: capacitorPreferences,
     appInfo: capacitorAppInfo(config.version),
     orientation: capacitorOrientation,
+    appExit: capacitorAppExit(platform),
     clipboard: capacitorClipboard,
     auth: Auth.instance(authClient),
     documents,
@@ -101,6 +105,7 @@ export function createServices(
     scanner: createBarcodeScanner(),
     firmware: assetFirmwareSource(`${import.meta.env.BASE_URL}assets/marova.bin`),
     geolocation: createGeolocation(),
+    share: capacitorShare,
     ...platformAdapters[platform](config),
     ...replaced,
   };

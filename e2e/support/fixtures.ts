@@ -41,7 +41,10 @@ export function uniqueEmail(prefix = 'keeper'): string {
   return `${prefix}-${Date.now()}-${Math.random().toString(36).slice(2, 8)}@example.com`;
 }
 
-/** Opens the app with animations off. */
+/**
+ * Opens the app with animations off. Ionic keeps that setting over reloads (persistent) and takes
+ * the back key as in the phone apps, where Capacitor's App plugin delivers it as `backbutton`.
+ */
 export async function openApp(page: Page, locale?: 'en' | 'vi'): Promise<void> {
   if (locale) {
     await page.addInitScript((code) => {
@@ -51,7 +54,7 @@ export async function openApp(page: Page, locale?: 'en' | 'vi'): Promise<void> {
       }
     }, locale);
   }
-  await page.goto('/?ionic:animated=false');
+  await page.goto('/?ionic:animated=false&ionic:persistConfig=true&ionic:hardwareBackButton=true');
 }
 
 export async function signUp(
@@ -61,6 +64,8 @@ export async function signUp(
   name = 'Reef Keeper',
 ): Promise<void> {
   await page.getByRole('button', { name: 'Sign Up' }).click();
+  // the login stays in the page under the registration: wait until the push has covered it
+  await expect(page.getByRole('textbox', { name: 'Email' })).toHaveCount(1);
   await page.getByRole('textbox', { name: 'Name' }).fill(name);
   await page.getByRole('textbox', { name: 'Email' }).fill(email);
   await page.getByRole('textbox', { name: 'Password', exact: true }).fill(password);
@@ -87,30 +92,19 @@ export async function openTankWrittenPastTheApp(
 }
 
 /**
- * The phone's back key or gesture, as Ionic hands it to the page: handlers register with a
- * priority and the highest runs, able to pass on to the next. Returns whether one passed it on
- * past every handler (the platform's own default, e.g. leaving the app).
+ * The phone's back key or gesture, as Capacitor's App plugin delivers it to the page: a plain
+ * `backbutton` event on the document, which Ionic turns into its own back-key dispatch. Returns
+ * whether the app asked to be left (the simulated phone counts it).
  */
 export async function systemBack(page: Page): Promise<boolean> {
   return page.evaluate(() => {
-    const handlers: { priority: number; handler: (next: () => void) => void }[] = [];
-    document.dispatchEvent(
-      new CustomEvent('ionBackButton', {
-        detail: {
-          register: (priority: number, handler: (next: () => void) => void) =>
-            handlers.push({ priority, handler }),
-        },
-      }),
-    );
-    handlers.sort((a, b) => b.priority - a.priority);
-    let passedOn = false;
-    const run = (i: number) => {
-      const entry = handlers[i];
-      if (entry) entry.handler(() => run(i + 1));
-      else passedOn = true;
-    };
-    run(0);
-    return passedOn;
+    const app = window.marovaSim?.simulation.app;
+    if (!app) throw new Error('no simulated phone app in this build');
+    const before = app.exits;
+    const event = document.createEvent('Events');
+    event.initEvent('backbutton', false, false);
+    document.dispatchEvent(event);
+    return app.exits > before;
   });
 }
 

@@ -3,6 +3,7 @@ import { createServices, type Services } from '../services';
 import { createBleCentral } from '../platform/adapters/ble/gattQueue';
 import { demoBluetoothLights, demoCentralOptions } from './demoLights';
 import { phoneNetworkOf } from './phoneNetwork';
+import { SimulatedAppExit } from './simulatedAppExit';
 import { SimulatedCentral } from './simulatedCentral';
 import { SimulatedSystemSettings, SimulatedWifiInfo } from './simulatedWifi';
 import type { Simulation } from './simulation';
@@ -21,6 +22,7 @@ export function createLocalServices(config: AppConfig): Services {
     central,
     wifiInfo: new SimulatedWifiInfo(),
     systemSettings: new SimulatedSystemSettings(),
+    app: new SimulatedAppExit(),
   };
   const network = phoneNetworkOf(simulation);
   installSimulationControls(simulation);
@@ -28,6 +30,7 @@ export function createLocalServices(config: AppConfig): Services {
     ...(central ? { bluetooth: createBleCentral(central) } : {}),
     wifiInfo: simulation.wifiInfo,
     systemSettings: simulation.systemSettings,
+    appExit: simulation.app,
     // only simulated lights take the generated test image
     firmware: testFirmwareSource(),
   });

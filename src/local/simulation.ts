@@ -1,4 +1,5 @@
 import type { SimulatedCentral } from './simulatedCentral';
+import type { SimulatedAppExit } from './simulatedAppExit';
 import type { SimulatedSystemSettings, SimulatedWifiInfo } from './simulatedWifi';
 
 /** The simulated hardware of local mode, steered by the demo controls and browser tests. */
@@ -7,4 +8,6 @@ export interface Simulation {
   central: SimulatedCentral | null;
   wifiInfo: SimulatedWifiInfo;
   systemSettings: SimulatedSystemSettings;
+  /** How often the back key has left the app. */
+  app: SimulatedAppExit;
 }

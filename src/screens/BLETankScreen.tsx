@@ -22,7 +22,7 @@ import { BleTankModel } from './ble/BleTankModel';
 import { useFirmwareUpdate } from './ble/FirmwareUpdate';
 import { LightsPage } from './ble/LightsPage';
 import { ScanHeaderButton, ScanPage } from './ble/ScanPage';
-import { useBackHandler, useNavigator } from './navigation';
+import { useBackHandler, useNavigation } from './navigation';
 import { TankTabs } from './TankTabs';
 import './ble/bleTank.css';
 import { accessibleName } from '../i18n/accessibleNames';
@@ -31,7 +31,7 @@ import { accessibleName } from '../i18n/accessibleNames';
 export default function BLETankScreen({ tankId }: { tankId: string }) {
   const t = useTranslate();
   const services = useServices();
-  const nav = useNavigator();
+  const nav = useNavigation();
   const [editor] = useState(() => new ScheduleEditorState(services.config.serverHost));
   const [model] = useState(
     () =>
@@ -42,7 +42,7 @@ export default function BLETankScreen({ tankId }: { tankId: string }) {
         central: services.bluetooth,
         editor,
         firmware: services.firmware,
-        close: () => nav.pop(),
+        close: () => nav.back(),
       }),
   );
   const [reachable] = useState(() => anyOf(model.lights, (light) => light.connected));

@@ -35,8 +35,8 @@ import { logError } from '../utilities/log';
 import { textWithFont } from '../utilities/constants';
 import { useTranslate } from '../utilities/useObservable';
 import { showIndicator } from './deviceScreenState';
-import { BLETankScreen, WiFiTankScreen } from './lazyScreens';
-import { useBackHandler, useNavigator } from './navigation';
+import { addresses } from './addresses';
+import { useBackHandler, useNavigation } from './navigation';
 import { SettingsPage } from './SettingsPage';
 import { OfflineNotice } from './OfflineNotice';
 import { useOnline } from '../utilities/online';
@@ -62,7 +62,7 @@ export default function DeviceScreen() {
   const t = useTranslate();
   const services = useServices();
   const { auth, documents, bluetooth } = services;
-  const nav = useNavigator();
+  const nav = useNavigation();
   const [user] = useState(() => auth.currentUser);
   const [profile, setProfile] = useState(new UserModel());
   const [pageIndex, setPageIndex] = useState(0);
@@ -95,9 +95,9 @@ export default function DeviceScreen() {
 
   function openTank(tank: TankRecord) {
     if (tank.type === 'wifi') {
-      nav.push(<WiFiTankScreen tankId={tank.uid} />);
+      nav.open(addresses.tank('wifi', tank.uid));
     } else if (adapterState === 'on') {
-      nav.push(<BLETankScreen tankId={tank.uid} />);
+      nav.open(addresses.tank('ble', tank.uid));
     } else {
       presentAlert({
         header: t('bluetoothdisabled'),

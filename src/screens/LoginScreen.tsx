@@ -11,16 +11,14 @@ import { textWithFont } from '../utilities/constants';
 import { useToast } from '../utilities/toast';
 import { useTranslate } from '../utilities/useObservable';
 import { AccountPage, BoxedField, FieldLabel, Logo, WhiteButton } from './accountParts';
-import { useNavigator } from './navigation';
-import { DeviceScreen } from './lazyScreens';
-import { RegistrationScreen } from './RegistrationScreen';
-import { ResetScreen } from './ResetScreen';
+import { addresses } from './addresses';
+import { useNavigation } from './navigation';
 import { accessibleName } from '../i18n/accessibleNames';
 
 export function LoginScreen() {
   const t = useTranslate();
   const { auth, prefs } = useServices();
-  const nav = useNavigator();
+  const nav = useNavigation();
   const toast = useToast();
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
@@ -37,8 +35,8 @@ export function LoginScreen() {
     if (emailError(emailText) || passwordError(passwordText)) return;
     try {
       await auth.signIn(emailText, passwordText);
+      // the root follows the sign-in state to the tank list
       toast(t('loggedin'));
-      nav.replace(<DeviceScreen />);
     } catch (error) {
       if (error instanceof AuthError) toast(signInErrorMessage(error.code));
       else logError(error);
@@ -94,7 +92,7 @@ export function LoginScreen() {
         <IonButton
           fill="clear"
           size="small"
-          onClick={() => nav.push(<ResetScreen />)}
+          onClick={() => nav.open(addresses.reset)}
           style={textWithFont({ color: 'white', textTransform: 'none' })}
         >
           {t('forgotpass')}?
@@ -103,7 +101,7 @@ export function LoginScreen() {
       <WhiteButton onClick={submit}>{t('login')}</WhiteButton>
       <button
         type="button"
-        onClick={() => nav.push(<RegistrationScreen />)}
+        onClick={() => nav.open(addresses.registration)}
         style={textWithFont({
           background: 'none',
           border: 'none',

@@ -9,8 +9,7 @@ import { logError } from '../utilities/log';
 import { useToast } from '../utilities/toast';
 import { useTranslate } from '../utilities/useObservable';
 import { AccountPage, BoxedField, Logo, WhiteButton } from './accountParts';
-import { useNavigator } from './navigation';
-import { DeviceScreen } from './lazyScreens';
+import { useNavigation } from './navigation';
 
 type Errors = Record<'name' | 'email' | 'password' | 'again', string | null>;
 
@@ -26,7 +25,7 @@ function fieldErrors(texts: Record<keyof Errors, string>): Errors {
 export function RegistrationScreen() {
   const t = useTranslate();
   const { auth, prefs, documents } = useServices();
-  const nav = useNavigator();
+  const nav = useNavigation();
   const toast = useToast();
   const [form, setForm] = useState({ name: '', email: '', password: '', again: '' });
   // The texts last validated; their errors are worded at display time, in the running language.
@@ -49,8 +48,8 @@ export function RegistrationScreen() {
     if (!user) throw new Error('No signed-in user');
     const profile = new UserModel(user.uid, user.email ?? undefined, form.name, 'user');
     await documents.set(paths.user(user.uid), profile.toMap());
+    // The new account is signed in: the root has made the tank list the only screen.
     toast(t('accountcreated'));
-    nav.resetTo(<DeviceScreen />);
   }
 
   async function signUp(email: string, password: string) {
@@ -72,7 +71,7 @@ export function RegistrationScreen() {
   return (
     <AccountPage
       gap="calc(100vh / 36)"
-      onBack={() => nav.pop()}
+      onBack={() => nav.back()}
       onGlobe={() => toggleLanguage(prefs).catch(logError)}
     >
       <Logo height="20vh" />

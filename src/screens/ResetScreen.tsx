@@ -6,12 +6,12 @@ import { useServices } from '../servicesContext';
 import { logError } from '../utilities/log';
 import { useTranslate } from '../utilities/useObservable';
 import { AccountPage, BoxedField, Logo, WhiteButton } from './accountParts';
-import { useNavigator } from './navigation';
+import { useNavigation } from './navigation';
 
 export function ResetScreen() {
   const t = useTranslate();
   const { auth, prefs } = useServices();
-  const nav = useNavigator();
+  const nav = useNavigation();
   const [email, setEmail] = useState('');
   // The text last validated; its error is worded at display time, in the running language.
   const [checked, setChecked] = useState<string | null>(null);
@@ -22,7 +22,7 @@ export function ResetScreen() {
     if (emailError(text)) return;
     // Not awaited: a refused request is not reported, the user learns from the e-mail.
     auth.resetPass(text).catch(logError);
-    nav.pop();
+    nav.back();
   }
 
   return (
@@ -30,7 +30,7 @@ export function ResetScreen() {
       title={t('forgotpass')}
       // the field and button are as wide as the screen less 40
       sidePadding={20}
-      onBack={() => nav.pop()}
+      onBack={() => nav.back()}
       onGlobe={() => toggleLanguage(prefs).catch(logError)}
     >
       <Logo height="20vh" />

@@ -34,8 +34,6 @@ import { textWithFont } from '../utilities/constants';
 import { useToast } from '../utilities/toast';
 import { useObservable, useTranslate } from '../utilities/useObservable';
 import { showIndicator } from './deviceScreenState';
-import { LoginScreen } from './LoginScreen';
-import { useNavigator } from './navigation';
 import { changeField, emptyPasswordSheet, type PasswordSheetState } from './passwordSheetRules';
 
 type Field = 'current' | 'next' | 'again';
@@ -65,7 +63,6 @@ function RowText({ title, value }: { title: string; value: string }) {
 export function SettingsPage({ profile, user }: { profile: UserModel; user: AuthUser | null }) {
   const t = useTranslate();
   const { prefs, appInfo, auth } = useServices();
-  const nav = useNavigator();
   const toast = useToast();
   const spinning = useObservable(showIndicator);
   const [language, setLanguage] = useState<LanguageCode>('vi');
@@ -139,10 +136,8 @@ export function SettingsPage({ profile, user }: { profile: UserModel; user: Auth
   }
 
   function logout() {
-    auth
-      .signOut()
-      .then(() => nav.replace(<LoginScreen />))
-      .catch(logError);
+    // the root follows the sign-in state to the login screen
+    auth.signOut().catch(logError);
   }
 
   function showSignOut() {

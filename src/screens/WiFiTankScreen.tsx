@@ -18,7 +18,7 @@ import { useScheduleSharing } from '../schedule/sharing/useScheduleSharing';
 import { useServices } from '../servicesContext';
 import { logError } from '../utilities/log';
 import { useObservable, useTranslate } from '../utilities/useObservable';
-import { useBackHandler, useNavigator } from './navigation';
+import { useBackHandler, useNavigation } from './navigation';
 import { TankTabs } from './TankTabs';
 import { AddPage } from './wifi/AddPage';
 import { LightsPage } from './wifi/LightsPage';
@@ -28,7 +28,7 @@ import { accessibleName } from '../i18n/accessibleNames';
 
 export default function WiFiTankScreen({ tankId }: { tankId: string }) {
   const services = useServices();
-  const nav = useNavigator();
+  const nav = useNavigation();
   const t = useTranslate();
   const [controller] = useState(
     () =>
@@ -36,7 +36,7 @@ export default function WiFiTankScreen({ tankId }: { tankId: string }) {
         tankId,
         userId: services.auth.currentUser?.uid ?? null,
         services,
-        closeScreen: () => nav.pop(),
+        closeScreen: () => nav.back(),
       }),
   );
   // Taken when the screen is made, as the wizard's busy labels.

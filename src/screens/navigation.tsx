@@ -1,126 +1,178 @@
-import {
-  createContext,
-  useCallback,
-  useContext,
-  useEffect,
-  useMemo,
-  useRef,
-  useState,
-  type ReactNode,
-} from 'react';
+import { useIonRouter } from '@ionic/react';
+import { createContext, useContext, useEffect, useMemo, useRef, type ReactNode } from 'react';
+import { matchPath, useLocation, useParams } from 'react-router-dom';
+import type { AppExitPort } from '../platform/ports/appExit';
+import { logError } from '../utilities/log';
+import { onBackKey } from './backKey';
 
-/** A stack of whole screens; there are no named routes. */
-export interface Navigator {
-  push(screen: ReactNode): void;
-  pop(): void;
-  /** Replaces the top screen. */
-  replace(screen: ReactNode): void;
-  /** Leaves only this screen on the stack. */
-  resetTo(screen: ReactNode): void;
-  depth: number;
+/** Who may see a screen: the sign-in state decides which addresses lead where. */
+export type Access = 'signedOut' | 'signedIn';
+
+/** One address of the app and the screen it shows. */
+export interface ScreenRoute {
+  /** A react-router pattern, e.g. `/tanks/wifi/:id`. */
+  path: string;
+  access: Access;
+  render(params: Readonly<Record<string, string | undefined>>): ReactNode;
+  /** Fetches the screen's code, so it draws at once when shown. */
+  preload?(): Promise<unknown>;
 }
 
-const NavigatorContext = createContext<Navigator | null>(null);
-
-export function useNavigator(): Navigator {
-  const nav = useContext(NavigatorContext);
-  if (!nav) throw new Error('useNavigator outside NavigationStack');
-  return nav;
+export function routeOf(routes: readonly ScreenRoute[], pathname: string): ScreenRoute | null {
+  return routes.find((route) => matchPath(route.path, pathname)) ?? null;
 }
 
-interface Entry {
-  key: number;
-  screen: ReactNode;
+/** Loads the code of the screen at this address; nothing to load for the others. */
+export function preloadAddress(routes: readonly ScreenRoute[], path: string): Promise<unknown> {
+  return routeOf(routes, path.split('?')[0])?.preload?.() ?? Promise.resolve();
 }
 
-let nextKey = 1;
+interface NavigationSetup {
+  routes: readonly ScreenRoute[];
+  /** The first screen of the current sign-in state. */
+  rootPath: string;
+}
 
-/** Returns false to leave the back navigation to the default. */
+const NavigationContext = createContext<NavigationSetup | null>(null);
+
+export interface Navigation {
+  /** Shows the screen at this address on top of the current one. */
+  open(path: string): void;
+  /** One screen back; a screen opened by its address alone goes back to the first screen. */
+  back(): void;
+}
+
+export function useNavigation(): Navigation {
+  const setup = useContext(NavigationContext);
+  if (!setup) throw new Error('useNavigation outside the app root');
+  const router = useIonRouter();
+  // Screens keep what they are handed for their whole life: always act on the current router.
+  const latest = useRef({ router, setup });
+  latest.current = { router, setup };
+  return useMemo<Navigation>(
+    () => ({
+      open(path) {
+        const { routes } = latest.current.setup;
+        // A lazy screen shown before its code is here would be a blank page.
+        preloadAddress(routes, path)
+          .then(() => latest.current.router.push(path, 'forward', 'push'))
+          .catch(logError);
+      },
+      back() {
+        const { router: current, setup: now } = latest.current;
+        if (current.canGoBack()) current.goBack();
+        else current.push(now.rootPath, 'back', 'pop');
+      },
+    }),
+    [],
+  );
+}
+
+/** Turns an address (e.g. from a link the app was opened with) into a navigation. */
+export function useNavigateTo(): (path: string) => void {
+  const { open } = useNavigation();
+  return open;
+}
+
+/** Returns false to leave the back key to the default (back one screen). */
 type BackHandler = () => boolean | void;
-const EntryContext = createContext<number>(0);
-const BackHandlersContext = createContext<Map<number, BackHandler> | null>(null);
 
-/** Ionic's hardware back button event (Android's back gesture or key). */
+interface ShownScreen {
+  pattern: string;
+  params: Readonly<Record<string, string | undefined>>;
+}
+
+const ScreenContext = createContext<ShownScreen | null>(null);
+const backHandlers = new Map<symbol, { screen: ShownScreen; run: BackHandler }>();
+
+/** The screen an address shows, with the address's parameters. */
+export function RouteScreen({ route }: { route: ScreenRoute }) {
+  const params = useParams();
+  const screen = useMemo(() => ({ pattern: route.path, params }), [route.path, params]);
+  return <ScreenContext.Provider value={screen}>{route.render(params)}</ScreenContext.Provider>;
+}
+
+function isShown(screen: ShownScreen, pathname: string): boolean {
+  const match = matchPath(screen.pattern, pathname);
+  if (!match) return false;
+  return Object.entries(screen.params).every(([key, value]) => match.params[key] === value);
+}
+
+/**
+ * What the system's back key does while this screen is shown; without one the key goes back
+ * one screen. Screens underneath stay mounted, so the handler of the shown address is taken.
+ */
+export function useBackHandler(handler: BackHandler): void {
+  const screen = useContext(ScreenContext);
+  const latest = useRef(handler);
+  latest.current = handler;
+  useEffect(() => {
+    if (!screen) return;
+    const key = Symbol('back');
+    backHandlers.set(key, { screen, run: () => latest.current() });
+    return () => {
+      backHandlers.delete(key);
+    };
+  }, [screen]);
+}
+
+function shownScreenTookBack(pathname: string): boolean {
+  for (const { screen, run } of backHandlers.values())
+    if (isShown(screen, pathname)) return run() !== false;
+  return false;
+}
+
+/** Ionic's back-key event: handlers register with a priority and the highest runs. */
 interface BackButtonEvent extends Event {
   detail: { register(priority: number, handler: (processNext: () => void) => void): void };
 }
 
-/**
- * What the system's back navigation does while this screen is on top; without one it leaves
- * the screen as a whole.
- */
-export function useBackHandler(handler: BackHandler): void {
-  const key = useContext(EntryContext);
-  const handlers = useContext(BackHandlersContext);
-  const latest = useRef(handler);
-  latest.current = handler;
-  useEffect(() => {
-    if (!handlers) return;
-    handlers.set(key, () => latest.current());
-    return () => {
-      handlers.delete(key);
-    };
-  }, [handlers, key]);
-}
+// Above the router's own handler (0, which only steps the history back), below open dialogs
+// and menus (100, 99), which close first.
+const kScreenBackPriority = 10;
 
-/**
- * Keeps every screen of the stack mounted, so a screen underneath keeps its state;
- * only the top one is shown.
- */
-export function NavigationStack({ root }: { root: ReactNode }) {
-  const [entries, setEntries] = useState<Entry[]>([{ key: 0, screen: null }]);
-
-  const push = useCallback(
-    (screen: ReactNode) => setEntries((e) => [...e, { key: nextKey++, screen }]),
-    [],
-  );
-  const pop = useCallback(() => setEntries((e) => (e.length > 1 ? e.slice(0, -1) : e)), []);
-  const replace = useCallback(
-    (screen: ReactNode) => setEntries((e) => [...e.slice(0, -1), { key: nextKey++, screen }]),
-    [],
-  );
-  const resetTo = useCallback((screen: ReactNode) => setEntries([{ key: nextKey++, screen }]), []);
-  const nav = useMemo(
-    () => ({ push, pop, replace, resetTo, depth: entries.length }),
-    [push, pop, replace, resetTo, entries.length],
-  );
-
-  const [handlers] = useState(() => new Map<number, BackHandler>());
-  const topKey = entries[entries.length - 1].key;
+/** The back key's rule for the whole app, with the router and the setup it acts on. */
+function BackKey({ app, setup }: { app: AppExitPort; setup: NavigationSetup }) {
+  const router = useIonRouter();
+  const location = useLocation();
+  const latest = useRef({ router, pathname: location.pathname, setup });
+  latest.current = { router, pathname: location.pathname, setup };
   useEffect(() => {
     const onBack = (event: Event) => {
-      (event as BackButtonEvent).detail.register(10, (processNext) => {
-        const handler = handlers.get(topKey);
-        if (handler && handler() !== false) return;
-        if (entries.length > 1) pop();
-        // on the first screen the platform decides (Android leaves the app)
-        else processNext();
+      (event as BackButtonEvent).detail.register(kScreenBackPriority, () => {
+        const { router: now, pathname, setup: current } = latest.current;
+        onBackKey(
+          {
+            handledByScreen: shownScreenTookBack(pathname),
+            canGoBack: now.canGoBack(),
+            atRoot: pathname === current.rootPath,
+          },
+          {
+            back: () => now.goBack(),
+            toRoot: () => now.push(current.rootPath, 'back', 'pop'),
+          },
+          app,
+        );
       });
     };
     document.addEventListener('ionBackButton', onBack);
     return () => document.removeEventListener('ionBackButton', onBack);
-  }, [handlers, topKey, entries.length, pop]);
+  }, [app]);
+  return null;
+}
 
+/** Hands the screens their navigation and takes the system's back key. */
+export function NavigationRoot({
+  routes,
+  rootPath,
+  app,
+  children,
+}: NavigationSetup & { app: AppExitPort; children: ReactNode }) {
+  const setup = useMemo(() => ({ routes, rootPath }), [routes, rootPath]);
   return (
-    <NavigatorContext.Provider value={nav}>
-      <BackHandlersContext.Provider value={handlers}>
-        {entries.map((entry, i) => (
-          <EntryContext.Provider key={entry.key} value={entry.key}>
-            <div
-              className="nav-entry"
-              style={{
-                position: 'absolute',
-                inset: 0,
-                display: i === entries.length - 1 ? 'block' : 'none',
-              }}
-              aria-hidden={i !== entries.length - 1}
-            >
-              {/* The first entry follows the sign-in state until a screen replaces it. */}
-              {entry.key === 0 ? root : entry.screen}
-            </div>
-          </EntryContext.Provider>
-        ))}
-      </BackHandlersContext.Provider>
-    </NavigatorContext.Provider>
+    <NavigationContext.Provider value={setup}>
+      <BackKey app={app} setup={setup} />
+      {children}
+    </NavigationContext.Provider>
   );
 }

@@ -1,0 +1,143 @@
+import type { Page } from '@playwright/test';
+import { patchDocument, userIdOf } from './support/cloud';
+import {
+  expect,
+  openApp,
+  openTankWrittenPastTheApp,
+  signUp,
+  systemBack,
+  test,
+  uniqueEmail,
+} from './support/fixtures';
+
+const tankList = (page: Page) => page.getByText('List of tanks');
+const loginButton = (page: Page) => page.getByRole('button', { name: 'LOGIN' });
+
+/** A new keeper with one Wi-Fi tank holding one light, written as another phone would. */
+async function keeperWithTank(page: Page, prefix: string) {
+  const email = uniqueEmail(prefix);
+  const password = `secret-${prefix}`;
+  await openApp(page, 'en');
+  await signUp(page, email, password);
+  const uid = await userIdOf(email, password);
+  const tankId = `tank${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}`;
+  await patchDocument(`users/${uid}/tank/${tankId}`, {
+    name: 'Frag tank',
+    type: 'wifi',
+    uid: tankId,
+  });
+  await patchDocument(`users/${uid}/tank/${tankId}/light/light0`, {
+    name: 'Marova Light - 0',
+    uid: 'light0',
+    channel: 1023,
+    mac: '00:00:00:00:00:00',
+    hardware: 'esp32',
+  });
+  return { email, password, tankId };
+}
+
+/** The tank screen of that tank: its list of lights holds the tank's light. */
+async function expectTankShown(page: Page) {
+  await page.getByRole('tablist', { name: 'Tank pages' }).getByText('Device').click();
+  await expect(page.getByText('Marova Light - 0')).toBeVisible();
+  await expect(tankList(page)).toBeHidden();
+}
+
+test("the browser's back leaves a tank for the tank list, and never shows the login while signed in", async ({
+  page,
+}) => {
+  const { tankId } = await keeperWithTank(page, 'navback');
+  await openTankWrittenPastTheApp(page, 'WiFi', 'Frag tank');
+  await expect(page).toHaveURL(new RegExp(`/tanks/wifi/${tankId}$`));
+  await expectTankShown(page);
+
+  await page.goBack();
+  await expect(tankList(page)).toBeVisible();
+  await expect(page.getByText('Frag tank')).toBeVisible();
+  await expect(page).toHaveURL(/\/tanks$/);
+
+  // under the tank list lie the login and registration addresses of the sign-up
+  await page.goBack();
+  await expect(tankList(page)).toBeVisible();
+  await expect(page.getByText('Frag tank')).toBeVisible();
+  await expect(loginButton(page)).toHaveCount(0);
+  await expect(page).toHaveURL(/\/tanks$/);
+
+  // forward again reopens the tank, drawn from its address
+  await page.getByRole('list', { name: 'WiFi' }).getByText('Frag tank').click();
+  await expectTankShown(page);
+});
+
+test('a reload on a tank screen reopens that tank; signed out it asks for the login first', async ({
+  page,
+}) => {
+  const { email, password, tankId } = await keeperWithTank(page, 'navreload');
+  await openTankWrittenPastTheApp(page, 'WiFi', 'Frag tank');
+  await expectTankShown(page);
+
+  await page.reload();
+  await expect(page).toHaveURL(new RegExp(`/tanks/wifi/${tankId}$`));
+  await expectTankShown(page);
+  // nothing lies under a reopened tank but the tank list
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(tankList(page)).toBeVisible();
+  await expect(page).toHaveURL(/\/tanks$/);
+
+  // Signed out, the tank's address leads to the login, which goes on to the tank.
+  await page.getByRole('button', { name: 'Settings' }).click();
+  await page.getByText('Sign Out', { exact: true }).click();
+  await page.getByRole('alertdialog').getByRole('button', { name: 'Sign Out' }).click();
+  await expect(loginButton(page)).toBeVisible();
+  await expect(page).toHaveURL(/\/login$/);
+  await page.goto(`/tanks/wifi/${tankId}`);
+  await expect(loginButton(page)).toBeVisible();
+  await expect(page).toHaveURL(/\/login$/);
+  await page.getByRole('textbox', { name: 'Email' }).fill(email);
+  await page.getByRole('textbox', { name: 'Password' }).fill(password);
+  await loginButton(page).click();
+  await expect(page).toHaveURL(new RegExp(`/tanks/wifi/${tankId}$`));
+  await expectTankShown(page);
+  // the tank opened on sign-in is the first screen: back leads to the tank list, then out
+  expect(await systemBack(page)).toBe(false);
+  await expect(tankList(page)).toBeVisible();
+  expect(await systemBack(page)).toBe(true);
+  await expect(tankList(page)).toBeVisible();
+});
+
+test('after sign-out neither back key nor browser back shows the signed-out keeper a tank', async ({
+  page,
+}) => {
+  await keeperWithTank(page, 'navout');
+  await openTankWrittenPastTheApp(page, 'WiFi', 'Frag tank');
+  await expectTankShown(page);
+  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('button', { name: 'Settings' }).click();
+  await page.getByText('Sign Out', { exact: true }).click();
+  await page.getByRole('alertdialog').getByRole('button', { name: 'Sign Out' }).click();
+  await expect(loginButton(page)).toBeVisible();
+  await expect(page.getByRole('alertdialog')).toHaveCount(0);
+
+  // the login is the first screen now: the back key leaves the app
+  expect(await systemBack(page)).toBe(true);
+  await page.goBack();
+  await expect(loginButton(page)).toBeVisible();
+  await expect(tankList(page)).toHaveCount(0);
+  await expect(page.getByText('Marova Light - 0')).toHaveCount(0);
+});
+
+test('the reset screen returns to the login by the back key and after its request', async ({
+  page,
+}) => {
+  await openApp(page, 'en');
+  await page.getByRole('button', { name: 'Forgot Password?' }).click();
+  await expect(page).toHaveURL(/\/reset$/);
+  expect(await systemBack(page)).toBe(false);
+  await expect(loginButton(page)).toBeVisible();
+  await expect(page).toHaveURL(/\/login$/);
+
+  await page.getByRole('button', { name: 'Forgot Password?' }).click();
+  await page.getByRole('textbox', { name: 'Email' }).fill(uniqueEmail('navreset'));
+  await page.getByRole('button', { name: 'SEND REQUEST' }).click();
+  await expect(loginButton(page)).toBeVisible();
+  await expect(page).toHaveURL(/\/login$/);
+});

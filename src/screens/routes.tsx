@@ -1,0 +1,37 @@
+import { addresses } from './addresses';
+import { BLETankScreen, DeviceScreen, ShareLinkScreen, WiFiTankScreen } from './lazyScreens';
+import { LoginScreen } from './LoginScreen';
+import type { ScreenRoute } from './navigation';
+import { RegistrationScreen } from './RegistrationScreen';
+import { ResetScreen } from './ResetScreen';
+
+/** Every address of the app, and who may see it. One line per screen. */
+export const screenRoutes: readonly ScreenRoute[] = [
+  { path: addresses.login, access: 'signedOut', render: () => <LoginScreen /> },
+  { path: addresses.registration, access: 'signedOut', render: () => <RegistrationScreen /> },
+  { path: addresses.reset, access: 'signedOut', render: () => <ResetScreen /> },
+  {
+    path: addresses.tanks,
+    access: 'signedIn',
+    render: () => <DeviceScreen />,
+    preload: DeviceScreen.preload,
+  },
+  {
+    path: '/tanks/ble/:id',
+    access: 'signedIn',
+    render: ({ id }) => <BLETankScreen tankId={id ?? ''} />,
+    preload: BLETankScreen.preload,
+  },
+  {
+    path: '/tanks/wifi/:id',
+    access: 'signedIn',
+    render: ({ id }) => <WiFiTankScreen tankId={id ?? ''} />,
+    preload: WiFiTankScreen.preload,
+  },
+  {
+    path: '/share/:code',
+    access: 'signedIn',
+    render: ({ code }) => <ShareLinkScreen code={code ?? ''} />,
+    preload: ShareLinkScreen.preload,
+  },
+];
