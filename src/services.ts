@@ -13,7 +13,9 @@ import type { HttpPort } from './platform/ports/http';
 import type { FilesPort } from './platform/ports/files';
 import type { FirmwareSource } from './platform/ports/firmwareSource';
 import { realTimers, type TimersPort } from './platform/ports/timers';
-import { createLazyCloud } from './platform/adapters/firebase/lazyCloud';
+import { initCloudApp } from './platform/adapters/firebase/app';
+import { createFirebaseAuthClient } from './platform/adapters/firebase/authClient';
+import { createLazyFirestoreDocumentStore } from './platform/adapters/firebase/lazyDocumentStore';
 import {
   capacitorAppInfo,
   capacitorClipboard,
@@ -32,9 +34,6 @@ import { assetFirmwareSource } from './platform/adapters/files/assetFirmwareSour
 import { createBarcodeScanner } from './platform/adapters/scanner';
 import type { BarcodeScannerPort } from './platform/ports/barcodeScanner';
 import type { GeolocationPort } from './platform/ports/geolocation';
-import type { SharePort } from './platform/ports/share';
-import type { AppLinksPort } from './platform/ports/appLinks';
-import { capacitorShare } from './platform/adapters/share/capacitorShare';
 import { createGeolocation } from './platform/adapters/geolocation/capacitorGeolocation';
 import { createClientId } from './links/mqtt/clientId';
 import { platformAdapters } from './platformAdapters';
@@ -69,10 +68,6 @@ export interface Services {
   firmware: FirmwareSource;
   /** The phone's position, for a place's daylight (the browser's own on the web). */
   geolocation: GeolocationPort;
-  /** The system share sheet. */
-  share: SharePort;
-  /** Links that open the phone apps. */
-  appLinks: AppLinksPort;
 }
 
 /**
@@ -84,8 +79,14 @@ export function createServices(
   platform: Platform = currentPlatform(),
   replaced: Partial<Services> = {},
 ): Services {
-  // The app runs in a page (or a phone's web view), whose storage keeps the sign-in hint.
-  const { auth: authClient, documents } = createLazyCloud(config.cloud, window.localStorage);
+  const cloudApp = initCloudApp(config.cloud);
+  const local = config.cloud.mode === 'local' ? config.cloud : null;
+  const authClient = createFirebaseAuthClient(cloudApp, local?.authEmulator);
+  const documents = createLazyFirestoreDocumentStore(
+    cloudApp,
+    local ? { host: local.firestoreHost, port: local.firestorePort } : undefined,
+    authClient,
+  );
   return {
     config,
     platform,
@@ -105,7 +106,6 @@ export function createServices(
     scanner: createBarcodeScanner(),
     firmware: assetFirmwareSource(`${import.meta.env.BASE_URL}assets/marova.bin`),
     geolocation: createGeolocation(),
-    share: capacitorShare,
     ...platformAdapters[platform](config),
     ...replaced,
   };
