@@ -1,16 +1,7 @@
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonInput,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonInput, IonPage } from '@ionic/react';
 import { arrowBack, globeOutline } from 'ionicons/icons';
-import { forwardRef, type ReactNode } from 'react';
+import { forwardRef, useEffect, useRef, type CSSProperties, type ReactNode } from 'react';
+import './accountParts.css';
 import { kBoxDecorationStyle, textWithFont } from '../utilities/constants';
 import { useTranslate } from '../utilities/useObservable';
 import { accessibleName } from '../i18n/accessibleNames';
@@ -31,35 +22,22 @@ export function AccountPage(props: {
 }) {
   const t = useTranslate();
   return (
-    <IonPage>
-      <IonHeader className="ion-no-border">
-        <IonToolbar style={{ '--background': '#73AEF5', '--color': 'white' }}>
-          {props.onBack && (
-            <IonButtons slot="start">
-              <IonButton
-                onClick={props.onBack}
-                aria-label={accessibleName('back')}
-                style={{ color: 'white' }}
-              >
-                <IonIcon slot="icon-only" icon={arrowBack} />
-              </IonButton>
-            </IonButtons>
-          )}
-          {props.title && (
-            <IonTitle style={textWithFont({ color: 'white' })}>{props.title}</IonTitle>
-          )}
-          <IonButtons slot="end">
-            <IonButton
-              onClick={props.onGlobe}
-              aria-label={t('language')}
-              style={{ color: 'white' }}
-            >
-              <IonIcon slot="icon-only" icon={globeOutline} />
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent fullscreen style={{ '--background': accountGradient }}>
+    // The gradient spans the whole page, under the bar too, and stays put while the form scrolls.
+    <IonPage style={{ background: accountGradient }}>
+      <header className="account-bar">
+        {props.onBack && (
+          <IconButton icon={arrowBack} label={accessibleName('back')} onClick={props.onBack} />
+        )}
+        {props.title && (
+          <h1 className="account-bar-title" style={textWithFont({ margin: 0 })}>
+            {props.title}
+          </h1>
+        )}
+        <span className="account-bar-end">
+          <IconButton icon={globeOutline} label={t('language')} onClick={props.onGlobe} />
+        </span>
+      </header>
+      <AccountScroller>
         {/* signing in, signing up and the reset mail all need the cloud */}
         <OfflineNotice />
         {/* A real form, so password managers know the fields; the screens submit it themselves
@@ -76,8 +54,69 @@ export function AccountPage(props: {
         >
           {props.children}
         </form>
-      </IonContent>
+      </AccountScroller>
     </IonPage>
+  );
+}
+
+/**
+ * The scrolling body under the bar. A plain scroller: Ionic's content element measures the page
+ * as it starts, a forced layout the first screen would wait for. When the keyboard opens over a
+ * field, the field is scrolled back into view, as the content element would do.
+ */
+function AccountScroller({ children }: { children: ReactNode }) {
+  const ref = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const viewport = window.visualViewport;
+    if (!viewport) return;
+    const reveal = () => {
+      const focused = document.activeElement;
+      if (focused instanceof HTMLElement && ref.current?.contains(focused))
+        focused.scrollIntoView({ block: 'nearest' });
+    };
+    viewport.addEventListener('resize', reveal);
+    return () => viewport.removeEventListener('resize', reveal);
+  }, []);
+  return (
+    <div
+      ref={ref}
+      style={{
+        flex: 1,
+        minHeight: 0,
+        overflowY: 'auto',
+        overscrollBehavior: 'contain',
+      }}
+    >
+      {children}
+    </div>
+  );
+}
+
+/** One of the icon set's pictures (a data address of its SVG), in the text's colour and size. */
+export function Icon({ icon, style }: { icon: string; style?: CSSProperties }) {
+  // our own bundled pictures, never outside input
+  const svg = decodeURIComponent(icon.slice(icon.indexOf(',') + 1));
+  return (
+    <span
+      className="account-icon"
+      aria-hidden="true"
+      style={style}
+      dangerouslySetInnerHTML={{ __html: svg }}
+    />
+  );
+}
+
+/** A round icon button, like the toolbar's, named for screen readers. */
+export function IconButton(props: { icon: string; label: string; onClick: () => void }) {
+  return (
+    <button
+      type="button"
+      className="account-icon-button"
+      aria-label={props.label}
+      onClick={props.onClick}
+    >
+      <Icon icon={props.icon} />
+    </button>
   );
 }
 
@@ -116,11 +155,7 @@ export const BoxedField = forwardRef<HTMLIonInputElement, FieldProps>(
     return (
       <div>
         <div style={{ ...kBoxDecorationStyle, padding: '0 8px 0 14px', gap: 10 }}>
-          <IonIcon
-            icon={props.icon}
-            style={{ color: 'white', fontSize: 22, flex: 'none' }}
-            aria-hidden="true"
-          />
+          <Icon icon={props.icon} style={{ color: 'white', fontSize: 22 }} />
           <IonInput
             // Ionic copies aria-label into its input once: a new label needs a new element.
             key={props.label}
