@@ -128,7 +128,7 @@ const layerPolicies = [
     from: layer('wiring'),
     allow: [{ to: layer('local'), dependency: { nodeKind: 'dynamic-import' } }],
   },
-  { from: layer('sim'), allow: [to('sim', 'core', 'ports', 'stack')] },
+  { from: layer('sim'), allow: [to('sim', 'core', 'ports'), typesOnly('stack')] },
   { from: layer('stack'), allow: [to('stack', 'sim', 'core', 'ports', 'config')] },
   { from: layer('testing'), allow: [{ to: { file: { isUnknown: false } } }] },
   {

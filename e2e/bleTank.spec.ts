@@ -109,7 +109,6 @@ test('clock sync, threshold, restart, rename and delete reach the light', async 
   await info.getByRole('button', { name: 'Set threshold' }).click();
   await expect(page.locator('ion-toast').getByText('Update threshold successfully')).toBeVisible();
   await expect.poll(async () => (await lightState(page, 'Marova Nano')).threshold).toBe(60);
-  await page.screenshot({ path: '/tmp/info.png' });
   await page.mouse.click(195, 40);
   await expect(info).toBeHidden();
 
