@@ -10,6 +10,7 @@ import './theme.css';
 import { readConfig } from './config';
 import { followLocaleIn, loadStartupLocale, translate } from './i18n/translate';
 import { MyApp } from './MyApp';
+import { DeviceScreen } from './screens/lazyScreens';
 import { createServices } from './services';
 import { registerAppWorker } from './platform/adapters/pwa/appWorker';
 import { log, logError } from './utilities/log';
@@ -22,6 +23,8 @@ async function main(): Promise<void> {
   const services = __LOCAL_STACK__
     ? (await import('./local/localMode')).createLocalServices(config)
     : createServices(config);
+  // Someone signed in last time sees the tank list next: its code comes beside the cloud's.
+  if (services.auth.wasSignedIn) DeviceScreen.preload().catch(logError);
   await loadStartupLocale(services.prefs);
   followLocaleIn(document.documentElement);
   const container = document.getElementById('root');

@@ -13,9 +13,7 @@ import type { HttpPort } from './platform/ports/http';
 import type { FilesPort } from './platform/ports/files';
 import type { FirmwareSource } from './platform/ports/firmwareSource';
 import { realTimers, type TimersPort } from './platform/ports/timers';
-import { initCloudApp } from './platform/adapters/firebase/app';
-import { createFirebaseAuthClient } from './platform/adapters/firebase/authClient';
-import { createLazyFirestoreDocumentStore } from './platform/adapters/firebase/lazyDocumentStore';
+import { createLazyCloud } from './platform/adapters/firebase/lazyCloud';
 import {
   capacitorAppInfo,
   capacitorClipboard,
@@ -79,14 +77,8 @@ export function createServices(
   platform: Platform = currentPlatform(),
   replaced: Partial<Services> = {},
 ): Services {
-  const cloudApp = initCloudApp(config.cloud);
-  const local = config.cloud.mode === 'local' ? config.cloud : null;
-  const authClient = createFirebaseAuthClient(cloudApp, local?.authEmulator);
-  const documents = createLazyFirestoreDocumentStore(
-    cloudApp,
-    local ? { host: local.firestoreHost, port: local.firestorePort } : undefined,
-    authClient,
-  );
+  // The app runs in a page (or a phone's web view), whose storage keeps the sign-in hint.
+  const { auth: authClient, documents } = createLazyCloud(config.cloud, window.localStorage);
   return {
     config,
     platform,

@@ -20,6 +20,11 @@ export class Auth {
     return this.client.onAuthStateChanged(listener);
   }
 
+  /** Someone was signed in when this device last knew: the tank list is the likely first screen. */
+  get wasSignedIn(): boolean {
+    return this.client.wasSignedIn?.() ?? false;
+  }
+
   get currentUser(): AuthUser | null {
     return this.client.currentUser();
   }

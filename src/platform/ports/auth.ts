@@ -23,4 +23,11 @@ export interface AuthClientPort {
   createUser(email: string, password: string): Promise<void>;
   sendPasswordReset(email: string): Promise<void>;
   signOut(): Promise<void>;
+  /**
+   * Clients whose code arrives on demand: starts fetching it now, for a start-up that will need
+   * it at once.
+   */
+  preload?(): Promise<void>;
+  /** Whether someone was signed in when this device last knew; a hint, read synchronously. */
+  wasSignedIn?(): boolean;
 }

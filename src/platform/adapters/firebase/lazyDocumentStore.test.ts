@@ -7,7 +7,7 @@ import { createLazyFirestoreDocumentStore } from './lazyDocumentStore';
 const sdk = vi.hoisted(() => ({ create: vi.fn() }));
 vi.mock('./documentStore', () => ({ createFirestoreDocumentStore: sdk.create }));
 
-const app = {} as FirebaseApp;
+const app = async () => ({}) as FirebaseApp;
 const user = { uid: 'u1', email: 'a@b.c' } as AuthUser;
 
 /** A sign-in stream the test drives. */

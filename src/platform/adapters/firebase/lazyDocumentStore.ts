@@ -19,18 +19,19 @@ function autoId(): string {
 
 /**
  * The Firestore SDK is loaded after sign-in, so the login screen does not carry it: on the first
- * document access, or as soon as `signIns` reports a signed-in user, since every screen past the
- * login reads documents and the SDK then arrives beside that screen's code, not after it.
+ * document access, at `preload`, or as soon as `signIns` reports a signed-in user, since every
+ * screen past the login reads documents and the SDK then arrives beside that screen's code, not
+ * after it.
  */
 export function createLazyFirestoreDocumentStore(
-  app: FirebaseApp,
+  app: () => Promise<FirebaseApp>,
   emulator?: { host: string; port: number },
   signIns?: Pick<AuthClientPort, 'onAuthStateChanged'>,
-): DocumentStorePort {
+): DocumentStorePort & { preload(): Promise<void> } {
   let store: Promise<DocumentStorePort> | null = null;
   const load = () =>
-    (store ??= import('./documentStore')
-      .then((m) => m.createFirestoreDocumentStore(app, emulator))
+    (store ??= Promise.all([app(), import('./documentStore')])
+      .then(([loadedApp, m]) => m.createFirestoreDocumentStore(loadedApp, emulator))
       .catch((error: unknown) => {
         store = null; // a load that failed (offline) is tried again at the next access
         throw error;
@@ -64,6 +65,9 @@ export function createLazyFirestoreDocumentStore(
     };
   };
   return {
+    preload: async () => {
+      await load();
+    },
     get: async (path) => (await load()).get(path),
     set: async (path, data) => (await load()).set(path, data),
     update: async (path, data) => (await load()).update(path, data),
