@@ -19,6 +19,9 @@ import {
 
 const root = resolve(import.meta.dirname, '..');
 const runs = Number(process.env.RUNS ?? 7);
+// Another checkout of the app (with its node_modules) whose release login runs beside this one's
+// in the same alternation: a change measured against its baseline under the same machine load.
+const beside = process.env.BESIDE ? resolve(process.env.BESIDE) : null;
 // Placeholders: the login screen needs no answer from the cloud to become usable.
 const releaseEnv = {
   VITE_FIREBASE_API_KEY: 'bench-key',
@@ -27,13 +30,22 @@ const releaseEnv = {
 };
 const account = { email: 'bench@example.com', password: 'bench-secret', tank: 'Bench Reef' };
 
-async function buildWith(env: Record<string, string>, outDir: string): Promise<void> {
+async function buildWith(
+  env: Record<string, string>,
+  outDir: string,
+  tree: string = root,
+): Promise<void> {
   const saved = { ...process.env };
   try {
     for (const key of Object.keys(process.env))
       if (key.startsWith('VITE_')) delete process.env[key];
     Object.assign(process.env, env);
-    await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+    await build({
+      root: tree,
+      configFile: resolve(tree, 'vite.config.ts'),
+      logLevel: 'warn',
+      build: { outDir, emptyOutDir: true },
+    });
   } finally {
     process.env = saved;
   }
@@ -184,8 +196,10 @@ async function main(): Promise<void> {
     release: mkdtempSync(join(tmpdir(), 'marova-bench-release-')),
     local: mkdtempSync(join(tmpdir(), 'marova-bench-local-')),
     bare: mkdtempSync(join(tmpdir(), 'marova-bench-bare-')),
+    ...(beside ? { beside: mkdtempSync(join(tmpdir(), 'marova-bench-beside-')) } : {}),
   };
   await buildWith(releaseEnv, dirs.release);
+  if (dirs.beside && beside) await buildWith(releaseEnv, dirs.beside, beside);
   await buildWith(appEnvironment(stackOptions), dirs.local);
   await build({
     root: resolve(root, 'bench/bare'),
@@ -195,8 +209,10 @@ async function main(): Promise<void> {
     build: { outDir: dirs.bare, emptyOutDir: true, target: 'es2022' },
   });
   const stack = await startLocalStack(stackOptions);
-  const servers = await Promise.all([serve(dirs.release), serve(dirs.local), serve(dirs.bare)]);
-  const [release, local, bare] = servers;
+  const servers = await Promise.all(
+    [dirs.release, dirs.local, dirs.bare, dirs.beside].flatMap((dir) => (dir ? [serve(dir)] : [])),
+  );
+  const [release, local, bare, besideServer] = servers;
   const executablePath = findChromium();
   if (!executablePath) throw new Error('Chromium not found');
   const browser = await chromium.launch({ executablePath });
@@ -207,8 +223,14 @@ async function main(): Promise<void> {
     const loginText = 'ĐĂNG NHẬP';
     const login = (page: Page) =>
       page.getByRole('button', { name: loginText }).first().waitFor({ state: 'visible' });
-    const cases = {
+    const cases: Record<string, () => Promise<Sample>> = {
       'release login': () => load(browser, `${release.url}?ionic:animated=false`, loginText, login),
+      ...(besideServer
+        ? {
+            'beside login': () =>
+              load(browser, `${besideServer.url}?ionic:animated=false`, loginText, login),
+          }
+        : {}),
       'local login': () => load(browser, `${local.url}?ionic:animated=false`, loginText, login),
       'tank list': () =>
         load(
@@ -223,26 +245,29 @@ async function main(): Promise<void> {
           page.getByRole('button', { name: 'LOGIN' }).waitFor({ state: 'visible' }),
         ),
     };
-    type Name = keyof typeof cases;
-    const names = Object.keys(cases) as Name[];
-    const samples = Object.fromEntries(names.map((n) => [n, [] as Sample[]])) as Record<
-      Name,
-      Sample[]
-    >;
+    const names = Object.keys(cases);
+    const samples: Record<string, Sample[]> = Object.fromEntries(
+      names.map((n) => [n, [] as Sample[]]),
+    );
     for (let i = 0; i < runs; i++) {
       // A-B-B-A: every case meets the machine's drift from both sides
       const order = i % 2 === 0 ? names : [...names].reverse();
       for (const name of order) samples[name].push(await cases[name]());
     }
+    if (beside) console.log(`beside: the release build of ${beside}`);
     const base = median(samples.bare.map((s) => s.ms));
     const baseBytes = median(samples.bare.map((s) => s.jsGzipBytes));
     console.log(`median of ${runs} alternated runs; ratios against the bare page`);
     for (const name of names) {
-      const ms = median(samples[name].map((s) => s.ms));
+      const times = samples[name].map((s) => s.ms);
+      const ms = median(times);
       const bytes = median(samples[name].map((s) => s.jsGzipBytes));
+      // each run's time over the bare page's in the same round: the spread the load left
+      const ratios = times.map((t, i) => t / samples.bare[i].ms);
       console.log(
         `${name.padEnd(14)} ${(bytes / 1024).toFixed(1).padStart(7)} KiB gzip JS ${(bytes / baseBytes).toFixed(2).padStart(5)} ×` +
-          `   ${ms.toFixed(0).padStart(5)} ms ${(ms / base).toFixed(2).padStart(5)} ×`,
+          `   ${ms.toFixed(0).padStart(5)} ms ${(ms / base).toFixed(2).padStart(5)} ×` +
+          `   (${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)} × by round)`,
       );
     }
   } finally {
