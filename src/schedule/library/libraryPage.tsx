@@ -19,7 +19,7 @@ import { logError } from '../../utilities/log';
 import { useToast } from '../../utilities/toast';
 import { useTranslate } from '../../utilities/useObservable';
 import { useApply, useControlTank, useEditorField } from '../controlContext';
-import { defaultSun } from '../model/clockClasses';
+import { defaultSun } from '../model/SunClass';
 import { generatePoints, presets, quickSetupBases } from '../model/quickSetup';
 import { rawToTimer } from '../TimerClass';
 import { applyLibrarySchedule } from '../model/libraryApply';

@@ -1,5 +1,5 @@
 import { getTimes } from 'suncalc';
-import type { SunClass } from './clockClasses';
+import type { SunClass } from './SunClass';
 
 export interface Place {
   readonly latitude: number;

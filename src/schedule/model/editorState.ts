@@ -1,6 +1,7 @@
 import { Observable } from '../../utilities/observable';
 import { minute2TimeClass, type ClockTime, type TimeClass } from './macro';
-import { defaultSun, unboundedTime, type SunClass, type TimeMaxMinClass } from './clockClasses';
+import { defaultSun, type SunClass } from './SunClass';
+import { unboundedTime, type TimeMaxMinClass } from './TimeMaxMinClass';
 import { midnightZeroPoint, zeroPowers, type PowerList, type TimerClass } from '../TimerClass';
 
 /** `selectedIndex` when no point is selected. */

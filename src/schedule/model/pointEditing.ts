@@ -1,6 +1,6 @@
 import { minute2TimeClass, time2TimeClass } from './macro';
 import { maskChannels } from '../channels';
-import { unboundedTime, type TimeMaxMinClass } from './clockClasses';
+import { unboundedTime, type TimeMaxMinClass } from './TimeMaxMinClass';
 import { noPoint, type ScheduleEditor } from './editorState';
 import type { TankKind } from './lightingLink';
 import { midnightZeroPoint, rawToTimer, TimerClass, zeroPowers, type Row } from '../TimerClass';

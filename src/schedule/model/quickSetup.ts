@@ -1,6 +1,6 @@
 import type { ClockTime } from './macro';
 import { hasUvOrViolet } from '../channels';
-import { defaultSun, type SunClass } from './clockClasses';
+import { defaultSun, type SunClass } from './SunClass';
 import type { ScheduleEditor } from './editorState';
 import type { TankKind } from './lightingLink';
 import { deselect } from './pointEditing';
