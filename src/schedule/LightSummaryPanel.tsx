@@ -1,9 +1,11 @@
-import { useDeferredValue, useMemo } from 'react';
+import { useMemo, useRef } from 'react';
 import { minute2TimeClass } from './model/macro';
 import { useTranslate } from '../utilities/useObservable';
 import { activeColor, channelNames } from './channels';
 import { useControlTank, useEditorField } from './controlContext';
 import { lightSummary } from './model/summary';
+import { usePointerHeld } from './pointerHeld';
+import type { TimerClass } from './TimerClass';
 
 const hoursText = (t: (key: string) => string, hours: number) => {
   const minutes = Math.round(hours * 60);
@@ -18,10 +20,15 @@ const hoursText = (t: (key: string) => string, hours: number) => {
 export function LightSummaryPanel() {
   const t = useTranslate();
   const { editor, mask } = useControlTank();
-  const points = useEditorField(editor, (f) => f.points);
-  // A drag moves points every frame: the chart goes first, the numbers follow.
-  const deferred = useDeferredValue(points);
-  const summary = useMemo(() => lightSummary(deferred, mask), [deferred, mask]);
+  // A drag moves points every frame: the numbers keep what they were when the finger went down
+  // and follow once it lifts, so the panel neither redraws nor relayouts the page meanwhile.
+  const held = usePointerHeld();
+  const shown = useRef<readonly TimerClass[] | null>(null);
+  const points = useEditorField(editor, (f) => {
+    if (!held || !shown.current) shown.current = f.points;
+    return shown.current;
+  });
+  const summary = useMemo(() => lightSummary(points, mask), [points, mask]);
   const period = summary.photoperiod;
   return (
     <section className="light-summary" aria-label={t('lightsummary')}>

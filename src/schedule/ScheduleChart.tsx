@@ -22,6 +22,7 @@ import {
   pad,
   singleMovedPoint,
   type ChannelLine,
+  dotRadius,
   type DotGroup,
   type Plot,
   pointName,
@@ -31,35 +32,7 @@ import {
 import { _spotData, dayEnd, type Spot } from './model/pointEditing';
 import type { TimerClass } from './TimerClass';
 import type { ReadonlyObservable } from '../utilities/observable';
-
-/** Whether a finger or button is down anywhere on the page: a drag is in progress. */
-const pointers = {
-  down: new Set<number>(),
-  listeners: new Set<() => void>(),
-  installed: false,
-};
-
-function subscribePointers(listener: () => void): () => void {
-  if (!pointers.installed) {
-    pointers.installed = true;
-    const changed = () => pointers.listeners.forEach((l) => l());
-    const press = (ev: globalThis.PointerEvent) => {
-      pointers.down.add(ev.pointerId);
-      changed();
-    };
-    const release = (ev: globalThis.PointerEvent) => {
-      if (pointers.down.delete(ev.pointerId)) changed();
-    };
-    const options = { capture: true, passive: true };
-    window.addEventListener('pointerdown', press, options);
-    window.addEventListener('pointerup', release, options);
-    window.addEventListener('pointercancel', release, options);
-  }
-  pointers.listeners.add(listener);
-  return () => pointers.listeners.delete(listener);
-}
-
-const pointerHeld = () => pointers.down.size > 0;
+import { usePointerHeld } from './pointerHeld';
 
 const polyline = (spots: readonly Spot[], plot: Plot) =>
   spots.map((s) => `${plot.x(s.x)},${plot.y(s.y)}`).join(' ');
@@ -81,10 +54,13 @@ const LineTile = memo(function LineTile({ tile, plot }: { tile: Tile; plot: Plot
   );
 });
 
-/** A point's dots, listed by its time and powers; a day's end is drawn but not listed. */
-function Dots({ group, plot }: { group: DotGroup; plot: Plot }) {
+/**
+ * A point's dots, listed by its time and powers; a day's end is drawn but not listed. Where the
+ * dots are drawn by their tile's paths, these circles only give the listing its place and size.
+ */
+function Dots({ group, plot, drawn }: { group: DotGroup; plot: Plot; drawn: boolean }) {
   const cx = plot.x(group.x);
-  const r = group.selected ? 5 : 2;
+  const r = dotRadius(group.selected);
   const a11y =
     group.pointIndex >= 0
       ? { role: 'listitem', 'aria-label': group.name, 'aria-current': group.selected || undefined }
@@ -92,7 +68,14 @@ function Dots({ group, plot }: { group: DotGroup; plot: Plot }) {
   return (
     <g {...a11y}>
       {group.dots.map((d) => (
-        <circle key={d.channel} cx={cx} cy={plot.y(d.y)} r={r} fill={activeColor[d.channel]} />
+        <circle
+          key={d.channel}
+          cx={cx}
+          cy={plot.y(d.y)}
+          r={r}
+          fill={activeColor[d.channel]}
+          visibility={drawn ? undefined : 'hidden'}
+        />
       ))}
     </g>
   );
@@ -102,8 +85,11 @@ function Dots({ group, plot }: { group: DotGroup; plot: Plot }) {
 const DotTile = memo(function DotTile({ tile, plot }: { tile: Tile; plot: Plot }) {
   return (
     <g role="none">
+      {tile.dotPaths.map(({ channel, d }) => (
+        <path key={channel} d={d} fill={activeColor[channel]} aria-hidden="true" />
+      ))}
       {tile.groups.map((g) => (
-        <Dots key={`${g.pointIndex}@${g.x}`} group={g} plot={plot} />
+        <Dots key={`${g.pointIndex}@${g.x}`} group={g} plot={plot} drawn={false} />
       ))}
     </g>
   );
@@ -154,36 +140,21 @@ const Frame = memo(function Frame({ plot }: { plot: Plot }) {
   );
 });
 
-/** The point being dragged: its two segments per line and its dots, at where it is now. */
-interface Moving {
-  readonly lines: readonly { channel: number; spots: Spot[] }[];
-  /** Its listing from before the drag: names change once the finger lifts. */
-  readonly group: DotGroup;
+/** What stays put while point k is dragged: its listing from before, and its neighbours' dots. */
+interface HeldStill {
+  /** Names change once the finger lifts. */
+  readonly name: string;
   /** The neighbouring dots, drawn again over the moving segments' ends. */
   readonly neighbours: readonly DotGroup[];
 }
 
-function movingPoint(
-  base: readonly ChannelLine[],
-  now: readonly ChannelLine[],
-  k: number,
-  selected: boolean,
-): Moving {
-  const lines: Moving['lines'][number][] = [];
-  const dots: DotGroup['dots'][number][] = [];
-  const dotsBefore: DotGroup['dots'][number][] = [];
+function heldStill(base: readonly ChannelLine[]): HeldStill {
   const neighbours: DotGroup[] = [];
+  const dots: DotGroup['dots'][number][] = [];
   let x = 0;
-  let xBefore = 0;
-  for (let l = 0; l < now.length; l++) {
-    // Only point k moved, so its spot sits at the same index before and now.
-    const i = base[l].hidden;
-    const { channel, spots } = now[l];
-    lines.push({ channel, spots: spots.slice(Math.max(0, i - 1), i + 2) });
+  for (const { channel, spots, hidden: i } of base) {
     dots.push({ channel, y: spots[i].y });
-    dotsBefore.push({ channel, y: base[l].spots[i].y });
     x = spots[i].x;
-    xBefore = base[l].spots[i].x;
     for (const s of [spots[i - 1], spots[i + 1]]) {
       if (s)
         neighbours.push({
@@ -195,11 +166,50 @@ function movingPoint(
         });
     }
   }
-  return {
-    lines,
-    group: { pointIndex: k, x, selected, dots, name: pointName(xBefore, dotsBefore) },
-    neighbours,
-  };
+  return { name: pointName(x, dots), neighbours };
+}
+
+const NeighbourDots = memo(function NeighbourDots({
+  groups,
+  plot,
+}: {
+  groups: readonly DotGroup[];
+  plot: Plot;
+}) {
+  return (
+    <g aria-hidden="true">
+      {groups.map((g, i) => (
+        <Dots key={i} group={g} plot={plot} drawn />
+      ))}
+    </g>
+  );
+});
+
+/** The point being dragged: its two segments per line and its dots, at where it is now. */
+interface Moving {
+  readonly lines: readonly { channel: number; spots: Spot[] }[];
+  readonly group: DotGroup;
+}
+
+function movingPoint(
+  base: readonly ChannelLine[],
+  now: readonly ChannelLine[],
+  k: number,
+  selected: boolean,
+  name: string,
+): Moving {
+  const lines: Moving['lines'][number][] = [];
+  const dots: DotGroup['dots'][number][] = [];
+  let x = 0;
+  for (let l = 0; l < now.length; l++) {
+    // Only point k moved, so its spot sits at the same index before and now.
+    const i = base[l].hidden;
+    const { channel, spots } = now[l];
+    lines.push({ channel, spots: spots.slice(Math.max(0, i - 1), i + 2) });
+    dots.push({ channel, y: spots[i].y });
+    x = spots[i].x;
+  }
+  return { lines, group: { pointIndex: k, x, selected, dots, name } };
 }
 
 export interface ScheduleChartProps {
@@ -267,19 +277,21 @@ export function ScheduleChart({
   const plot = useMemo(() => makePlot(size.width, size.height), [size.width, size.height]);
   const channels = useMemo(() => maskChannels(mask), [mask]);
   const lines = useMemo(() => linesOf(points, channels), [channels, points]);
-  const held = useSyncExternalStore(subscribePointers, pointerHeld, () => false);
+  const held = usePointerHeld();
 
   // While a finger drags one point, the tiles stay as they were before the drag with that point
   // left out, and only the point and its segments are drawn again, over them.
   const [settled, setSettled] = useState({ lines, selectedIndex });
+  const dragged = useRef(-1);
   let moved = -1;
   if (settled.lines !== lines || settled.selectedIndex !== selectedIndex) {
-    moved = held ? singleMovedPoint(settled.lines, lines) : -1;
+    moved = held ? singleMovedPoint(settled.lines, lines, dragged.current) : -1;
     if (moved < 0) setSettled({ lines, selectedIndex });
     // A drag starts with a selection: the tiles take that, not the move.
     else if (settled.selectedIndex !== selectedIndex)
       setSettled({ lines: settled.lines, selectedIndex });
   }
+  dragged.current = moved;
   const baseLines = useMemo(
     () => (moved >= 0 ? hidePoint(settled.lines, moved) : settled.lines),
     [settled.lines, moved],
@@ -289,7 +301,10 @@ export function ScheduleChart({
     tileSet.current = buildTiles(tileSet.current, baseLines, plot, settled.selectedIndex);
     return tileSet.current.tiles;
   }, [baseLines, plot, settled.selectedIndex]);
-  const moving = moved >= 0 ? movingPoint(baseLines, lines, moved, moved === selectedIndex) : null;
+  const still = useMemo(() => (moved >= 0 ? heldStill(baseLines) : null), [baseLines, moved]);
+  const moving = still
+    ? movingPoint(baseLines, lines, moved, moved === selectedIndex, still.name)
+    : null;
 
   const onPointerUp = (ev: PointerEvent<HTMLDivElement>) => {
     if (!onTap) return;
@@ -324,7 +339,7 @@ export function ScheduleChart({
               ))}
             </svg>
             <svg className="chart-overlay" width={size.width} height={size.height} role="none">
-              {moving && (
+              {moving && still && (
                 <>
                   <g aria-hidden="true">
                     {moving.lines.map(({ channel, spots }) => (
@@ -336,11 +351,9 @@ export function ScheduleChart({
                         strokeWidth={2}
                       />
                     ))}
-                    {moving.neighbours.map((g, i) => (
-                      <Dots key={i} group={g} plot={plot} />
-                    ))}
                   </g>
-                  <Dots group={moving.group} plot={plot} />
+                  <NeighbourDots groups={still.neighbours} plot={plot} />
+                  <Dots group={moving.group} plot={plot} drawn />
                 </>
               )}
               {markers && (

@@ -27,16 +27,30 @@ describe('the one point a change moved', () => {
     ['two points moved', [point(370), point(430), point(480)], -1],
     ['a point added', [...three, point(600)], -1],
     ['nothing', three, -1],
+    ['nothing, with point 1 dragged back to where it was', three, 1, three, 1],
+    [
+      'two points moved, while point 1 is dragged',
+      [point(370), point(430), point(480)],
+      -1,
+      three,
+      1,
+    ],
     // the first point leaving midnight puts in a spot at 0:00 and moves the day's end
     ['the midnight point moved', [point(10), point(420)], -1, [point(0), point(420)]],
-  ])('%s', (_, after, expected, before = three) => {
-    expect(singleMovedPoint(linesOf(before), linesOf(after))).toBe(expected);
+  ])('%s', (_, after, expected, before = three, dragged = -1) => {
+    expect(singleMovedPoint(linesOf(before), linesOf(after), dragged)).toBe(expected);
   });
 });
 
 /** What the tiles draw, as plain values. */
 const drawn = (set: TileSet) =>
-  set.tiles.map((t) => ({ runs: t.runs, groups: t.groups, left: t.left, right: t.right }));
+  set.tiles.map((t) => ({
+    runs: t.runs,
+    groups: t.groups,
+    dotPaths: t.dotPaths,
+    left: t.left,
+    right: t.right,
+  }));
 
 describe('tiles', () => {
   it('list each point once with its time and powers, and not the ends of the day', () => {
@@ -48,6 +62,29 @@ describe('tiles', () => {
       ['6:00 PM: UV 0%, Blue 0%', false],
       ['', false],
     ]);
+  });
+
+  it('draw every dot once, in its line colour, the selected point larger, a tile edge included', () => {
+    const points = [point(0, 40), point(720, 60), point(1430, 0)];
+    const set = buildTiles(null, linesOf(points, [0, 3]), plot, 1);
+    const round = (v: number) => Math.round(v * 1000) / 1000;
+    const circles = set.tiles.flatMap((t) =>
+      t.dotPaths.flatMap(({ channel, d }) =>
+        [...d.matchAll(/M([-\d.]+),([-\d.]+)a([\d.]+)/g)].map(([, x, y, r]) => {
+          const [left, cy, radius] = [x, y, r].map(Number);
+          return [channel, round(left + radius), round(cy), radius];
+        }),
+      ),
+    );
+    const expected = [0, 3].flatMap((c) =>
+      [
+        [0, 40, 2],
+        [720, 60, 5],
+        [1430, 0, 2],
+        [1440, 40, 2],
+      ].map(([m, p, r]) => [c, round(plot.x(m)), round(plot.y(p)), r]),
+    );
+    expect(circles.sort()).toEqual(expected.sort());
   });
 
   it('leave out a hidden point and both its segments', () => {

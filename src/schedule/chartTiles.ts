@@ -59,7 +59,19 @@ export interface Tile {
   /** Unbroken runs of spots, one polyline each. */
   readonly runs: readonly { readonly channel: number; readonly spots: readonly Spot[] }[];
   readonly groups: readonly DotGroup[];
+  /**
+   * The tile's dots as drawn: one path of circles per channel. A thousand circles of their own
+   * would each be an item the compositor goes through at every frame of a drag.
+   */
+  readonly dotPaths: readonly { readonly channel: number; readonly d: string }[];
 }
+
+/** Radius of a dot: larger for the selected point. */
+export const dotRadius = (selected: boolean) => (selected ? 5 : 2);
+
+/** A circle as path data, for joining many into one path. */
+const circlePath = (cx: number, cy: number, r: number) =>
+  `M${cx - r},${cy}a${r},${r} 0 1,0 ${2 * r},0a${r},${r} 0 1,0 ${-2 * r},0`;
 
 export interface TileSet {
   readonly plot: Plot;
@@ -76,10 +88,13 @@ export function pointName(minute: number, dots: DotGroup['dots']): string {
 /**
  * The one point whose spots alone differ between two drawings of the same channels, or -1 when
  * nothing differs or more than that point does (a point added or removed, a line end that moved).
+ * A point being dragged (`dragged`) stays the moved one when it comes back to where it started,
+ * so that a finger passing that place does not redraw the tiles twice.
  */
 export function singleMovedPoint(
   before: readonly ChannelLine[],
   after: readonly ChannelLine[],
+  dragged = -1,
 ): number {
   if (before.length !== after.length) return -1;
   let moved = -1;
@@ -94,7 +109,7 @@ export function singleMovedPoint(
       moved = k;
     }
   }
-  return moved;
+  return moved >= 0 ? moved : dragged;
 }
 
 /** The lines with point k's spot hidden in each. */
@@ -163,7 +178,15 @@ function buildTile(
       selected: g.pointIndex >= 0 && g.pointIndex === selectedIndex,
       name: g.pointIndex >= 0 ? pointName(g.x, g.dots) : '',
     }));
-  return { left, right, runs, groups };
+  const paths = new Map<number, string[]>(lines.map((l) => [l.channel, []]));
+  for (const g of groups) {
+    const r = dotRadius(g.selected);
+    for (const d of g.dots) paths.get(d.channel)?.push(circlePath(plot.x(g.x), plot.y(d.y), r));
+  }
+  const dotPaths = [...paths]
+    .filter(([, parts]) => parts.length > 0)
+    .map(([channel, parts]) => ({ channel, d: parts.join('') }));
+  return { left, right, runs, groups, dotPaths };
 }
 
 const sameSpot = (a: Spot, b: Spot) => a.x === b.x && a.y === b.y && a.pointIndex === b.pointIndex;
