@@ -127,6 +127,9 @@ const layerPolicies = [
   {
     from: layer('wiring'),
     allow: [{ to: layer('local'), dependency: { nodeKind: 'dynamic-import' } }],
+    disallow: [{ to: layer('local'), dependency: { nodeKind: '!dynamic-import' } }],
+    message:
+      'Local mode is loaded with import() in local builds only, so that it stays out of the release.',
   },
   { from: layer('sim'), allow: [to('sim', 'core', 'ports'), typesOnly('stack')] },
   { from: layer('stack'), allow: [to('stack', 'sim', 'core', 'ports', 'config')] },
@@ -135,13 +138,13 @@ const layerPolicies = [
     from: layer('core', 'ports', 'adapters', 'services'),
     disallow: to('screens'),
     message:
-      'A {{from.file.categories.[0]}} module must not import a screen: move what both need (a time conversion, a label, a rule) into the core.',
+      'Below the screens nothing imports a screen ({{from.file.categories.[0]}} here): move what both need (a time conversion, a label, a rule) into the core.',
   },
   {
     from: layer('core'),
     disallow: to('services', 'adapters', 'wiring', 'local', 'config'),
     message:
-      'The core stays pure: take the value or a port as an argument instead of importing a {{to.file.categories.[0]}} module.',
+      'The core stays pure: take the value, or a port, as an argument instead of importing from the {{to.file.categories.[0]}} layer.',
   },
   {
     from: layer('core'),
