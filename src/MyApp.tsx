@@ -8,6 +8,7 @@ import { DeviceScreen } from './screens/lazyScreens';
 import { LoginScreen } from './screens/LoginScreen';
 import { NavigationRoot, preloadAddress, RouteScreen, routeOf } from './screens/navigation';
 import { screenRoutes } from './screens/routes';
+import { useShareLinkOpener } from './screens/useShareLinkOpener';
 import type { Services } from './services';
 import { ServicesContext, useServices } from './servicesContext';
 import { logError } from './utilities/log';
@@ -115,6 +116,7 @@ function SessionRoot({ asked }: { asked: string | null }) {
   const rootPath = signedIn ? addresses.tanks : addresses.login;
   return (
     <NavigationRoot routes={screenRoutes} rootPath={rootPath} app={appExit}>
+      <ShareLinkOpener />
       {shown !== session ? (
         // while the router moves to a new state's first screen (from or to the login)
         <LoginScreen />
@@ -131,6 +133,11 @@ function SessionRoot({ asked }: { asked: string | null }) {
       )}
     </NavigationRoot>
   );
+}
+
+function ShareLinkOpener() {
+  useShareLinkOpener();
+  return null;
 }
 
 /**

@@ -32,6 +32,9 @@ import { assetFirmwareSource } from './platform/adapters/files/assetFirmwareSour
 import { createBarcodeScanner } from './platform/adapters/scanner';
 import type { BarcodeScannerPort } from './platform/ports/barcodeScanner';
 import type { GeolocationPort } from './platform/ports/geolocation';
+import type { SharePort } from './platform/ports/share';
+import type { AppLinksPort } from './platform/ports/appLinks';
+import { capacitorShare } from './platform/adapters/share/capacitorShare';
 import { createGeolocation } from './platform/adapters/geolocation/capacitorGeolocation';
 import { createClientId } from './links/mqtt/clientId';
 import { platformAdapters } from './platformAdapters';
@@ -66,6 +69,10 @@ export interface Services {
   firmware: FirmwareSource;
   /** The phone's position, for a place's daylight (the browser's own on the web). */
   geolocation: GeolocationPort;
+  /** The system share sheet. */
+  share: SharePort;
+  /** Links that open the phone apps. */
+  appLinks: AppLinksPort;
 }
 
 /**
@@ -98,6 +105,7 @@ export function createServices(
     scanner: createBarcodeScanner(),
     firmware: assetFirmwareSource(`${import.meta.env.BASE_URL}assets/marova.bin`),
     geolocation: createGeolocation(),
+    share: capacitorShare,
     ...platformAdapters[platform](config),
     ...replaced,
   };

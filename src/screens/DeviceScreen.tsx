@@ -27,7 +27,7 @@ import {
 } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { paths } from '../cloud/paths';
-import { tankFromDoc, tankToMap, type TankRecord, type TankType } from '../cloud/records';
+import { tankToMap, type TankRecord, type TankType } from '../cloud/records';
 import { UserModel } from '../model/UserModel';
 import type { AdapterState } from '../platform/ports/bluetoothAdapter';
 import { useServices } from '../servicesContext';
@@ -40,23 +40,8 @@ import { useBackHandler, useNavigation } from './navigation';
 import { SettingsPage } from './SettingsPage';
 import { OfflineNotice } from './OfflineNotice';
 import { useOnline } from '../utilities/online';
+import { useTanks } from './useTanks';
 import { accessibleName } from '../i18n/accessibleNames';
-
-/** Live tank documents of one kind; `null` until the first result. */
-function useTanks(uid: string | undefined, type: TankType): TankRecord[] | null {
-  const { documents } = useServices();
-  const [tanks, setTanks] = useState<TankRecord[] | null>(null);
-  useEffect(() => {
-    if (!uid) return;
-    return documents.watch(
-      paths.tanks(uid),
-      { where: { field: 'type', equals: type } },
-      (docs) => setTanks(docs.map(tankFromDoc)),
-      logError,
-    );
-  }, [documents, uid, type]);
-  return tanks;
-}
 
 export default function DeviceScreen() {
   const t = useTranslate();

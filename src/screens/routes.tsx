@@ -1,5 +1,5 @@
 import { addresses } from './addresses';
-import { BLETankScreen, DeviceScreen, WiFiTankScreen } from './lazyScreens';
+import { BLETankScreen, DeviceScreen, ShareLinkScreen, WiFiTankScreen } from './lazyScreens';
 import { LoginScreen } from './LoginScreen';
 import type { ScreenRoute } from './navigation';
 import { RegistrationScreen } from './RegistrationScreen';
@@ -27,5 +27,11 @@ export const screenRoutes: readonly ScreenRoute[] = [
     access: 'signedIn',
     render: ({ id }) => <WiFiTankScreen tankId={id ?? ''} />,
     preload: WiFiTankScreen.preload,
+  },
+  {
+    path: '/share/:code',
+    access: 'signedIn',
+    render: ({ code }) => <ShareLinkScreen code={code ?? ''} />,
+    preload: ShareLinkScreen.preload,
   },
 ];

@@ -5,6 +5,7 @@ import { capacitorClipboard } from '../../platform/adapters/capacitor/device';
 import { createMemoryFiles } from '../../platform/adapters/files/memoryFiles';
 import { createFetchHttp } from '../../platform/adapters/http/fetchHttp';
 import { createWebBarcodeScanner } from '../../platform/adapters/scanner/webScanner';
+import { capacitorShare } from '../../platform/adapters/share/capacitorShare';
 import { logError } from '../../utilities/log';
 import { useTranslate } from '../../utilities/useObservable';
 import { ControlPage } from '../../schedule/controlPage';
@@ -32,6 +33,9 @@ export function SharingHarness(props: SharingHarnessProps) {
       files: createMemoryFiles(),
       clipboard: capacitorClipboard,
       scanner: createWebBarcodeScanner(),
+      share: capacitorShare,
+      platform: 'web',
+      config: {},
     }),
     [],
   );

@@ -14,6 +14,8 @@ interface AlertModalProps {
   onOk: () => void;
   onCancel: () => void;
   onDidPresent?: () => void;
+  /** A further action beside the default one. */
+  extra?: { text: string; onClick: () => void };
   children: ReactNode;
 }
 
@@ -25,6 +27,7 @@ function AlertModal({
   onOk,
   onCancel,
   onDidPresent,
+  extra,
   children,
 }: AlertModalProps) {
   const t = useTranslate();
@@ -45,6 +48,11 @@ function AlertModal({
           <IonButton fill="clear" color="danger" onClick={onCancel}>
             {t('cancel')}
           </IonButton>
+          {extra && (
+            <IonButton fill="clear" onClick={extra.onClick}>
+              {extra.text}
+            </IonButton>
+          )}
           <IonButton fill="clear" strong onClick={onOk}>
             {okText}
           </IonButton>
@@ -79,6 +87,8 @@ export function ShareDialog(props: {
   isOpen: boolean;
   code: string;
   onCopy: () => void;
+  /** The system share sheet, with the code and a link that opens it in the app. */
+  onShare: () => void;
   onCancel: () => void;
 }) {
   const t = useTranslate();
@@ -88,6 +98,7 @@ export function ShareDialog(props: {
       title={t('sharecode')}
       okText={t('copy')}
       onOk={props.onCopy}
+      extra={{ text: t('share'), onClick: props.onShare }}
       onCancel={props.onCancel}
     >
       <QrImage code={props.code} />

@@ -18,6 +18,9 @@ import type { ScheduleEditorState } from '../model/editorState';
 import type { LightingLink, TankKind } from '../model/lightingLink';
 import { ScannerPage } from './ScannerPage';
 import { EntryDialog, ShareDialog } from './ShareDialogs';
+import { receivedCodes } from './core/receivedCodes';
+import { appAddressOf, shareLinkOf } from './core/shareLinks';
+import { shareOrCopy } from './core/shareOrCopy';
 import { TankShareController } from './core/tankShareController';
 
 export interface ScheduleSharingOptions {
@@ -47,7 +50,10 @@ export interface TankSharing {
 }
 
 /** The part of the services that sharing uses. */
-export type SharingServices = Pick<Services, 'http' | 'files' | 'clipboard' | 'scanner'>;
+export type SharingServices = Pick<
+  Services,
+  'http' | 'files' | 'clipboard' | 'scanner' | 'share' | 'platform'
+> & { config: Pick<Services['config'], 'appAddress'> };
 
 /** Lets a page without the full services (the control-page harness) provide just these. */
 export const SharingServicesContext = createContext<SharingServices | null>(null);
@@ -64,7 +70,7 @@ type OpenDialog = 'share' | 'enter' | null;
 
 export function useScheduleSharing(options: ScheduleSharingOptions): TankSharing {
   const { kind, tankId, editor } = options;
-  const { http, files, clipboard, scanner } = useSharingServices();
+  const { http, files, clipboard, scanner, share, platform, config } = useSharingServices();
   const showToast = useToast();
   // The link and page helpers may change identity on every render of the tank screen; read the latest.
   const latest = useRef(options);
@@ -88,6 +94,14 @@ export function useScheduleSharing(options: ScheduleSharingOptions): TankSharing
     [kind, tankId, editor, http, files, showToast],
   );
   useEffect(() => controller.watchEdits(), [controller]);
+  // A code chosen for this tank on a share link's screen loads as a typed code would.
+  useEffect(
+    () =>
+      receivedCodes.receiveFor(tankId, (code) => {
+        controller._download(code, true).catch(logError);
+      }),
+    [controller, tankId],
+  );
 
   const [dialog, setDialog] = useState<OpenDialog>(null);
 
@@ -119,6 +133,24 @@ export function useScheduleSharing(options: ScheduleSharingOptions): TankSharing
     setDialog(null);
   }, [clipboard, tankId, showToast]);
 
+  const onShareSheet = useCallback(() => {
+    const address = appAddressOf({
+      platform,
+      configured: config.appAddress,
+      origin: window.location.origin,
+      basePath: import.meta.env.BASE_URL,
+    });
+    const text = translate('sharemessage')
+      .replace('{code}', tankId)
+      .replace('{link}', shareLinkOf(address, tankId));
+    shareOrCopy(share, clipboard, { title: translate('sharecode'), text })
+      .then((outcome) => {
+        if (outcome === 'copied') showToast(translate('copied'));
+      })
+      .catch(logError);
+    setDialog(null);
+  }, [platform, config.appAddress, tankId, share, clipboard, showToast]);
+
   const onEntered = useCallback(
     (code: string) => {
       controller._download(code, true).catch(logError);
@@ -134,7 +166,13 @@ export function useScheduleSharing(options: ScheduleSharingOptions): TankSharing
 
   const dialogs = (
     <>
-      <ShareDialog isOpen={dialog === 'share'} code={tankId} onCopy={onCopy} onCancel={close} />
+      <ShareDialog
+        isOpen={dialog === 'share'}
+        code={tankId}
+        onCopy={onCopy}
+        onShare={onShareSheet}
+        onCancel={close}
+      />
       <EntryDialog isOpen={dialog === 'enter'} editor={editor} onOk={onEntered} onCancel={close} />
     </>
   );
