@@ -327,7 +327,8 @@ test('turning Bluetooth off closes the tank screen', async ({ page, consoleLines
   await addLight(page, reef60);
   await page.evaluate(() => window.marovaSim!.setBluetoothAdapter('off'));
   await expect(page.getByText('List of tanks')).toBeVisible();
-  expect(consoleLines).toContain('dispose');
+  // a closed screen is let go once its leaving transition is over
+  await expect.poll(() => consoleLines).toContain('dispose');
 });
 test.afterEach(({ consoleLines }, info) => {
   if (info.status !== 'passed')

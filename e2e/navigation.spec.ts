@@ -141,3 +141,23 @@ test('the reset screen returns to the login by the back key and after its reques
   await expect(loginButton(page)).toBeVisible();
   await expect(page).toHaveURL(/\/login$/);
 });
+
+test('on iOS a swipe from the left edge goes back from a tank to the tank list', async ({
+  page,
+}) => {
+  await keeperWithTank(page, 'navswipe');
+  // iOS's look, with its page transitions: the swipe drives the back transition
+  await page.goto('/tanks?ionic:mode=ios&ionic:animated=true&ionic:persistConfig=true');
+  await page.getByRole('list', { name: 'WiFi' }).getByText('Frag tank').click();
+  const tankTabs = page.getByRole('tablist', { name: 'Tank pages' });
+  await expect(tankTabs).toBeVisible();
+  await expect(tankList(page)).toBeHidden();
+
+  await page.mouse.move(2, 400);
+  await page.mouse.down();
+  await page.mouse.move(330, 400, { steps: 20 });
+  await page.mouse.up();
+  await expect(tankList(page)).toBeVisible();
+  await expect(tankTabs).toHaveCount(0);
+  await expect(page).toHaveURL(/\/tanks(\?|$)/);
+});
