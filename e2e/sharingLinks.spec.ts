@@ -161,6 +161,10 @@ test('a share link opened signed out leads through sign-in to the tank chooser a
   await expect(button(page, 'Save')).toBeDisabled();
   // loaded into the screen only: the tank has no document of its own until a save
   expect(await serverStatus(wifiTank)).toBe(404);
+  // the chooser has done its part: the tank's back leads to the tank list
+  await button(page, 'Back').click();
+  await expect(page.getByText('List of tanks')).toBeVisible();
+  await expect(page.getByText('Shared schedule', { exact: true })).toBeHidden();
 
   // A schedule too long for Bluetooth lights leaves the Bluetooth tank out, with the reason.
   await page.goto(`/share/${long}?ionic:animated=false`);

@@ -81,11 +81,12 @@ export default function ShareLinkScreen({ code }: { code: string }) {
 
   function choose(tank: TankRecord) {
     receivedCodes.offer(tank.uid, code);
-    nav.open(addresses.tank(tank.type, tank.uid));
+    // done here: going back from the tank leads to what was under the chooser
+    nav.replace(addresses.tank(tank.type, tank.uid));
   }
 
   const toTanks = (
-    <IonButton expand="block" fill="outline" onClick={() => nav.open(addresses.tanks)}>
+    <IonButton expand="block" fill="outline" onClick={() => nav.replace(addresses.tanks)}>
       {t('gototanks')}
     </IonButton>
   );

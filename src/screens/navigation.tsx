@@ -38,6 +38,8 @@ const NavigationContext = createContext<NavigationSetup | null>(null);
 export interface Navigation {
   /** Shows the screen at this address on top of the current one. */
   open(path: string): void;
+  /** Shows the screen at this address in place of the current one, which closes. */
+  replace(path: string): void;
   /** One screen back; a screen opened by its address alone goes back to the first screen. */
   back(): void;
 }
@@ -56,6 +58,12 @@ export function useNavigation(): Navigation {
         // A lazy screen shown before its code is here would be a blank page.
         preloadAddress(routes, path)
           .then(() => latest.current.router.push(path, 'forward', 'push'))
+          .catch(logError);
+      },
+      replace(path) {
+        const { routes } = latest.current.setup;
+        preloadAddress(routes, path)
+          .then(() => latest.current.router.push(path, 'forward', 'replace'))
           .catch(logError);
       },
       back() {
