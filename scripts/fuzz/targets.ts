@@ -14,6 +14,12 @@ import {
 } from '../../src/links/mqtt/accessPointProtocol';
 import { MQTTClass, kHardwareNames } from '../../src/links/mqtt/MQTTClass';
 import { JsonClass } from '../../src/schedule/sharing/core/JsonClass';
+import {
+  appAddressOf,
+  kAppUrlScheme,
+  parseShareLink,
+  shareLinkOf,
+} from '../../src/schedule/sharing/core/shareLinks';
 import { maskChannelCount } from '../../src/schedule/channels';
 import { rawToTimer, timerToRaw } from '../../src/schedule/TimerClass';
 import { isPlainJsonName } from '../../server/shareServer/fileNames';
@@ -468,6 +474,71 @@ export const shareServerBodies: FuzzTarget<Uint8Array> = {
   },
 };
 
+// ---- links that open the app ----------------------------------------------------------------
+
+const linkTokens = [
+  `${kAppUrlScheme}://`,
+  `${kAppUrlScheme}:/`,
+  'https://reef.example',
+  'http://127.0.0.1:5173',
+  'otherapp://',
+  'javascript:',
+  '/share/',
+  'share/',
+  '/',
+  '//',
+  '..',
+  '%2F',
+  '%2e',
+  '%',
+  '?',
+  '#',
+  '@',
+  ':',
+  ' ',
+  '\n',
+  '\u0000',
+  'ä',
+];
+const linkAddresses = [
+  appAddressOf({ platform: 'ios' }),
+  appAddressOf({ platform: 'web', origin: 'https://reef.example', basePath: '/app/' }),
+  appAddressOf({ platform: 'android', configured: 'http://10.0.2.2:5173' }),
+];
+
+export const shareLinks: FuzzTarget<string> = {
+  name: 'share link reader',
+  random: fc.oneof(
+    fc.string({ maxLength: 160, unit: 'binary' }),
+    fc
+      .array(fc.oneof(fc.constantFrom(...linkTokens), tankId, fc.string({ maxLength: 4 })), {
+        maxLength: 10,
+      })
+      .map((p) => p.join('')),
+  ),
+  mutated: mutatedText(
+    fc
+      .tuple(fc.constantFrom(...linkAddresses), tankId)
+      .map(([address, code]) => shareLinkOf(address, code)),
+    linkTokens,
+    /share|[A-Za-z0-9_-]+|[:/%.]/g,
+  ),
+  check(url) {
+    const code = parseShareLink(url);
+    if (code === null) return 'refused';
+    // the app asks the share server for exactly this name, which must take it
+    hold(isPlainJsonName(`${code}.json`), 'a code read from a link is a name the server stores');
+    for (const address of linkAddresses) {
+      same(
+        parseShareLink(shareLinkOf(address, code)),
+        code,
+        'the link made for the code reads back',
+      );
+    }
+    return 'accepted';
+  },
+};
+
 export const targets: FuzzTarget<never>[] = [
   brokerMessages,
   accessPointProtocol,
@@ -475,4 +546,5 @@ export const targets: FuzzTarget<never>[] = [
   scheduleDocument,
   shareServerNames,
   shareServerBodies,
+  shareLinks,
 ] as FuzzTarget<never>[];
