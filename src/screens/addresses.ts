@@ -1,4 +1,5 @@
 import type { TankType } from '../cloud/records';
+import { sharePathOf } from '../schedule/sharing/core/shareLinks';
 
 /** The address of every screen; the tank and share addresses carry their id. */
 export const addresses = {
@@ -7,5 +8,6 @@ export const addresses = {
   reset: '/reset',
   tanks: '/tanks',
   tank: (kind: TankType, tankId: string) => `/tanks/${kind}/${encodeURIComponent(tankId)}`,
-  share: (code: string) => `/share/${encodeURIComponent(code)}`,
+  // the path that share links end in
+  share: sharePathOf,
 };
