@@ -10,7 +10,14 @@ import { logError } from '../utilities/log';
 import { textWithFont } from '../utilities/constants';
 import { useToast } from '../utilities/toast';
 import { useTranslate } from '../utilities/useObservable';
-import { AccountPage, BoxedField, FieldLabel, Logo, WhiteButton } from './accountParts';
+import {
+  AccountPage,
+  BoxedField,
+  FieldLabel,
+  Logo,
+  WhiteButton,
+  type FieldHandle,
+} from './accountParts';
 import { addresses } from './addresses';
 import { useNavigation } from './navigation';
 import { accessibleName } from '../i18n/accessibleNames';
@@ -28,7 +35,7 @@ export function LoginScreen() {
   const errors = checked
     ? { email: emailError(checked.email), password: passwordError(checked.password) }
     : { email: null, password: null };
-  const passwordRef = useRef<HTMLIonInputElement>(null);
+  const passwordRef = useRef<FieldHandle>(null);
 
   async function signIn(emailText: string, passwordText: string) {
     setChecked({ email: emailText, password: passwordText });

@@ -8,7 +8,7 @@ import { useServices } from '../servicesContext';
 import { logError } from '../utilities/log';
 import { useToast } from '../utilities/toast';
 import { useTranslate } from '../utilities/useObservable';
-import { AccountPage, BoxedField, Logo, WhiteButton } from './accountParts';
+import { AccountPage, BoxedField, Logo, WhiteButton, type FieldHandle } from './accountParts';
 import { useNavigation } from './navigation';
 
 type Errors = Record<'name' | 'email' | 'password' | 'again', string | null>;
@@ -34,10 +34,10 @@ export function RegistrationScreen() {
     ? fieldErrors(checked)
     : { name: null, email: null, password: null, again: null };
   const refs = [
-    useRef<HTMLIonInputElement>(null),
-    useRef<HTMLIonInputElement>(null),
-    useRef<HTMLIonInputElement>(null),
-    useRef<HTMLIonInputElement>(null),
+    useRef<FieldHandle>(null),
+    useRef<FieldHandle>(null),
+    useRef<FieldHandle>(null),
+    useRef<FieldHandle>(null),
   ];
   const set = (field: keyof typeof form) => (value: string) =>
     setForm((f) => ({ ...f, [field]: value }));

@@ -1,6 +1,13 @@
-import { IonButton, IonInput, IonPage } from '@ionic/react';
+import { IonButton, IonPage } from '@ionic/react';
 import { arrowBack, globeOutline } from 'ionicons/icons';
-import { forwardRef, useEffect, useRef, type CSSProperties, type ReactNode } from 'react';
+import {
+  forwardRef,
+  useEffect,
+  useImperativeHandle,
+  useRef,
+  type CSSProperties,
+  type ReactNode,
+} from 'react';
 import './accountParts.css';
 import { kBoxDecorationStyle, textWithFont } from '../utilities/constants';
 import { useTranslate } from '../utilities/useObservable';
@@ -149,53 +156,56 @@ interface FieldProps {
   trailing?: ReactNode;
 }
 
-/** A boxed field with its icon; the error shows under it. */
-export const BoxedField = forwardRef<HTMLIonInputElement, FieldProps>(
-  function BoxedField(props, ref) {
-    return (
-      <div>
-        <div style={{ ...kBoxDecorationStyle, padding: '0 8px 0 14px', gap: 10 }}>
-          <Icon icon={props.icon} style={{ color: 'white', fontSize: 22 }} />
-          <IonInput
-            // Ionic copies aria-label into its input once: a new label needs a new element.
-            key={props.label}
-            ref={ref}
-            aria-label={props.label}
-            value={props.value}
-            type={props.type ?? 'text'}
-            inputmode={props.inputMode}
-            enterkeyhint={props.enterKeyHint}
-            autocomplete={props.autocomplete ?? 'off'}
-            placeholder={props.placeholder}
-            onIonInput={(e) => props.onChange(String(e.detail.value ?? ''))}
-            onKeyDown={(e) => {
-              if (e.key === 'Enter') props.onEnter?.();
-            }}
-            style={textWithFont({
-              color: 'white',
-              '--placeholder-color': '#E8F1FD',
-              '--placeholder-opacity': '0.9',
-            })}
-          />
-          {props.trailing}
-        </div>
-        {props.error && (
-          <div
-            role="alert"
-            style={textWithFont({
-              color: '#FFEBEE',
-              fontSize: 13,
-              padding: '4px 12px 0',
-              fontWeight: 600,
-            })}
-          >
-            {props.error}
-          </div>
-        )}
+/** What a screen does with a field: move the focus to it (a keyboard's "next"). */
+export interface FieldHandle {
+  setFocus(): Promise<void>;
+}
+
+/**
+ * A boxed field with its icon; the error shows under it. A plain input styled as Ionic's: the
+ * first screen has two of them and need not wait for the component's start.
+ */
+export const BoxedField = forwardRef<FieldHandle, FieldProps>(function BoxedField(props, ref) {
+  const input = useRef<HTMLInputElement>(null);
+  useImperativeHandle(ref, () => ({ setFocus: async () => input.current?.focus() }), []);
+  return (
+    <div>
+      <div style={{ ...kBoxDecorationStyle, padding: '0 8px 0 14px', gap: 10 }}>
+        <Icon icon={props.icon} style={{ color: 'white', fontSize: 22 }} />
+        <input
+          ref={input}
+          className="account-input"
+          aria-label={props.label}
+          value={props.value}
+          type={props.type ?? 'text'}
+          inputMode={props.inputMode}
+          enterKeyHint={props.enterKeyHint}
+          autoComplete={props.autocomplete ?? 'off'}
+          placeholder={props.placeholder}
+          onChange={(e) => props.onChange(e.target.value)}
+          onKeyDown={(e) => {
+            if (e.key === 'Enter') props.onEnter?.();
+          }}
+          style={textWithFont()}
+        />
+        {props.trailing}
       </div>
-    );
-  },
-);
+      {props.error && (
+        <div
+          role="alert"
+          style={textWithFont({
+            color: '#FFEBEE',
+            fontSize: 13,
+            padding: '4px 12px 0',
+            fontWeight: 600,
+          })}
+        >
+          {props.error}
+        </div>
+      )}
+    </div>
+  );
+});
 
 export function WhiteButton(props: { children: ReactNode; onClick: () => void }) {
   return (
