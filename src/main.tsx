@@ -12,7 +12,7 @@ import { followLocaleIn, loadStartupLocale, translate } from './i18n/translate';
 import { MyApp } from './MyApp';
 import { DeviceScreen } from './screens/lazyScreens';
 import { createServices } from './services';
-import { registerAppWorker } from './platform/adapters/pwa/appWorker';
+import { whenIdle } from './platform/adapters/idle';
 import { log, logError } from './utilities/log';
 import { showPrompt } from './utilities/toast';
 
@@ -32,11 +32,18 @@ async function main(): Promise<void> {
   createRoot(container).render(<MyApp services={services} />);
   // Issued after the root has started, not awaited.
   services.orientation.lockPortrait().catch(logError);
-  // The phone apps carry their files; only the web app keeps itself for offline starts.
+  // The phone apps carry their files; only the web app keeps itself for offline starts. The
+  // worker and its library wait until the first screen is up.
   if (services.platform === 'web') {
-    registerAppWorker((reload) =>
-      showPrompt(translate('newversion'), translate('reload'), reload, translate('cancel')),
-    );
+    whenIdle(() => {
+      import('./platform/adapters/pwa/appWorker')
+        .then(({ registerAppWorker }) =>
+          registerAppWorker((reload) =>
+            showPrompt(translate('newversion'), translate('reload'), reload, translate('cancel')),
+          ),
+        )
+        .catch(logError);
+    }, 3000);
   }
 }
 

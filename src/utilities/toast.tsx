@@ -1,5 +1,4 @@
 import { toastController } from '@ionic/core/components';
-import { defineCustomElement } from '@ionic/core/components/ion-toast.js';
 import { createContext, useContext, type ReactNode } from 'react';
 
 type ShowToast = (message: string) => void;
@@ -24,11 +23,28 @@ export function toastAnchor(root: ParentNode = document): HTMLElement | undefine
 
 const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
 
+/** The toast's component is fetched at the first toast: the first screen shows none. */
+let toastElement: Promise<void> | null = null;
+const toastDefined = () =>
+  (toastElement ??= import('@ionic/core/components/ion-toast.js').then(
+    (m) => m.defineCustomElement(),
+    (error: unknown) => {
+      toastElement = null; // a failed fetch (offline) is tried again at the next toast
+      throw error;
+    },
+  ));
+
 /** Each toast is its own overlay, so a new one never waits on or swallows the last. */
 export const showToast: ShowToast = (message) => {
-  defineCustomElement();
-  toastController
-    .create({ message, duration: 2000, position: 'bottom', cssClass: 'marova-toast' })
+  toastDefined()
+    .then(() =>
+      toastController.create({
+        message,
+        duration: 2000,
+        position: 'bottom',
+        cssClass: 'marova-toast',
+      }),
+    )
     .then(async (toast) => {
       // a toast often comes with a change of screen: place it by the screen that is drawn next
       await nextFrame();
@@ -42,18 +58,19 @@ export const showToast: ShowToast = (message) => {
  * A toast that stays until the user acts on it: the action's button, and a cancel that closes it.
  */
 export function showPrompt(message: string, action: string, onAction: () => void, cancel: string) {
-  defineCustomElement();
-  toastController
-    .create({
-      message,
-      position: 'bottom',
-      positionAnchor: toastAnchor(),
-      cssClass: 'marova-toast',
-      buttons: [
-        { text: action, handler: onAction },
-        { text: cancel, role: 'cancel' },
-      ],
-    })
+  toastDefined()
+    .then(() =>
+      toastController.create({
+        message,
+        position: 'bottom',
+        positionAnchor: toastAnchor(),
+        cssClass: 'marova-toast',
+        buttons: [
+          { text: action, handler: onAction },
+          { text: cancel, role: 'cancel' },
+        ],
+      }),
+    )
     .then((toast) => toast.present())
     .catch(() => undefined);
 }

@@ -1,4 +1,5 @@
 import type { AuthClientPort, AuthUser } from '../../ports/auth';
+import { whenIdle } from '../idle';
 import { logError } from '../../../utilities/log';
 
 /** Remembers across starts whether someone was signed in, readable before any SDK is here. */
@@ -28,15 +29,6 @@ export function storedSignInHint(storage: Storage | undefined): SignInHint {
       }
     },
   };
-}
-
-/**
- * Once the page has drawn and has nothing more urgent to do, so the first screen is not held up
- * by the SDK's code; where the web view has no idle callback, two frames later.
- */
-export function whenIdle(run: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 1000 });
-  else requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(run, 0)));
 }
 
 interface Waiting {
