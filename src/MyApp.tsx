@@ -48,6 +48,27 @@ function SessionRoot({ asked }: { asked: string | null }) {
     if (shown !== session && routerCaughtUp) setShown(session);
   }, [session, shown, routerCaughtUp]);
 
+  // A new outlet draws its first screen a few frames after it mounts: after a sign-in the login
+  // covers it until then, so no blank shows between the login and the tank list.
+  const outletKey = shown.phase === 'signedIn' ? `in:${shown.user.uid}` : 'out';
+  const [coveredFor, setCoveredFor] = useState<string | null>(null);
+  const [lastKey, setLastKey] = useState(outletKey);
+  if (lastKey !== outletKey) {
+    setLastKey(outletKey);
+    setCoveredFor(shown.phase === 'signedIn' ? outletKey : null);
+  }
+  useEffect(() => {
+    if (coveredFor === null) return;
+    const uncover = () => setCoveredFor(null);
+    document.addEventListener('ionViewDidEnter', uncover, { capture: true, once: true });
+    // should the first screen's entry not be reported
+    const fallback = setTimeout(uncover, 1000);
+    return () => {
+      document.removeEventListener('ionViewDidEnter', uncover, { capture: true });
+      clearTimeout(fallback);
+    };
+  }, [coveredFor]);
+
   useEffect(() => {
     // Where the app already is, the new state is drawn at once: no frame without the outlet.
     const settle = (next: Session, moved: boolean) => {
@@ -117,12 +138,9 @@ function SessionRoot({ asked }: { asked: string | null }) {
   return (
     <NavigationRoot routes={screenRoutes} rootPath={rootPath} app={appExit}>
       <ShareLinkOpener />
-      {shown !== session ? (
-        // while the router moves to a new state's first screen (from or to the login)
-        <LoginScreen />
-      ) : (
+      {shown === session && (
         // A new outlet per account: the last one's screens all close.
-        <IonRouterOutlet key={signedIn ? `in:${shown.user.uid}` : 'out'}>
+        <IonRouterOutlet key={outletKey}>
           {screenRoutes
             .filter((route) => route.access === (signedIn ? 'signedIn' : 'signedOut'))
             .map((route) => (
@@ -130,6 +148,12 @@ function SessionRoot({ asked }: { asked: string | null }) {
             ))}
           <Route path="*" element={<Navigate to={rootPath} replace />} />
         </IonRouterOutlet>
+      )}
+      {(shown !== session || coveredFor !== null) && (
+        // while the router moves to a new state's first screen (from or to the login)
+        <div style={{ position: 'absolute', inset: 0, zIndex: 10 }}>
+          <LoginScreen />
+        </div>
       )}
     </NavigationRoot>
   );
