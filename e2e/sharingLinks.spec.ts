@@ -178,6 +178,19 @@ test('a share link opened signed out leads through sign-in to the tank chooser a
     page.getByRole('list', { name: 'WiFi' }).getByRole('button', { name: /Reef/ }),
   ).toBeEnabled();
 
+  // The share server out of reach: said so, nothing changes, and a new try loads it.
+  const download = `**/scheduling/${code}.json`;
+  await page.route(download, (route) => route.abort());
+  await page.goto(`/share/${code}?ionic:animated=false`);
+  await expect(
+    page
+      .getByRole('alert')
+      .filter({ hasText: /^The shared schedule could not be loaded\. Nothing/ }),
+  ).toBeVisible();
+  await page.unroute(download);
+  await button(page, 'Try again').click();
+  await expect(page.getByText('2 points')).toBeVisible();
+
   for (const [link, text] of [
     [`/share/${unique('nobody')}`, /^No schedule is shared under the code nobody/],
     ['/share/not.a.code', /^This link holds no share code/],

@@ -297,6 +297,7 @@ const enExtra: Record<string, string> = {
     'The shared schedule could not be loaded. Nothing was changed: check the connection and try again.',
   tryagain: 'Try again',
   pointcount: '{} points',
+  onepoint: '1 point',
   choosetank: 'Load it into which tank?',
   sharelinknotanks:
     'You have no tanks yet. Add a tank on the list of tanks, then open the link again.',
@@ -373,6 +374,7 @@ const viExtra: Record<string, string> = {
     'Không tải được hẹn giờ được chia sẻ. Chưa có gì thay đổi: hãy kiểm tra kết nối và thử lại.',
   tryagain: 'Thử lại',
   pointcount: '{} điểm',
+  onepoint: '1 điểm',
   choosetank: 'Tải vào hồ nào?',
   sharelinknotanks: 'Bạn chưa có hồ nào. Hãy thêm hồ trong danh sách hồ, rồi mở lại liên kết.',
   gototanks: 'Đến danh sách hồ',

@@ -43,24 +43,26 @@ const kAllChannels = 0x3ff;
 function useSharedSchedule(code: string, attempt: number): DownloadResult | 'loading' | 'bad' {
   const { http, config } = useServices();
   const valid = isShareCode(code);
-  const [result, setResult] = useState<{ attempt: number; value: DownloadResult } | null>(null);
+  // keyed by what was asked: a screen kept for a new link shows no answer meant for the last one
+  const asked = `${attempt}:${code}`;
+  const [result, setResult] = useState<{ asked: string; value: DownloadResult } | null>(null);
   useEffect(() => {
     if (!valid) return;
     let current = true;
     downloadSharedSchedule(http, config.serverHost, code)
       .then((value) => {
-        if (current) setResult({ attempt, value });
+        if (current) setResult({ asked, value });
       })
       .catch((error: unknown) => {
         if (current)
-          setResult({ attempt, value: { ok: false, reason: 'network', error: String(error) } });
+          setResult({ asked, value: { ok: false, reason: 'network', error: String(error) } });
       });
     return () => {
       current = false;
     };
-  }, [http, config.serverHost, code, valid, attempt]);
+  }, [http, config.serverHost, code, valid, asked]);
   if (!valid) return 'bad';
-  return result?.attempt === attempt ? result.value : 'loading';
+  return result?.asked === asked ? result.value : 'loading';
 }
 
 /**
@@ -96,19 +98,18 @@ export default function ShareLinkScreen({ code }: { code: string }) {
     body = <Message text={t('sharelinkbad')}>{toTanks}</Message>;
   } else if (shared === 'loading') {
     body = (
-      <div role="status" className="share-link-loading" style={centred}>
+      <div role="status" style={centred}>
         <IonSpinner name="crescent" aria-hidden="true" />
         <span>{t('sharelinkloading')}</span>
       </div>
     );
   } else if (!shared.ok) {
-    const network = shared.reason === 'network';
+    // only "not found" says that nothing is shared under the code; the rest may pass
+    const unknown = shared.status === 404;
+    const network = !unknown && shared.reason !== 'notJson' && shared.reason !== 'notSchedule';
     const text = network
       ? t('sharelinkfailed')
-      : t(shared.reason === 'status' ? 'sharelinkunknown' : 'sharelinkunreadable').replace(
-          '{}',
-          code,
-        );
+      : t(unknown ? 'sharelinkunknown' : 'sharelinkunreadable').replace('{}', code);
     body = (
       <Message text={text}>
         {network && (
@@ -166,7 +167,11 @@ export default function ShareLinkScreen({ code }: { code: string }) {
           />
           <div style={textWithFont({ fontSize: 15 })}>
             <div style={{ fontWeight: 600 }}>{code}</div>
-            <div>{t('pointcount').replace('{}', String(rows.length))}</div>
+            <div>
+              {rows.length === 1
+                ? t('onepoint')
+                : t('pointcount').replace('{}', String(rows.length))}
+            </div>
           </div>
         </div>
         {!loaded && (

@@ -12,7 +12,8 @@ export interface VersionCell {
 export type DownloadFailure = 'network' | 'status' | 'notJson' | 'notSchedule';
 
 export type DownloadResult =
-  { ok: true; document: JsonClass } | { ok: false; reason: DownloadFailure; error: string };
+  | { ok: true; document: JsonClass }
+  | { ok: false; reason: DownloadFailure; error: string; status?: number };
 
 export interface ScheduleSharingOptions {
   http: HttpPort;
@@ -108,7 +109,12 @@ async function fetchDocument(
     return { ok: false, reason: 'network', error: String(error) };
   }
   if (answer.status !== 200) {
-    return { ok: false, reason: 'status', error: `HTTP status ${answer.status}` };
+    return {
+      ok: false,
+      reason: 'status',
+      error: `HTTP status ${answer.status}`,
+      status: answer.status,
+    };
   }
   if (!declaresJson(answer.contentType)) {
     return { ok: false, reason: 'notJson', error: `content-type ${answer.contentType}` };
