@@ -140,9 +140,10 @@ export function useScheduleSharing(options: ScheduleSharingOptions): TankSharing
       origin: window.location.origin,
       basePath: import.meta.env.BASE_URL,
     });
+    // replacer functions: a "$" in the configured address is no replacement pattern
     const text = translate('sharemessage')
-      .replace('{code}', tankId)
-      .replace('{link}', shareLinkOf(address, tankId));
+      .replace('{code}', () => tankId)
+      .replace('{link}', () => shareLinkOf(address, tankId));
     shareOrCopy(share, clipboard, { title: translate('sharecode'), text })
       .then((outcome) => {
         if (outcome === 'copied') showToast(translate('copied'));
