@@ -161,3 +161,13 @@ test('on iOS a swipe from the left edge goes back from a tank to the tank list',
   await expect(tankTabs).toHaveCount(0);
   await expect(page).toHaveURL(/\/tanks(\?|$)/);
 });
+
+test('a tank address whose id names more than one document leads to the tank list', async ({
+  page,
+}) => {
+  const { tankId } = await keeperWithTank(page, 'navbadid');
+  // "<tank>/light/light0" would otherwise read the light's document as a tank
+  await page.goto(`/tanks/wifi/${encodeURIComponent(`${tankId}/light/light0`)}`);
+  await expect(tankList(page)).toBeVisible();
+  await expect(page).toHaveURL(/\/tanks$/);
+});

@@ -1,3 +1,6 @@
+import type { ReactNode } from 'react';
+import { Navigate } from 'react-router-dom';
+import { isDocumentName } from '../cloud/paths';
 import { addresses } from './addresses';
 import { BLETankScreen, DeviceScreen, ShareLinkScreen, WiFiTankScreen } from './lazyScreens';
 import { LoginScreen } from './LoginScreen';
@@ -19,13 +22,13 @@ export const screenRoutes: readonly ScreenRoute[] = [
   {
     path: '/tanks/ble/:id',
     access: 'signedIn',
-    render: ({ id }) => <BLETankScreen tankId={id ?? ''} />,
+    render: ({ id }) => tankOr(id, (tankId) => <BLETankScreen tankId={tankId} />),
     preload: BLETankScreen.preload,
   },
   {
     path: '/tanks/wifi/:id',
     access: 'signedIn',
-    render: ({ id }) => <WiFiTankScreen tankId={id ?? ''} />,
+    render: ({ id }) => tankOr(id, (tankId) => <WiFiTankScreen tankId={tankId} />),
     preload: WiFiTankScreen.preload,
   },
   {
@@ -35,3 +38,12 @@ export const screenRoutes: readonly ScreenRoute[] = [
     preload: ShareLinkScreen.preload,
   },
 ];
+
+/** An address whose id cannot name a tank (e.g. an encoded "/") leads to the tank list. */
+function tankOr(id: string | undefined, screen: (tankId: string) => ReactNode): ReactNode {
+  return id !== undefined && isDocumentName(id) ? (
+    screen(id)
+  ) : (
+    <Navigate to={addresses.tanks} replace />
+  );
+}
