@@ -58,8 +58,18 @@ const LineTile = memo(function LineTile({ tile, plot }: { tile: Tile; plot: Plot
  * A point's dots, listed by its time and powers; a day's end is drawn but not listed. Where the
  * dots are drawn by their tile's paths, these circles only give the listing its place and size.
  */
-function Dots({ group, plot, drawn }: { group: DotGroup; plot: Plot; drawn: boolean }) {
-  const cx = plot.x(group.x);
+function Dots({
+  group,
+  plot,
+  drawn,
+  cx = plot.x(group.x),
+}: {
+  group: DotGroup;
+  plot: Plot;
+  drawn: boolean;
+  /** Where the dots are drawn across, when not at their minute. */
+  cx?: number;
+}) {
   const r = dotRadius(group.selected);
   const a11y =
     group.pointIndex >= 0
@@ -184,6 +194,18 @@ const NeighbourDots = memo(function NeighbourDots({
     </g>
   );
 });
+
+/**
+ * The dragged point's dots. A drag moves them in time only, so they follow by one translation
+ * instead of a new position for every dot, which would restyle each of them at every frame.
+ */
+function MovingDots({ group, plot }: { group: DotGroup; plot: Plot }) {
+  return (
+    <g transform={`translate(${plot.x(group.x)},0)`}>
+      <Dots group={group} plot={plot} drawn cx={0} />
+    </g>
+  );
+}
 
 /** The point being dragged: its two segments per line and its dots, at where it is now. */
 interface Moving {
@@ -353,7 +375,7 @@ export function ScheduleChart({
                     ))}
                   </g>
                   <NeighbourDots groups={still.neighbours} plot={plot} />
-                  <Dots group={moving.group} plot={plot} drawn />
+                  <MovingDots group={moving.group} plot={plot} />
                 </>
               )}
               {markers && (
