@@ -54,7 +54,8 @@ export function LibraryPage({ library, isOpen, onClose, onPreset }: LibraryPageP
   const apply = useApply();
   const toast = useToast();
   const [presentAlert] = useIonAlert();
-  const points = useEditorField(editor, (f) => f.points);
+  // Not the points themselves: a drag changes them every frame, and this page need not redraw.
+  const hasPoints = useEditorField(editor, (f) => f.points.length > 0);
   const list = useLibraryList(library, isOpen);
   const presetDays = useMemo(
     () =>
@@ -92,7 +93,8 @@ export function LibraryPage({ library, isOpen, onClose, onPreset }: LibraryPageP
     }).catch(logError);
   };
 
-  const saveCurrent = () =>
+  const saveCurrent = () => {
+    const { points } = editor.fieldsSnapshot();
     askName(t('savetolibrary'), '', (name) => {
       library
         .save(name, mask, points)
@@ -102,6 +104,7 @@ export function LibraryPage({ library, isOpen, onClose, onPreset }: LibraryPageP
           toast(t('librarysavefailed'));
         });
     });
+  };
 
   const rename = (s: LibraryScheduleRecord) =>
     askName(t('rename'), s.name, (name) => library.rename(s.uid, name).catch(logError));
@@ -148,7 +151,7 @@ export function LibraryPage({ library, isOpen, onClose, onPreset }: LibraryPageP
       </IonHeader>
       <IonContent>
         <div style={{ padding: '12px 16px 0' }}>
-          <IonButton expand="block" disabled={points.length === 0} onClick={saveCurrent}>
+          <IonButton expand="block" disabled={!hasPoints} onClick={saveCurrent}>
             {t('savetolibrary')}
           </IonButton>
         </div>
