@@ -10,6 +10,7 @@ import {
   vi_VN,
 } from './translate';
 import type { PreferencesPort } from '../platform/ports/preferences';
+import { givenTexts } from './testing/givenTexts';
 
 function memoryPrefs(
   initial: Record<string, string> = {},
@@ -33,17 +34,38 @@ describe('translate', () => {
     [{ language: 'en', country: 'GB' }, 'login', 'LOGIN'],
     [{ language: 'fr', country: 'FR' }, 'login', 'login'],
     [vi_VN, 'deletequestion', 'Bạn có chắc là muốn Xoá\n'],
+    [en_US, 'constructor', 'constructor'],
+    [en_US, 'notanks', 'No tanks yet. Tap + to add your first tank.'],
+    [vi_VN, 'notanks', 'Chưa có hồ nào. Nhấn + để thêm hồ đầu tiên.'],
+    [{ language: 'en', country: 'GB' }, 'offline', translate('offline', en_US)],
   ])('%o %s → %j', (locale, key, text) => {
     expect(translate(key, locale)).toBe(text);
   });
+});
 
-  it('has the same 106 keys in both halves', () => {
-    const en = Object.keys(LocaleString.keys.en_US).sort();
-    const vi = Object.keys(LocaleString.keys.vi_VN).sort();
-    expect(en).toHaveLength(106);
-    expect(vi).toEqual(en);
-    expect(LocaleString.keys.en_US.donthaveaccount + LocaleString.keys.en_US.signup).toBe(
-      "Don't have Account? Sign Up",
+describe('the table', () => {
+  const { keys, sections } = LocaleString;
+
+  it('keeps every given text as it was, character by character, and no other key as given', () => {
+    for (const [name, column] of [
+      ['en_US', 1],
+      ['vi_VN', 2],
+    ] as const) {
+      expect(Object.keys(sections[name].given)).toEqual(givenTexts.map((row) => row[0]));
+      for (const row of givenTexts)
+        expect([row[0], keys[name][row[0]]]).toEqual([row[0], row[column]]);
+    }
+  });
+
+  it('has the same keys in both halves, every key in one section only', () => {
+    for (const half of Object.values(sections)) {
+      const added = Object.keys(half.added);
+      expect(added.length).toBeGreaterThan(0);
+      expect(added.filter((key) => key in half.given)).toEqual([]);
+    }
+    expect(Object.keys(keys.vi_VN).sort()).toEqual(Object.keys(keys.en_US).sort());
+    expect(Object.keys(sections.vi_VN.added).sort()).toEqual(
+      Object.keys(sections.en_US.added).sort(),
     );
   });
 });

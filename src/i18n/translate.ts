@@ -17,20 +17,14 @@ export const currentLocale = new Observable<Locale | null>(vi_VN);
 
 const localeKey = 'locale';
 
-const kAllTables: Readonly<Record<string, Readonly<Record<string, string>>>> = Object.fromEntries(
-  Object.entries(LocaleString.keys).map(([name, table]) => [
-    name,
-    { ...table, ...LocaleString.extraKeys[name as keyof typeof LocaleString.extraKeys] },
-  ]),
-);
-
 export function translate(key: string, locale: Locale | null = currentLocale.get()): string {
   if (!locale) return key;
-  const tables = kAllTables;
+  const tables: Readonly<Record<string, Readonly<Record<string, string>>>> = LocaleString.keys;
+  // own keys only: "constructor" is no text of ours
   const exact = tables[`${locale.language}_${locale.country}`];
-  if (exact && key in exact) return exact[key];
+  if (exact && Object.hasOwn(exact, key)) return exact[key];
   for (const [name, table] of Object.entries(tables)) {
-    if (name.split('_')[0] === locale.language && key in table) return table[key];
+    if (name.split('_')[0] === locale.language && Object.hasOwn(table, key)) return table[key];
   }
   return key;
 }
