@@ -73,13 +73,15 @@ export async function connectTankLink(
 ): Promise<WiFiTankLink> {
   await waits.online();
   const state = new WiFiTankState(tankId);
-  state.lights = lights.map((l) =>
-    DeviceClass.fromDocument({
-      name: l.mac,
-      mac: macWithColons(l.mac),
-      hardware: l.hardware,
-      channel: l.channel,
-    }),
+  state.lights.set(
+    lights.map((l) =>
+      DeviceClass.fromDocument({
+        name: l.mac,
+        mac: macWithColons(l.mac),
+        hardware: l.hardware,
+        channel: l.channel,
+      }),
+    ),
   );
   state.pageIndex.set(0);
   const link = new WiFiTankLink({

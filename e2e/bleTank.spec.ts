@@ -106,7 +106,7 @@ test('clock sync, threshold, restart, rename and delete reach the light', async 
   for (let i = 0; i < 20; i++) await page.keyboard.press('ArrowRight');
   await expect(info.getByLabel('Temperature threshold').first()).toHaveText('60°C');
   expect((await lightState(page, 'Marova Nano')).threshold).toBe(40);
-  await info.getByRole('button', { name: 'Set threshold' }).click();
+  await info.getByRole('button', { name: 'Update threshold' }).click();
   await expect(page.locator('ion-toast').getByText('Update threshold successfully')).toBeVisible();
   await expect.poll(async () => (await lightState(page, 'Marova Nano')).threshold).toBe(60);
   await page.mouse.click(195, 40);

@@ -16,7 +16,7 @@ describe('version check', () => {
 
   const light = () => ({
     hardware: 'esp32',
-    firmwareVersion: '1.2.3',
+    firmwareVersion: new Observable('1.2.3'),
     updateAvailable: new Observable(false),
   });
 

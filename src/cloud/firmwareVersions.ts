@@ -1,10 +1,10 @@
 import semver from 'semver';
-import type { Observable } from '../utilities/observable';
+import type { Observable, ReadonlyObservable } from '../utilities/observable';
 
 /** What the version check needs of a light record, Bluetooth or Wi-Fi. */
 export interface VersionedLight {
   readonly hardware: string;
-  readonly firmwareVersion: string;
+  readonly firmwareVersion: ReadonlyObservable<string>;
   readonly updateAvailable: Observable<boolean>;
 }
 
@@ -33,7 +33,7 @@ export async function checkForUpdate(
 ): Promise<string | undefined> {
   const published = await readPublishedVersion(light.hardware);
   if (published === undefined || published === null) return undefined;
-  const newer = isNewerVersion(published, light.firmwareVersion);
+  const newer = isNewerVersion(published, light.firmwareVersion.get());
   // Status messages repeat the check every few seconds: only a change is worth a redraw.
   if (newer !== undefined && light.updateAvailable.get() !== newer)
     light.updateAvailable.set(newer);

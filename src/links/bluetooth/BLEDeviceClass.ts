@@ -18,7 +18,7 @@ export class BLEDeviceClass {
   readonly channelCount: number;
   readonly device: BleDevice;
   readonly name: string;
-  firmwareVersion = '0.0.0';
+  readonly firmwareVersion = new Observable<string>('0.0.0');
   readonly hardware: string;
   readonly temperatureThreshold = new Observable<number>(50);
   /** Decimal text; "null" until the light has reported it. */

@@ -41,7 +41,7 @@ function tank(
   const versionChecks: string[] = [];
   const link = new BluetoothLink(createBleCentral(sim), {
     onFirmwareVersion: (record) => {
-      versionChecks.push(`${record.name} ${record.firmwareVersion}`);
+      versionChecks.push(`${record.name} ${record.firmwareVersion.get()}`);
     },
   });
   return { link, records: descriptions.map(recordOf), versionChecks };
@@ -72,7 +72,7 @@ describe('attaching a light', () => {
       }),
     ]);
     const [record] = records;
-    expect(record.firmwareVersion).toBe('2.0.11');
+    expect(record.firmwareVersion.get()).toBe('2.0.11');
     expect(versionChecks).toEqual(['Marova A 2.0.11']);
     await until(() => record.temperature.get() === '31');
     expect(record.temperatureThreshold.get()).toBe(45);

@@ -129,7 +129,7 @@ export class BluetoothLink {
           if (sameUuid(uuid, kFirmwareRevisionCharacteristic)) {
             const version = decodeFirmwareVersion(await this.central.read(ref(uuid)));
             if (overtaken()) return;
-            if (version !== undefined) record.firmwareVersion = version;
+            if (version !== undefined) record.firmwareVersion.set(version);
             this.startVersionCheck(record);
           } else if (sameUuid(uuid, kCurrentTimeCharacteristic)) {
             await this.notificationsOn(ref(uuid));

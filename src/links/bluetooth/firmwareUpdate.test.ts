@@ -106,14 +106,14 @@ describe('firmware update over the simulated link', () => {
       ]),
     );
     // the light reboots into the new image and the link sets it up again
-    await until(() => record.connected.get() && record.firmwareVersion === '2.1.0');
+    await until(() => record.connected.get() && record.firmwareVersion.get() === '2.1.0');
   });
 
   it('serves a second update once: the first update no longer answers the light', async () => {
     const { record, light } = await linkedLight();
     const first = started(await update());
     await until(() => first.status.get() === 'complete');
-    await until(() => record.connected.get() && record.firmwareVersion === '2.1.0');
+    await until(() => record.connected.get() && record.firmwareVersion.get() === '2.1.0');
     const framesAfterFirst = light.received.length;
 
     const second = makeTestFirmware({ version: '2.2.0', size: 100_001, seed: 7 });

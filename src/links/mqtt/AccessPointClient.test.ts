@@ -39,6 +39,7 @@ function setup() {
     url: 'ws://127.0.0.1:1',
     onBackHome: () => {},
   });
+  client.open();
   return { state, sockets, wifi, settings, client };
 }
 

@@ -23,22 +23,28 @@ export interface AccessPointClientDeps {
 export class AccessPointClient {
   /** The current WebSocket to the light. */
   channel: WebSocketConnection | null = null;
-  private closed = false;
+  private closed = true;
   /** What the phone was last asked: keep new sockets on the Wi-Fi network, or not. */
   private trafficOnWifi = false;
-  private readonly stopFollowing: () => void;
+  private stopFollowing: (() => void) | null = null;
   /** Bumped whenever the wizard leaves the access point: a gateway read begun before is stale. */
   private leaves = 0;
 
-  constructor(private readonly deps: AccessPointClientDeps) {
+  constructor(private readonly deps: AccessPointClientDeps) {}
+
+  /** The screen starts: follows the wizard until `close`; may open again after it. */
+  open(): void {
+    if (this.stopFollowing) return;
+    const { state, wifiInfo } = this.deps;
+    this.closed = false;
     // The wizard and the broker link (its server step) both end the access-point phase, so the
     // binding follows the state rather than the events that change it.
-    this.stopFollowing = deps.state.wizard.subscribe((wizard) =>
+    this.stopFollowing = state.wizard.subscribe((wizard) =>
       this.followAccessPoint(wizard.onDeviceAccessPoint),
     );
     // Known before the first tick, so a browser never shows a wizard it cannot run.
-    const access = deps.wifiInfo.access?.();
-    if (access && access !== deps.state.wizard.get().wifiAccess)
+    const access = wifiInfo.access?.();
+    if (access && access !== state.wizard.get().wifiAccess)
       this.dispatch({ type: 'wifiAccess', access });
   }
 
@@ -98,7 +104,9 @@ export class AccessPointClient {
   /** The screen closes. */
   close(): void {
     this.closed = true;
-    this.stopFollowing();
+    this.leaves++;
+    this.stopFollowing?.();
+    this.stopFollowing = null;
     this.keepTrafficOnWifi(false);
     const channel = this.channel;
     this.channel = null;

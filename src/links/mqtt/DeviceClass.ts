@@ -5,6 +5,7 @@ import { Observable } from '../../utilities/observable';
 
 /** A Wi-Fi light of the open tank, made from its cloud document and kept current by its status messages. */
 export class DeviceClass {
+  // `answered` and `missCount` are the status polling's counters; nothing draws them.
   answered = false;
   readonly online = new Observable(false);
   readonly updateAvailable = new Observable(false);
@@ -12,7 +13,7 @@ export class DeviceClass {
   readonly channelCount: number;
   readonly mac: string;
   readonly name: string;
-  firmwareVersion = '0.0.0';
+  readonly firmwareVersion = new Observable('0.0.0');
   readonly hardware: string;
   readonly temperatureThreshold = new Observable(50);
   readonly temperature = new Observable('');

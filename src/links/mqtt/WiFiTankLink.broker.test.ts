@@ -23,7 +23,13 @@ import { DeviceClass } from './DeviceClass';
 import { MemoryDocuments, recordLog, SwitchablePing, until } from './testFixtures';
 import { BrokerDownError, WiFiTankLink } from './WiFiTankLink';
 import { startWiFiTankTicks } from './wifiTankTicks';
-import { kAddPage, kControlPage, kLightsPage, WiFiTankState } from './WiFiTankState';
+import {
+  kAddPage,
+  kControlPage,
+  kLightsPage,
+  WiFiTankState,
+  type WiFiTankPage,
+} from './WiFiTankState';
 
 const kTank = 'tank1';
 const kUser = 'user1';
@@ -66,11 +72,11 @@ function recordOf(light: SimWifiLight): DeviceClass {
 function app(
   broker: RunningBroker | { tcpPort: number },
   lights: SimWifiLight[],
-  page = kLightsPage,
+  page: WiFiTankPage = kLightsPage,
   client: { trace?: boolean; mqtt?: MqttClientFactory } = {},
 ) {
   const state = new WiFiTankState(kTank);
-  state.lights = lights.map(recordOf);
+  state.lights.set(lights.map(recordOf));
   state.pageIndex.set(page);
   const documents = new MemoryDocuments({ 'config/firmware/wifi/esp32': { version: '1.1.0' } });
   const ping = new SwitchablePing();
@@ -112,10 +118,10 @@ describe('Wi-Fi tank link with the broker and simulated lights', () => {
     expect(lights.map((l) => commands(l)[1])).toEqual([[0], [0], [0]]);
 
     // The lights answer the status request on the tank topic; the records take the values.
-    await until(() => state.lights.every((r) => r.answered), 3000, 'status answers');
-    const record = state.lights[1];
+    await until(() => state.lights.get().every((r) => r.answered), 3000, 'status answers');
+    const record = state.lights.get()[1];
     expect([
-      record.firmwareVersion,
+      record.firmwareVersion.get(),
       record.temperature.get(),
       record.temperatureThreshold.get(),
     ]).toEqual(['1.0.0', '25.5', 45]);
@@ -149,7 +155,7 @@ describe('Wi-Fi tank link with the broker and simulated lights', () => {
     const { state, link, timers } = app(broker, lights);
     cleanups.push(startWiFiTankTicks({ state, link, timers }));
     await link.connectMQTTWiFiTank();
-    const [talking, silent] = state.lights;
+    const [talking, silent] = state.lights.get();
 
     const second = async (n: number) => {
       const asked = lights.map((l) => l.received.length);
@@ -179,11 +185,11 @@ describe('Wi-Fi tank link with the broker and simulated lights', () => {
     const [light] = await lightsOn(broker, 1);
     const { state, link, logs } = app(broker, [light]);
     await link.connectMQTTWiFiTank();
-    const record = state.lights[0];
+    const record = state.lights.get()[0];
     await link.publishSingle(light.mac, [0x00]);
     await until(() => record.answered, 3000, 'status answer');
     const shown = () => [
-      record.firmwareVersion,
+      record.firmwareVersion.get(),
       record.temperature.get(),
       record.temperatureThreshold.get(),
       record.deviceTime.get(),
@@ -207,7 +213,7 @@ describe('Wi-Fi tank link with the broker and simulated lights', () => {
     const { state, link, documents, logs } = app(broker, [known]);
     await link.connectMQTTWiFiTank();
     const collection = paths.lights(kUser, kTank);
-    const record = state.lights[0];
+    const record = state.lights.get()[0];
 
     // A status message from a light the tank does not hold is logged and changes nothing.
     await link.publishSingle(stranger.mac, [0x00]);
@@ -217,7 +223,7 @@ describe('Wi-Fi tank link with the broker and simulated lights', () => {
       3000,
       'status logged',
     );
-    expect([record.answered, record.firmwareVersion, record.temperature.get()]).toEqual([
+    expect([record.answered, record.firmwareVersion.get(), record.temperature.get()]).toEqual([
       false,
       '0.0.0',
       '',
@@ -406,6 +412,7 @@ describe('Wi-Fi tank link with the broker and simulated lights', () => {
       url: fresh.accessPointUrl ?? '',
       onBackHome: () => state.pageIndex.set(kLightsPage),
     });
+    accessPoint.open();
     cleanups.push(() => accessPoint.close());
     cleanups.push(startWiFiTankTicks({ state, link, accessPoint, timers }));
     await link.connectMQTTWiFiTank();

@@ -66,6 +66,8 @@ export class WiFiTankLink implements LightingLink {
   private openingsInProgress = 0;
   private detachUpdates: (() => void) | null = null;
   private closed = false;
+  /** Bumped at every close: an opening begun before it must not leave a connection behind. */
+  private closings = 0;
 
   constructor(private readonly deps: WiFiTankLinkDeps) {}
 
@@ -76,6 +78,8 @@ export class WiFiTankLink implements LightingLink {
   /** Opens a new broker connection; completes when the connect has succeeded or failed. */
   async connectMQTTWiFiTank(): Promise<void> {
     if (this.closed) return;
+    const closingsAtStart = this.closings;
+    const ended = () => this.closed || this.closings !== closingsAtStart;
     const opening = ++this.openings;
     this.openingsInProgress++;
     try {
@@ -84,31 +88,11 @@ export class WiFiTankLink implements LightingLink {
         await previous.disconnect();
       }
       // A later opening (or closing the screen) took over while the old client went down.
-      if (opening !== this.openings || this.closed) return;
+      if (opening !== this.openings || ended()) return;
       this.detachUpdates?.();
       this.detachUpdates = null;
-      let client: MqttClientPort | null = null;
-      const isCurrent = () => client !== null && client === this.clientWiFiTank;
-      client = this.deps.mqtt({
-        host: brokerHostOf(this.deps.serverHost),
-        port: this.deps.brokerPort,
-        clientId: this.deps.clientId,
-        keepaliveSeconds: kKeepaliveSeconds,
-        trace: this.deps.trace ?? true,
-        callbacks: {
-          onConnected: () => {
-            if (isCurrent() && !this.closed) this.onConnected();
-          },
-          onDisconnected: (solicited) => this.onDisconnected(solicited, isCurrent()),
-          onSubscribed: (topic) => log('WiFiTank::Subscribed topic: ', topic),
-          onSubscribeFail: (topic) => log('WiFiTank::Failed to subscribe ', topic),
-          onUnsubscribed: (topic) => log('WiFiTank::Unsubscribed topic: ', topic),
-          pong: () => {
-            log('WiFiTank::Ping response clientWiFiTank callback invoked');
-            if (isCurrent()) this.state.brokerUp.set(true);
-          },
-        },
-      });
+      const client = this.newClient(ended);
+      const isCurrent = () => client === this.clientWiFiTank;
       this.clientWiFiTank = client;
       try {
         await client.connect();
@@ -117,7 +101,7 @@ export class WiFiTankLink implements LightingLink {
           // Neither the broker nor the socket failed (the client itself did): the opening ends here.
           logError(error);
           client.disconnect().catch(logError);
-          if (isCurrent() && !this.closed) this.state.brokerUp.set(false);
+          if (isCurrent() && !ended()) this.state.brokerUp.set(false);
           return;
         }
         log(
@@ -127,7 +111,7 @@ export class WiFiTankLink implements LightingLink {
         client.disconnect().catch(logError);
       }
       // The screen closed while the connect was on its way: nothing may stay open.
-      if (this.closed) {
+      if (ended()) {
         await client.disconnect();
         return;
       }
@@ -155,6 +139,33 @@ export class WiFiTankLink implements LightingLink {
     }
   }
 
+  /** A client whose callbacks act only while it is the current one and the opening has not ended. */
+  private newClient(ended: () => boolean): MqttClientPort {
+    let client: MqttClientPort | null = null;
+    const isCurrent = () => client !== null && client === this.clientWiFiTank;
+    client = this.deps.mqtt({
+      host: brokerHostOf(this.deps.serverHost),
+      port: this.deps.brokerPort,
+      clientId: this.deps.clientId,
+      keepaliveSeconds: kKeepaliveSeconds,
+      trace: this.deps.trace ?? true,
+      callbacks: {
+        onConnected: () => {
+          if (isCurrent() && !ended()) this.onConnected();
+        },
+        onDisconnected: (solicited) => this.onDisconnected(solicited, isCurrent()),
+        onSubscribed: (topic) => log('WiFiTank::Subscribed topic: ', topic),
+        onSubscribeFail: (topic) => log('WiFiTank::Failed to subscribe ', topic),
+        onUnsubscribed: (topic) => log('WiFiTank::Unsubscribed topic: ', topic),
+        pong: () => {
+          log('WiFiTank::Ping response clientWiFiTank callback invoked');
+          if (isCurrent()) this.state.brokerUp.set(true);
+        },
+      },
+    });
+    return client;
+  }
+
   /** Up means connected; while an opening runs and its client is not up yet, neither. */
   connectionState(): BrokerLinkState {
     const state = this.clientWiFiTank?.state() ?? 'disconnected';
@@ -172,7 +183,7 @@ export class WiFiTankLink implements LightingLink {
     const client = this.clientWiFiTank;
     if (!client || client.state() !== 'connected') return;
     const bytes = encodePayload(payload);
-    const sends = this.state.lights.map((light) => client.publish(light.mac, bytes, 2));
+    const sends = this.state.lights.get().map((light) => client.publish(light.mac, bytes, 2));
     for (const result of await Promise.allSettled(sends)) {
       if (result.status === 'rejected') logError(result.reason);
     }
@@ -194,7 +205,7 @@ export class WiFiTankLink implements LightingLink {
     const client = this.clientWiFiTank;
     if (!client || client.state() !== 'connected') return;
     const bytes = encodePayload(statusRequestCommand());
-    for (const topic of statusSweep(this.state.lights)) {
+    for (const topic of statusSweep(this.state.lights.get())) {
       client.publish(topic, bytes, 2).catch(logError);
     }
   }
@@ -245,12 +256,21 @@ export class WiFiTankLink implements LightingLink {
     return readNewestVersions(this.deps.documents, this.state.newestVersions);
   }
 
-  /** The screen closes: the connection ends and nothing reopens it. */
+  /** The screen closes: the connection ends and nothing reopens it until `open`. */
   async close(): Promise<void> {
     this.closed = true;
+    this.closings++;
     this.detachUpdates?.();
     this.detachUpdates = null;
-    await this.clientWiFiTank?.disconnect();
+    const client = this.clientWiFiTank;
+    this.clientWiFiTank = null;
+    this.state.brokerUp.set(false);
+    await client?.disconnect();
+  }
+
+  /** The screen starts again after a close: connections may be opened again. */
+  open(): void {
+    this.closed = false;
   }
 
   private onConnected(): void {
@@ -305,17 +325,16 @@ export class WiFiTankLink implements LightingLink {
     log('Normal Operation');
     // Only a whole status message speaks for a light: a short or long one would blank its values.
     if (!onTankTopic || message.payload.length !== kStatusMessageLength) return;
-    for (const light of state.lights) {
+    for (const light of state.lights.get()) {
       if (light.mac !== parsed.mac) continue;
       light.missCount = 0;
       light.answered = true;
-      light.firmwareVersion = parsed.firmwareVersion;
+      light.firmwareVersion.set(parsed.firmwareVersion);
       this.checkForUpdate(light).catch(logError);
       light.temperature.set(parsed.temperature);
       light.temperatureThreshold.set(parsed.temperatureThreshold);
       light.deviceTime.set(parsed.deviceTime);
     }
-    state.redraw();
   }
 
   private async register(add: MQTTClass): Promise<void> {
@@ -327,7 +346,6 @@ export class WiFiTankLink implements LightingLink {
     log('Add OK');
     this.updateWizard({ type: 'registered' });
     this.state.pingSuccesses = 0;
-    this.state.redraw();
     await this.publishSingle(add.mac, addAcknowledgedCommand());
   }
 

@@ -26,7 +26,7 @@ function setup(
   const documents = new MemoryDocuments(docs);
   const versions = new Observable<NewestVersions>(kUnknownVersions);
   const light = new DeviceClass({ mac: 'A4CF12000001', name: 'x', hardware, channel: 1 });
-  light.firmwareVersion = reported;
+  light.firmwareVersion.set(reported);
   return { documents, versions, light };
 }
 
@@ -102,7 +102,7 @@ describe('Wi-Fi firmware check', () => {
       '1.2.3',
     );
     await check(documents, versions, light);
-    light.firmwareVersion = '1.3.0';
+    light.firmwareVersion.set('1.3.0');
     await check(documents, versions, light);
     expect(light.updateAvailable.get()).toBe(false);
   });

@@ -33,7 +33,7 @@ describe('light records', () => {
       record.name,
       record.hardware,
       record.channelCount,
-      record.firmwareVersion,
+      record.firmwareVersion.get(),
     ]).toEqual(['A4CF12000BFE', 'Left', 'esp32', 5, '0.0.0']);
     expect([
       record.temperatureThreshold.get(),

@@ -20,7 +20,7 @@ export function startWiFiTankTicks(deps: {
     link.superviseOnce().catch(logError);
     const page = state.pageIndex.get();
     if (page === kAddPage) accessPoint?.watch().catch(logError);
-    else if (page === kLightsPage) applyOnlineFlags(state.lights);
+    else if (page === kLightsPage) applyOnlineFlags(state.lights.get());
   }, 1000);
   const stop5s = timers.setInterval(() => {
     if (state.pageIndex.get() === kLightsPage) link.statusSweep();

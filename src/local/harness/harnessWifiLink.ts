@@ -30,13 +30,15 @@ export function openHarnessWifiLink(
   mask: number,
 ): WiFiTankLink {
   const state = new WiFiTankState(tankId);
-  state.lights = macs.map((mac) =>
-    DeviceClass.fromDocument({
-      name: mac,
-      mac: macWithColons(mac),
-      hardware: 'esp32',
-      channel: mask,
-    }),
+  state.lights.set(
+    macs.map((mac) =>
+      DeviceClass.fromDocument({
+        name: mac,
+        mac: macWithColons(mac),
+        hardware: 'esp32',
+        channel: mask,
+      }),
+    ),
   );
   state.pageIndex.set(kControlPage);
   const url = new URL(webSocketUrl);

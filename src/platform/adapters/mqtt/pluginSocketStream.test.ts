@@ -245,14 +245,14 @@ async function breakableHop(brokerPort: number, answer: 'forward' | 'reset' | 's
 /** The Wi-Fi tank's link over the plugin, as the phone runs it. */
 function phoneLink(plugin: NetSocketPlugin, port: number, connectTimeoutMs = 5000) {
   const state = new WiFiTankState('tank1');
-  state.lights = [
+  state.lights.set([
     DeviceClass.fromDocument({
       name: 'L',
       mac: 'A4:CF:12:00:00:01',
       hardware: 'esp32',
       channel: 1,
     }),
-  ];
+  ]);
   state.pageIndex.set(kLightsPage);
   const logs = recordLog();
   const link = new WiFiTankLink({

@@ -108,6 +108,7 @@ function addPage(
     url: 'ws://127.0.0.1:1',
     onBackHome: () => {},
   });
+  client.open();
   return { wizard: () => state.wizard.get(), client };
 }
 

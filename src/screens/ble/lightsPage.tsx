@@ -1,70 +1,38 @@
 import { IonButton, IonIcon, type ActionSheetButton } from '@ionic/react';
-import {
-  IonFab,
-  IonFabButton,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonNote,
-} from '../../utilities/ionic/afterLogin';
-import { useIonActionSheet, useIonAlert } from '../../utilities/ionic/overlayHooks';
-import { add, ellipse, ellipsisHorizontal, thermometerOutline } from 'ionicons/icons';
+import { IonItem, IonLabel, IonList, IonNote } from '../../utilities/ionic/afterLogin';
+import { useIonActionSheet } from '../../utilities/ionic/overlayHooks';
+import { ellipse, ellipsisHorizontal, thermometerOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import type { BLEDeviceClass } from '../../links/bluetooth/BLEDeviceClass';
 import { logError } from '../../utilities/log';
 import { textWithFont } from '../../utilities/constants';
 import { useObservable, useTranslate } from '../../utilities/useObservable';
-import type { BleTankModel, LightDoc } from './BleTankModel';
-import type { FirmwareUpdateUi } from './FirmwareUpdate';
-import { LightInfoSheet } from './LightInfoSheet';
+import type { BleFirmware } from './bleFirmware';
+import type { BleLights } from './bleLights';
+import { useLightDialogs } from '../lightDialogs';
+import type { FirmwareUpdateUi } from './firmwareUpdate';
+import { BleLightInfo } from './bleLightInfo';
 import { accessibleName } from '../../i18n/accessibleNames';
 
 /** Page 1: one row per light record, in name order, with its own document. */
-export function LightsPage({ model, update }: { model: BleTankModel; update: FirmwareUpdateUi }) {
+export function LightsPage({
+  lights: model,
+  firmware,
+  update,
+}: {
+  lights: BleLights;
+  firmware: BleFirmware;
+  update: FirmwareUpdateUi;
+}) {
   const t = useTranslate();
-  const lights = useObservable(model.lights);
+  const lights = useObservable(model.records);
   const docs = useObservable(model.docs);
   const [presentSheet] = useIonActionSheet();
-  const [presentAlert] = useIonAlert();
+  const { askText, askDelete } = useLightDialogs();
   const [info, setInfo] = useState<BLEDeviceClass | null>(null);
 
   const nameOf = (record: BLEDeviceClass) =>
     docs.find((d) => d.uuid === record.device.deviceId)?.name ?? record.name;
-
-  function showRename(doc: LightDoc) {
-    presentAlert({
-      header: t('rename'),
-      inputs: [
-        { name: 'name', type: 'text', value: doc.name, attributes: { 'aria-label': t('rename') } },
-      ],
-      buttons: [
-        { text: t('cancel'), role: 'destructive' },
-        {
-          text: t('ok'),
-          role: 'confirm',
-          handler: (values: { name?: string }) => model.rename(doc, values.name ?? ''),
-        },
-      ],
-    })
-      .then(() => focusAlertInput())
-      .catch(logError);
-  }
-
-  function showDelete(record: BLEDeviceClass, name: string) {
-    presentAlert({
-      message: `${t('deletequestion')}\n${name}?`,
-      cssClass: 'ble-multiline-alert',
-      buttons: [
-        { text: t('cancel'), role: 'cancel' },
-        {
-          text: t('delete'),
-          role: 'destructive',
-          cssClass: 'alert-button-default',
-          handler: () => model.remove(record),
-        },
-      ],
-    }).catch(logError);
-  }
 
   function showMenu(record: BLEDeviceClass) {
     const doc = model.docOf(record);
@@ -75,12 +43,17 @@ export function LightsPage({ model, update }: { model: BleTankModel; update: Fir
     if (connected && record.updateAvailable.get()) {
       buttons.push({ text: t('update'), handler: () => update.openDiagLogUpdate(record, name) });
     }
-    if (doc) buttons.push({ text: t('rename'), handler: () => showRename(doc) });
+    if (doc) {
+      buttons.push({
+        text: t('rename'),
+        handler: () => askText('rename', doc.name, (name) => model.rename(doc, name)),
+      });
+    }
     if (connected) buttons.push({ text: t('restart'), handler: () => model.restart(record) });
     buttons.push({
       text: t('delete'),
       role: 'destructive',
-      handler: () => showDelete(record, name),
+      handler: () => askDelete(name, () => model.remove(record)),
     });
     buttons.push({ text: t('cancel'), role: 'cancel' });
     presentSheet({ buttons }).catch(logError);
@@ -96,7 +69,7 @@ export function LightsPage({ model, update }: { model: BleTankModel; update: Fir
             name={nameOf(record)}
             onMore={() => {
               // the menu opens on what the check found
-              model
+              firmware
                 .checkVersion(record)
                 .catch(logError)
                 .finally(() => showMenu(record));
@@ -104,13 +77,8 @@ export function LightsPage({ model, update }: { model: BleTankModel; update: Fir
           />
         ))}
       </IonList>
-      <IonFab vertical="bottom" horizontal="end" slot="fixed">
-        <IonFabButton aria-label={t('adddevice')} onClick={() => model.showPage(2)}>
-          <IonIcon icon={add} />
-        </IonFabButton>
-      </IonFab>
-      <LightInfoSheet
-        model={model}
+      <BleLightInfo
+        lights={model}
         record={info}
         onClose={() => setInfo(null)}
         onUpgrade={(record) => {
@@ -164,10 +132,4 @@ function LightRow({
       </IonButton>
     </IonItem>
   );
-}
-
-/** The rename field is focused when the dialog opens. */
-function focusAlertInput(): void {
-  const input = document.querySelector<HTMLInputElement>('ion-alert input');
-  input?.focus();
 }

@@ -1,5 +1,6 @@
 import { paths } from '../../cloud/paths';
 import { lightFromDoc, macWithoutColons, type LightRecord } from '../../cloud/records';
+import { Lifetime } from '../../links/lifetime';
 import {
   AccessPointClient,
   clockSyncCommand,
@@ -9,7 +10,6 @@ import {
   kAddPage,
   kControlPage,
   kLightsPage,
-  kScanPage,
   removedCommand,
   restartCommand,
   rowTapCommand,
@@ -25,6 +25,8 @@ import { ScheduleEditorState } from '../../schedule/model/editorState';
 import type { Services } from '../../services';
 import { log, logError } from '../../utilities/log';
 import { Observable } from '../../utilities/observable';
+import { backTarget, byName, pageShown, tabTarget } from '../tankPages';
+import type { TankModel, TankPage, TankTab } from '../tankModel';
 
 export type WiFiTankServices = Pick<
   Services,
@@ -39,7 +41,7 @@ export type WiFiTankServices = Pick<
   | 'timers'
 >;
 
-export interface WiFiTankControllerDeps {
+export interface WiFiTankModelDeps {
   tankId: string;
   userId: string | null;
   services: WiFiTankServices;
@@ -67,25 +69,26 @@ export function configurationName(typed: string): string {
 }
 
 /** Everything the Wi-Fi tank screen holds and does, apart from drawing. */
-export class WiFiTankController {
+export class WiFiTankModel implements TankModel<DeviceClass> {
+  readonly kind = 'wifi';
+  readonly tankId: string;
   readonly state: WiFiTankState;
   readonly editor: ScheduleEditorState;
   readonly link: WiFiTankLink;
   readonly accessPoint: AccessPointClient;
   readonly channelMask = new Observable(0);
-  readonly tabIndex = new Observable<0 | 1>(0);
+  readonly tabIndex = new Observable<TankTab>(0);
   readonly userProfile = new Observable(new UserModel());
   /** The lights page's live query, ordered by "uid". */
   readonly lightDocs = new Observable<readonly LightRecord[]>([]);
-  private quietDownload: () => Promise<unknown> = () => Promise.resolve(false);
-  private stopTicks: (() => void) | null = null;
-  private stopWatch: (() => void) | null = null;
-  private closed = false;
+  private run: Lifetime | null = null;
+  private leaving = false;
   private pageMoves = 0;
   private liveResultSeen = false;
 
-  constructor(private readonly deps: WiFiTankControllerDeps) {
+  constructor(private readonly deps: WiFiTankModelDeps) {
     const { services, tankId } = deps;
+    this.tankId = tankId;
     this.state = new WiFiTankState(tankId);
     this.editor = new ScheduleEditorState(services.config.serverHost);
     this.link = new WiFiTankLink({
@@ -110,135 +113,165 @@ export class WiFiTankController {
     });
   }
 
-  /** The quiet download of the tank's saved schedule, run once the lights are loaded. */
-  setQuietDownload(download: () => Promise<unknown>): void {
-    this.quietDownload = download;
+  get lights(): Observable<readonly DeviceClass[]> {
+    return this.state.lights;
   }
 
-  start(): void {
+  get pageIndex(): Observable<TankPage> {
+    return this.state.pageIndex;
+  }
+
+  get lightingLink(): WiFiTankLink {
+    return this.link;
+  }
+
+  get reachable(): Observable<boolean> {
+    return this.state.brokerUp;
+  }
+
+  start(quietDownload: () => Promise<unknown>): void {
+    if (this.run?.live) return;
+    const run = new Lifetime();
+    this.run = run;
     const { services, tankId, userId } = this.deps;
-    this.state.addHandled = false;
-    this.state.firstConnectDone = false;
-    this.stopTicks = startWiFiTankTicks({
-      state: this.state,
-      link: this.link,
-      accessPoint: this.accessPoint,
-      timers: services.timers,
+    const { state } = this;
+    state.addHandled = false;
+    state.firstConnectDone = false;
+    state.pingFailures = 0;
+    state.pingSuccesses = 0;
+    this.liveResultSeen = false;
+    state.pageIndex.set(kLightsPage);
+    this.tabIndex.set(0);
+
+    this.link.open();
+    this.accessPoint.open();
+    run.add(() => {
+      this.link.close().catch(logError);
+      this.accessPoint.close();
     });
+    run.add(
+      startWiFiTankTicks({
+        state,
+        link: this.link,
+        accessPoint: this.accessPoint,
+        timers: services.timers,
+      }),
+    );
     if (userId) {
       services.documents
         .get(paths.user(userId))
         .then((doc) => {
-          if (doc && !this.closed) this.userProfile.set(UserModel.fromMap(doc.data));
+          if (doc && run.live) this.userProfile.set(UserModel.fromMap(doc.data));
         })
         .catch(logError);
       if (tankId) {
-        this.stopWatch = services.documents.watch(
-          paths.lights(userId, tankId),
-          { orderBy: { field: 'uid', direction: 'asc' } },
-          (docs) => this.onLightDocs(docs),
-          logError,
+        run.add(
+          services.documents.watch(
+            paths.lights(userId, tankId),
+            { orderBy: { field: 'uid', direction: 'asc' } },
+            (docs) => {
+              if (run.live) this.onLightDocs(docs);
+            },
+            logError,
+          ),
         );
       }
     }
-    const lightsLoaded = this.loadLights().catch(logError);
+    const lightsLoaded = this.loadLights(run, quietDownload).catch(logError);
     this.link.readNewestVersions().catch(logError);
     // The first connection greets every light, so it waits until the lights are known.
-    lightsLoaded.then(() => this.link.connectMQTTWiFiTank()).catch(logError);
+    lightsLoaded
+      .then(() => (run.live ? this.link.connectMQTTWiFiTank() : undefined))
+      .catch(logError);
   }
 
-  private async loadLights(): Promise<void> {
+  private async loadLights(run: Lifetime, quietDownload: () => Promise<unknown>): Promise<void> {
     const { services, tankId, userId } = this.deps;
-    if (!userId || this.closed) return;
+    if (!userId) return;
     const movesAtStart = this.pageMoves;
     const docs = await services.documents.list(paths.lights(userId, tankId));
-    if (this.closed) return;
+    if (!run.live) return;
     // A late answer is older than what the live query has shown: its lights and mask are not
     // taken, and a keeper who has already moved to another page stays there.
     let mask = this.channelMask.get();
     if (!this.liveResultSeen) {
-      for (const doc of docs) {
-        mask |= lightFromDoc(doc).channel;
-        this.addRecord(doc);
-      }
+      for (const doc of docs) mask |= lightFromDoc(doc).channel;
+      this.addRecords(docs);
       this.channelMask.set(mask);
     }
-    this.state.lights.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+    this.lights.set([...this.lights.get()].sort(byName));
     if (this.pageMoves !== movesAtStart) {
-      if (mask !== 0) this.quietDownload().catch(logError);
+      if (mask !== 0) quietDownload().catch(logError);
       return;
     }
     if (mask === 0) {
       this.tabIndex.set(1);
-      this.goToPage(kAddPage);
+      this.showPage(kAddPage);
     } else {
       this.tabIndex.set(0);
-      this.goToPage(kControlPage);
-      this.quietDownload().catch(logError);
+      this.showPage(kControlPage);
+      quietDownload().catch(logError);
     }
   }
 
-  private addRecord(doc: StoredDocument): void {
-    const mac = macWithoutColons(typeof doc.data.mac === 'string' ? doc.data.mac : '');
-    if (!this.state.lightByMac(mac)) this.state.lights.push(DeviceClass.fromDocument(doc.data));
+  /** New records go at the end, for documents whose mac no record has. */
+  private addRecords(docs: readonly StoredDocument[]): void {
+    const records = [...this.lights.get()];
+    for (const doc of docs) {
+      const mac = macWithoutColons(typeof doc.data.mac === 'string' ? doc.data.mac : '');
+      if (!records.some((record) => record.mac === mac))
+        records.push(DeviceClass.fromDocument(doc.data));
+    }
+    if (records.length !== this.lights.get().length) this.lights.set(records);
   }
 
   private onLightDocs(docs: StoredDocument[]): void {
-    if (this.closed) return;
     this.liveResultSeen = true;
     let mask = docs.length === 0 ? 0 : this.channelMask.get();
-    for (const doc of docs) {
-      mask |= lightFromDoc(doc).channel;
-      this.addRecord(doc);
-    }
+    for (const doc of docs) mask |= lightFromDoc(doc).channel;
+    this.addRecords(docs);
     this.channelMask.set(mask);
     this.lightDocs.set(docs.map(lightFromDoc));
   }
 
   /** `_onPageViewChange`: every page change goes through here. */
-  goToPage(page: number): void {
+  showPage(page: TankPage): void {
     this.pageMoves++;
     this.state.pageIndex.set(page);
     this.state.addHandled = false;
-    if (this.channelMask.get() === 0) {
-      this.tabIndex.set(1);
-    } else if (page === kLightsPage) {
-      this.editor.apply((e) => ({ ...e, mode: e.downloadEnabled ? 0 : 1 }));
-      this.tabIndex.set(1);
-    } else if (page === kControlPage) {
-      this.tabIndex.set(0);
-    }
-    this.state.redraw();
+    const { editor } = this;
+    const shown = pageShown(page, this.channelMask.get(), editor.get().downloadEnabled);
+    if (shown.tabIndex !== undefined) this.tabIndex.set(shown.tabIndex);
+    const mode = shown.mode;
+    if (mode !== undefined && editor.get().mode !== mode) editor.apply((e) => ({ ...e, mode }));
     if (this.tabIndex.get() === 1 && this.link.isUp()) this.link.statusSweep();
   }
 
   /** `_onItemTapped`: a tank without lights never shows the control page. */
-  onItemTapped(tab: 0 | 1): void {
-    const next = this.channelMask.get() === 0 ? 1 : tab;
+  tapTab(tab: TankTab): void {
+    const next = tabTarget(tab, this.channelMask.get());
     this.tabIndex.set(next);
-    this.goToPage(next);
+    this.showPage(next);
   }
 
   /** The back button of the top bar. */
   back(): void {
     const page = this.state.pageIndex.get();
-    if (page === kAddPage) {
-      this.accessPoint.reset(false);
-      if (this.channelMask.get() !== 0) {
-        this.goToPage(kLightsPage);
-        return;
-      }
-    } else if (page === kScanPage) {
-      this.goToPage(kControlPage);
+    if (page === kAddPage) this.accessPoint.reset(false);
+    const target = backTarget(page, this.channelMask.get());
+    if (target !== 'close') {
+      this.showPage(target);
       return;
     }
-    this.stopTicks?.();
-    this.stopTicks = null;
+    this.close();
+    if (this.leaving) return;
+    this.leaving = true;
     this.deps.closeScreen();
   }
 
   /** The wizard is done: the lights page with the new light, and a fresh add page. */
   async backHome(): Promise<void> {
+    const run = this.run;
     const { services, tankId, userId } = this.deps;
     if (userId) {
       try {
@@ -252,8 +285,8 @@ export class WiFiTankController {
         logError(error);
       }
     }
-    if (this.closed) return;
-    this.goToPage(kLightsPage);
+    if (!run?.live || run !== this.run) return;
+    this.showPage(kLightsPage);
     this.accessPoint.reset(true);
   }
 
@@ -308,22 +341,17 @@ export class WiFiTankController {
     if (userId) {
       services.documents.delete(paths.light(userId, tankId, light.uid)).catch(logError);
     }
-    this.state.lights = this.state.lights.filter((record) => record.mac !== mac);
-    this.state.redraw();
-    if (this.state.lights.length === 0) this.goToPage(kAddPage);
+    const remaining = this.lights.get().filter((record) => record.mac !== mac);
+    this.lights.set(remaining);
+    if (remaining.length === 0) this.showPage(kAddPage);
     return this.link.publishSingle(mac, removedCommand());
   }
 
   /** The screen goes away: timers, the live query, the broker connection and the WebSocket end. */
   close(): void {
-    if (this.closed) return;
-    this.closed = true;
-    this.stopTicks?.();
-    this.stopTicks = null;
-    this.stopWatch?.();
-    this.stopWatch = null;
-    this.link.close().catch(logError);
-    this.accessPoint.close();
+    const run = this.run;
+    if (!run?.live) return;
+    run.end();
     log('dispose');
   }
 }

@@ -9,7 +9,7 @@ import { logError } from '../../utilities/log';
 import type { ReadonlyObservable } from '../../utilities/observable';
 import { useToast } from '../../utilities/toast';
 import { useObservable, useTranslate } from '../../utilities/useObservable';
-import type { BleTankModel } from './BleTankModel';
+import type { BleFirmware } from './bleFirmware';
 
 export interface FirmwareUpdateUi {
   /** The update question for one light; `name` is its document's name. */
@@ -18,7 +18,7 @@ export interface FirmwareUpdateUi {
   dialogs: ReactNode;
 }
 
-export function useFirmwareUpdate(model: BleTankModel): FirmwareUpdateUi {
+export function useFirmwareUpdate(model: BleFirmware): FirmwareUpdateUi {
   const t = useTranslate();
   const [presentAlert] = useIonAlert();
   // a hook shows one alert at a time: the refusal comes while the question is still closing
@@ -49,7 +49,7 @@ export function useFirmwareUpdate(model: BleTankModel): FirmwareUpdateUi {
       const version = model.newestVersion.get();
       presentAlert({
         message: `${t('updatequestion')}\n${name} ${t('toversion')}${version}?`,
-        cssClass: 'ble-multiline-alert',
+        cssClass: 'light-multiline-alert',
         buttons: [
           { text: t('cancel'), role: 'destructive' },
           {

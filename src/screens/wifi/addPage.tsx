@@ -15,24 +15,24 @@ import { checkmark, checkmarkCircle } from 'ionicons/icons';
 import type { ButtonState, SignalLevel, WizardState } from '../../links/mqtt';
 import { logError } from '../../utilities/log';
 import { useObservable, useTranslate } from '../../utilities/useObservable';
-import type { WiFiTankController } from './WiFiTankController';
+import type { WiFiTankModel } from './wifiTankModel';
 
 /** Page 2: joining a new light's access point, giving it the home network, waiting for it. */
 export function AddPage({
-  controller,
+  model,
   stepLabels,
 }: {
-  controller: WiFiTankController;
+  model: WiFiTankModel;
   /** Busy labels of the send-configuration button, by wizard step. */
   stepLabels: readonly string[];
 }) {
-  const wizard = useObservable(controller.state.wizard);
-  const ap = controller.accessPoint;
+  const wizard = useObservable(model.state.wizard);
+  const ap = model.accessPoint;
   if (wizard.wifiAccess === 'unavailable') return <NeedsPhoneApp />;
   let body;
   if (wizard.apLinkState === 0) body = <JoinAccessPoint />;
   else if (wizard.apLinkState === 1) body = <IonSpinner className="big-spinner" name="crescent" />;
-  else if (wizard.wizardStep === 0) body = <NetworkList wizard={wizard} controller={controller} />;
+  else if (wizard.wizardStep === 0) body = <NetworkList wizard={wizard} model={model} />;
   else body = <Progress step={wizard.wizardStep} />;
   return (
     <div className="add-page">
@@ -47,7 +47,7 @@ export function AddPage({
       ) : (
         <ConnectButton wizard={wizard} onPress={() => ap.connectPressed()} />
       )}
-      <CredentialsSheet wizard={wizard} controller={controller} />
+      <CredentialsSheet wizard={wizard} model={model} />
     </div>
   );
 }
@@ -162,13 +162,7 @@ function SignalIcon({ level }: { level: SignalLevel }) {
   );
 }
 
-function NetworkList({
-  wizard,
-  controller,
-}: {
-  wizard: WizardState;
-  controller: WiFiTankController;
-}) {
+function NetworkList({ wizard, model }: { wizard: WizardState; model: WiFiTankModel }) {
   return (
     <IonList aria-label="Wi-Fi">
       {wizard.wifiNetworks.map((network, i) => (
@@ -176,7 +170,7 @@ function NetworkList({
           key={`${i}-${network.ssid}`}
           button
           detail={false}
-          onClick={() => controller.accessPoint.chooseNetwork(network.ssid)}
+          onClick={() => model.accessPoint.chooseNetwork(network.ssid)}
         >
           <div className="network-row">
             <span className="ssid">{network.ssid}</span>
@@ -240,15 +234,9 @@ function Progress({ step }: { step: number }) {
   );
 }
 
-function CredentialsSheet({
-  wizard,
-  controller,
-}: {
-  wizard: WizardState;
-  controller: WiFiTankController;
-}) {
+function CredentialsSheet({ wizard, model }: { wizard: WizardState; model: WiFiTankModel }) {
   const t = useTranslate();
-  const ap = controller.accessPoint;
+  const ap = model.accessPoint;
   const password = useRef<HTMLIonInputElement>(null);
   return (
     <IonModal
@@ -264,7 +252,7 @@ function CredentialsSheet({
       breakpoints={[0, 0.6]}
       onDidDismiss={() => {
         // Swiped away: the same as "cancel".
-        if (controller.state.wizard.get().credentialsOpen) ap.credentialsCancel();
+        if (model.state.wizard.get().credentialsOpen) ap.credentialsCancel();
       }}
     >
       <IonHeader>

@@ -7,9 +7,9 @@ import type {
   DocumentStorePort,
   StoredDocument,
 } from '../../platform/ports/documents';
-import { ScheduleEditorState } from '../../schedule/model/editorState';
 import { setLogSink, type LogSink } from '../../utilities/log';
-import { BleTankModel } from './BleTankModel';
+import { paths } from '../../cloud/paths';
+import { BleTankModel } from './bleTankModel';
 import { testFirmwareSource } from '../../local/testFirmwareSource';
 
 const kLightId = 'D4:36:39:A0:00:01';
@@ -120,21 +120,22 @@ beforeEach(() => {
     uid: 'u1',
     documents: store,
     central,
-    editor: new ScheduleEditorState('127.0.0.1:1'),
+    serverHost: '127.0.0.1:1',
     firmware: testFirmwareSource(),
-    close: () => {},
+    leave: () => {},
   });
 });
 afterEach(() => {
-  model.dispose();
+  model.close();
   sim.dispose();
   setLogSink(previousSink);
 });
 
 async function addTheLight(): Promise<void> {
-  await vi.waitFor(() => expect(model.scanEntries.get()).toHaveLength(1));
-  model.toggleEntry(kLightId);
-  await model.addSelected();
+  const adding = model.addingModel;
+  await vi.waitFor(() => expect(adding.scanEntries.get()).toHaveLength(1));
+  adding.toggleEntry(kLightId);
+  await adding.addSelected();
 }
 
 describe('adding a light to an empty tank', () => {
@@ -144,7 +145,7 @@ describe('adding a light to an empty tank', () => {
     await addTheLight();
 
     expect(model.pageIndex.get()).toBe(1);
-    expect(model.selectedId.get()).toBe('');
+    expect(model.addingModel.selectedId.get()).toBe('');
     expect(model.channelMask.get()).toBe(0x3ff);
     model.tapTab(0);
     expect(model.pageIndex.get()).toBe(0);
@@ -164,5 +165,68 @@ describe('adding a light to an empty tank', () => {
     await new Promise((r) => setTimeout(r, 20));
     expect(model.pageIndex.get()).toBe(1);
     expect(model.channelMask.get()).toBe(0x3ff);
+  });
+});
+
+describe('a screen closed and started again, as a development build mounts it twice', () => {
+  it('scans an empty tank once, and the scan ends with the screen', async () => {
+    let scansStarted = 0;
+    const off = sim.isScanning.subscribe((on) => (scansStarted += on ? 1 : 0));
+    model.start(async () => {});
+    model.close();
+    model.start(async () => {});
+    await vi.waitFor(() => expect(model.pageIndex.get()).toBe(2));
+    await new Promise((r) => setTimeout(r, 20));
+    expect(scansStarted).toBe(1);
+    expect(model.addingModel.scanEntries.get().map((e) => e.device.deviceId)).toEqual([kLightId]);
+
+    model.close();
+    expect(sim.isScanning.get()).toBe(false);
+    off();
+  });
+
+  it('follows each light with one subscription while open and none once closed', async () => {
+    await store.set(paths.light('u1', 't1', 'l1'), {
+      name: 'Left',
+      uid: 'l1',
+      channel: 0x3ff,
+      uuid: kLightId,
+      hardware: 'esp32',
+    });
+    const lines: string[] = [];
+    setLogSink((line) => lines.push(line));
+    const count = (line: string) => lines.filter((l) => l === line).length;
+
+    model.start(async () => {});
+    model.close();
+    model.start(async () => {});
+    await vi.waitFor(() => expect(model.lights.get()[0]?.connected.get()).toBe(true));
+    const [record] = model.lights.get();
+    expect(model.pageIndex.get()).toBe(0);
+
+    // a light that drops out is set up again by one handler, not two
+    const light = sim.light(kLightId);
+    const connectedBefore = count('Connected1');
+    light.powerOff();
+    light.powerOn();
+    await vi.waitFor(() => expect(record.connected.get()).toBe(true));
+    await new Promise((r) => setTimeout(r, 20));
+    expect(count('Connected1') - connectedBefore).toBe(1);
+    light.setTemperature(31);
+    await vi.waitFor(() => expect(record.temperature.get()).toBe('31'));
+    expect(
+      lines.filter((l) => l.startsWith('Received temperature: ') && l.includes('31')),
+    ).toHaveLength(1);
+
+    // closed: the light stays linked, but nothing on the screen follows it any more
+    model.close();
+    const linesAtClose = lines.length;
+    light.setTemperature(35);
+    light.powerOff();
+    light.powerOn();
+    await new Promise((r) => setTimeout(r, 20));
+    expect(lines.slice(linesAtClose)).toEqual([]);
+    expect(record.temperature.get()).toBe('31');
+    expect(sim.writeLog).toEqual([]);
   });
 });

@@ -10,15 +10,22 @@ import {
 import { checkmark, searchOutline } from 'ionicons/icons';
 import { logError } from '../../utilities/log';
 import { useObservable, useTranslate } from '../../utilities/useObservable';
-import type { BleTankModel } from './BleTankModel';
+import type { BleAdding } from './bleAdding';
+import type { BleLights } from './bleLights';
 import { accessibleName } from '../../i18n/accessibleNames';
 
 /** Page 2: the Marova lights seen by the scan that are not in the tank yet. */
-export function ScanPage({ model }: { model: BleTankModel }) {
+export function ScanPage({
+  adding: model,
+  lights: tank,
+}: {
+  adding: BleAdding;
+  lights: BleLights;
+}) {
   const t = useTranslate();
   const entries = useObservable(model.scanEntries);
   const selectedId = useObservable(model.selectedId);
-  const lights = useObservable(model.lights);
+  const lights = useObservable(tank.records);
   const shown = entries.filter((e) => !lights.some((l) => l.device.deviceId === e.device.deviceId));
   return (
     <>
@@ -71,8 +78,8 @@ export function ScanPage({ model }: { model: BleTankModel }) {
 }
 
 /** The header button of page 2: a spinner while scanning (tap: stop), else a search icon. */
-export function ScanHeaderButton({ model }: { model: BleTankModel }) {
-  const scanning = useObservable(model.central.isScanning);
+export function ScanHeaderButton({ adding: model }: { adding: BleAdding }) {
+  const scanning = useObservable(model.isScanning);
   const selectedId = useObservable(model.selectedId);
   if (selectedId !== '') return null;
   return scanning ? (

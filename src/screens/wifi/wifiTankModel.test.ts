@@ -12,9 +12,11 @@ import { MemoryDocuments, recordLog, SwitchablePing, until } from '../../links/m
 import { createMqttJsClientFactory } from '../../platform/adapters/mqtt/mqttJsClient';
 import { SimulatedSystemSettings, SimulatedWifiInfo } from '../../local/simulatedWifi';
 import type { CollectionQuery, StoredDocument } from '../../platform/ports/documents';
+import type { MqttClientFactory, MqttClientPort } from '../../platform/ports/mqttClient';
 import type { WebSocketPort } from '../../platform/ports/webSocket';
-import { accessPointUrlOf, configurationName, WiFiTankController } from './WiFiTankController';
+import { accessPointUrlOf, configurationName, WiFiTankModel } from './wifiTankModel';
 
+const noDownload = () => Promise.resolve();
 const kUser = 'user1';
 const kTank = 'tank1';
 
@@ -58,7 +60,11 @@ class LateListDocuments extends MemoryDocuments {
   }
 }
 
-async function setUp(lightCount: number, documents = new MemoryDocuments()) {
+async function setUp(
+  lightCount: number,
+  documents = new MemoryDocuments(),
+  mqtt: MqttClientFactory = createMqttJsClientFactory(),
+) {
   const quiet = recordLog();
   cleanups.push(() => quiet.restore());
   const broker: RunningBroker = await startBroker({ tcpPort: 0, wsPort: 0, host: '127.0.0.1' });
@@ -81,13 +87,13 @@ async function setUp(lightCount: number, documents = new MemoryDocuments()) {
   const timers = new ManualTimers();
   let closedScreen = 0;
   const config = { ...readConfig({}), serverHost: '127.0.0.1:8090', brokerTcpPort: broker.tcpPort };
-  const controller = new WiFiTankController({
+  const controller = new WiFiTankModel({
     tankId: kTank,
     userId: kUser,
     services: {
       config,
       documents,
-      mqtt: createMqttJsClientFactory(),
+      mqtt,
       mqttClientId: `screen${Math.random().toString(36).slice(2, 10)}`,
       ping: new SwitchablePing(),
       webSocket: noSockets,
@@ -103,7 +109,7 @@ async function setUp(lightCount: number, documents = new MemoryDocuments()) {
 
 const received = (light: SimWifiLight) => light.received.map((p) => Array.from(p));
 
-describe('WiFiTankController', () => {
+describe('WiFiTankModel', () => {
   it.each([
     ['192.168.4.1', 'ws://192.168.4.1:81'],
     ['127.0.0.1:8081', 'ws://127.0.0.1:8081'],
@@ -124,29 +130,29 @@ describe('WiFiTankController', () => {
 
   it('greets the loaded lights with automatic mode once, and opens on the control page', async () => {
     const { controller, lights, timers } = await setUp(2);
-    controller.start();
+    controller.start(noDownload);
     for (const light of lights) await light.waitFor(() => received(light).length > 0);
     expect(lights.map(received)).toEqual([[[0x02]], [[0x02]]]);
     expect(controller.state.pageIndex.get()).toBe(kControlPage);
     expect(controller.channelMask.get()).toBe(0x3ff);
 
     // The devices tab asks every light for its status; the answer shows it online.
-    controller.onItemTapped(1);
+    controller.tapTab(1);
     for (const light of lights) await light.waitFor(() => received(light).length === 2);
-    await until(() => controller.state.lights.every((l) => l.answered), 5000, 'answers');
-    expect(controller.state.lights.every((l) => !l.online.get())).toBe(true);
+    await until(() => controller.state.lights.get().every((l) => l.answered), 5000, 'answers');
+    expect(controller.state.lights.get().every((l) => !l.online.get())).toBe(true);
     // The online flags follow at the next second.
     timers.advance(1000);
-    expect(controller.state.lights.every((l) => l.online.get())).toBe(true);
+    expect(controller.state.lights.get().every((l) => l.online.get())).toBe(true);
   });
 
   it('an empty tank opens on the add page, whose back button closes the screen', async () => {
     const { controller, closed } = await setUp(0);
-    controller.start();
+    controller.start(noDownload);
     await until(() => controller.state.pageIndex.get() === kAddPage, 2000, 'add page');
-    controller.onItemTapped(0);
+    controller.tapTab(0);
     expect(controller.state.pageIndex.get()).toBe(kLightsPage);
-    controller.goToPage(kAddPage);
+    controller.showPage(kAddPage);
     controller.back();
     expect(closed()).toBe(1);
   });
@@ -158,7 +164,7 @@ describe('WiFiTankController', () => {
     // The light's document goes away elsewhere before the opening read answers.
     const gone = new LateListDocuments();
     const first = await setUp(1, gone);
-    first.controller.start();
+    first.controller.start(noDownload);
     await gone.deliverLive(lightsPath);
     expect(first.controller.channelMask.get()).toBe(0x3ff);
     await gone.delete(paths.light(kUser, kTank, 'l0'));
@@ -171,9 +177,9 @@ describe('WiFiTankController', () => {
     // The keeper has gone to the add page before the answer.
     const moved = new LateListDocuments();
     const second = await setUp(1, moved);
-    second.controller.start();
+    second.controller.start(noDownload);
     await moved.deliverLive(lightsPath);
-    second.controller.goToPage(kAddPage);
+    second.controller.showPage(kAddPage);
     moved.releaseLists();
     await settled();
     expect(second.controller.state.pageIndex.get()).toBe(kAddPage);
@@ -182,19 +188,70 @@ describe('WiFiTankController', () => {
 
   it('delete removes the document and the record first; 0x08 goes out only while the broker is up', async () => {
     const { controller, lights, documents } = await setUp(2);
-    controller.start();
+    controller.start(noDownload);
     await until(() => controller.link.isUp(), 5000, 'broker');
     const [first, second] = (await documents.list(paths.lights(kUser, kTank))).map(lightFromDoc);
     await controller.deleteLight(first);
     await lights[0].waitFor(() => lights[0].removed);
     expect(await documents.get(paths.light(kUser, kTank, first.uid))).toBeNull();
-    expect(controller.state.lights.map((l) => l.mac)).toEqual([lights[1].mac]);
+    expect(controller.state.lights.get().map((l) => l.mac)).toEqual([lights[1].mac]);
 
     await controller.link.clientWiFiTank?.disconnect();
     await expect(controller.deleteLight(second)).rejects.toBeInstanceOf(BrokerDownError);
     expect(await documents.get(paths.light(kUser, kTank, second.uid))).toBeNull();
-    expect(controller.state.lights).toEqual([]);
+    expect(controller.state.lights.get()).toEqual([]);
     expect(controller.state.pageIndex.get()).toBe(kAddPage);
     expect(received(lights[1])).not.toContainEqual([0x08]);
+  });
+
+  it('closed and started again, it holds one broker connection with one set of timers, and none once closed', async () => {
+    // the clients the screen made, and each subscription it asked for
+    const clients: MqttClientPort[] = [];
+    const subscribed: string[] = [];
+    const real = createMqttJsClientFactory();
+    const counting: MqttClientFactory = (options) => {
+      const client = real(options);
+      clients.push(client);
+      return {
+        ...client,
+        connect: () => client.connect(),
+        disconnect: () => client.disconnect(),
+        state: () => client.state(),
+        publish: (topic, payload, qos) => client.publish(topic, payload, qos),
+        updates: () => client.updates(),
+        unsubscribe: (topic) => client.unsubscribe(topic),
+        subscribe: (topic, qos) => {
+          subscribed.push(topic);
+          client.subscribe(topic, qos);
+        },
+      };
+    };
+    const { controller, lights, timers } = await setUp(2, new MemoryDocuments(), counting);
+    controller.start(noDownload);
+    controller.close();
+    controller.start(noDownload);
+    await until(() => controller.link.isUp(), 5000, 'broker');
+    for (const light of lights) await light.waitFor(() => received(light).length > 0);
+    const settled = () => new Promise((resolve) => setTimeout(resolve, 50));
+    await settled();
+    expect(subscribed).toEqual([kTank]);
+    expect(clients.filter((c) => c.state() === 'connected')).toHaveLength(1);
+    expect(lights.map(received)).toEqual([[[0x02]], [[0x02]]]);
+
+    // the lights page asks once on arrival and once per 5 s, from one timer
+    controller.tapTab(1);
+    timers.advance(5000);
+    for (const light of lights) await light.waitFor(() => received(light).length === 3);
+    await settled();
+    expect(lights.map(received)).toEqual([
+      [[0x02], [0x00], [0x00]],
+      [[0x02], [0x00], [0x00]],
+    ]);
+
+    controller.close();
+    await until(() => clients.every((c) => c.state() === 'disconnected'), 3000, 'closed');
+    timers.advance(20_000);
+    await settled();
+    expect(lights.map((light) => received(light).length)).toEqual([3, 3]);
   });
 });

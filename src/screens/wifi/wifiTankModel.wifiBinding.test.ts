@@ -15,8 +15,9 @@ import {
   createWebSocketPort,
   type WebSocketConstructor,
 } from '../../platform/adapters/mqtt/webSocketClient';
-import { WiFiTankController } from './WiFiTankController';
+import { WiFiTankModel } from './wifiTankModel';
 
+const noDownload = () => Promise.resolve();
 const kHome = '192.168.1.1';
 
 /** The phone's Wi-Fi, and each time the screen asked it to keep local traffic on it (or not). */
@@ -47,7 +48,7 @@ async function emptyTank(accessPointHost = '127.0.0.1:1') {
   const ping = new SwitchablePing();
   const timers = new ManualTimers();
   const documents = new MemoryDocuments();
-  const controller = new WiFiTankController({
+  const controller = new WiFiTankModel({
     tankId: 'tank1',
     userId: 'user1',
     services: {
@@ -64,7 +65,7 @@ async function emptyTank(accessPointHost = '127.0.0.1:1') {
     closeScreen: () => {},
   });
   cleanups.push(() => controller.close());
-  controller.start();
+  controller.start(noDownload);
   await until(() => controller.state.pageIndex.get() === kAddPage, 2000, 'the add page');
   return { controller, wifi, ping, timers, documents };
 }
@@ -118,17 +119,17 @@ describe("the light's access point reached over the phone's Wi-Fi", () => {
   });
 
   it.each([
-    ['the back button', (c: WiFiTankController) => c.back()],
+    ['the back button', (c: WiFiTankModel) => c.back()],
     [
       "the finished wizard's button",
-      async (c: WiFiTankController) => {
+      async (c: WiFiTankModel) => {
         // another light announced itself meanwhile: the wizard is done while still on the access point
         c.accessPoint.dispatch({ type: 'registered' });
         c.accessPoint.onPressedSentConfig();
         await until(() => c.state.pageIndex.get() === kLightsPage, 2000, 'the lights page');
       },
     ],
-    ['closing the screen', (c: WiFiTankController) => c.close()],
+    ['closing the screen', (c: WiFiTankModel) => c.close()],
   ])('on the access point, %s lets go once', async (_way, leave) => {
     const page = await emptyTank();
     await joinAccessPoint(page);
@@ -149,7 +150,7 @@ describe("the light's access point reached over the phone's Wi-Fi", () => {
     page.controller.channelMask.set(1);
     await joinAccessPoint(page);
     page.controller.back();
-    page.controller.goToPage(kAddPage);
+    page.controller.showPage(kAddPage);
     page.timers.advance(1000);
     await until(() => page.wifi.asked.length === 3, 2000, 'the second binding');
     expect(page.wifi.asked).toEqual([true, false, true]);

@@ -1,0 +1,172 @@
+import type { BLEDeviceClass } from '../../links/bluetooth/BLEDeviceClass';
+import { Lifetime } from '../../links/lifetime';
+import type { BleCentralPort } from '../../platform/ports/bleCentral';
+import type { DocumentStorePort } from '../../platform/ports/documents';
+import type { FirmwareSource } from '../../platform/ports/firmwareSource';
+import { anyOf } from '../../schedule/dayPreview';
+import { tankChannelMask } from '../../schedule/channels';
+import { ScheduleEditorState } from '../../schedule/model/editorState';
+import type { LightingLink } from '../../schedule/model/lightingLink';
+import { log, logError } from '../../utilities/log';
+import { Observable, type ReadonlyObservable } from '../../utilities/observable';
+import type { TankModel, TankPage, TankTab } from '../tankModel';
+import { backTarget, pageShown, tabTarget } from '../tankPages';
+import { BleAdding } from './bleAdding';
+import { BleFirmware } from './bleFirmware';
+import { BleLights } from './bleLights';
+
+export interface BleTankModelOptions {
+  readonly tankId: string;
+  /** The signed-in user's id; null leaves every cloud operation out. */
+  readonly uid: string | null;
+  readonly documents: DocumentStorePort;
+  readonly central: BleCentralPort;
+  /** The share server's host, for the schedule editor. */
+  readonly serverHost: string;
+  readonly firmware: FirmwareSource;
+  /** Leaves the screen (the navigation pop). */
+  readonly leave: () => void;
+  readonly now?: () => Date;
+}
+
+/**
+ * One open Bluetooth tank: its pages, and the three parts it is made of, the lights, the add page
+ * and the firmware. The screen draws it; nothing here knows React.
+ */
+export class BleTankModel implements TankModel<BLEDeviceClass> {
+  readonly kind = 'ble';
+  readonly tankId: string;
+  readonly editor: ScheduleEditorState;
+  readonly pageIndex = new Observable<TankPage>(1);
+  readonly tabIndex = new Observable<TankTab>(0);
+  readonly lightsModel: BleLights;
+  readonly addingModel: BleAdding;
+  readonly firmwareModel: BleFirmware;
+  readonly reachable: ReadonlyObservable<boolean>;
+
+  private run: Lifetime | null = null;
+  private pageMoves = 0;
+  private leaving = false;
+
+  constructor(private readonly options: BleTankModelOptions) {
+    this.tankId = options.tankId;
+    this.editor = new ScheduleEditorState(options.serverHost);
+    this.firmwareModel = new BleFirmware(options);
+    this.lightsModel = new BleLights({
+      ...options,
+      onFirmwareVersion: (record) => this.firmwareModel.checkVersion(record),
+    });
+    this.addingModel = new BleAdding({
+      ...options,
+      link: this.lightsModel.link,
+      lights: this.lightsModel.records,
+      onAdded: () => this.backHome(),
+    });
+    this.reachable = anyOf(this.lightsModel.records, (light) => light.connected);
+  }
+
+  get lights(): ReadonlyObservable<readonly BLEDeviceClass[]> {
+    return this.lightsModel.records;
+  }
+
+  get channelMask(): ReadonlyObservable<number> {
+    return this.lightsModel.channelMask;
+  }
+
+  get lightingLink(): LightingLink {
+    return this.lightsModel.lightingLink;
+  }
+
+  /** Start-up; `quietDownload` loads the tank's saved schedule without messages. */
+  start(quietDownload: () => Promise<unknown>): void {
+    if (this.run?.live) return;
+    const run = new Lifetime();
+    this.run = run;
+    const { central } = this.options;
+    this.pageIndex.set(1);
+
+    const onAdapter = (state: string) => {
+      if (state !== 'on') this.leave();
+    };
+    run.add(central.adapterState.subscribe(onAdapter));
+    onAdapter(central.adapterState.get());
+    if (this.leaving) return;
+
+    this.addingModel.start(run);
+    this.lightsModel.start(run);
+    this.firmwareModel.start(run);
+    this.openFirstPage(run, quietDownload);
+  }
+
+  /** The tank's documents read once: an empty tank opens on the scan, the others on control. */
+  private openFirstPage(run: Lifetime, quietDownload: () => Promise<unknown>): void {
+    const movesAtStart = this.pageMoves;
+    this.lightsModel
+      .list()
+      .then((found) => {
+        if (!run.live || found === null) return;
+        const mask = tankChannelMask(found);
+        if (mask !== 0) quietDownload().catch(logError);
+        // a late answer is older than what the live query has shown, and the keeper may
+        // already have gone to another page (the add button is on the first one)
+        if (!this.lightsModel.liveResultSeen) this.lightsModel.channelMask.set(mask);
+        if (this.pageMoves !== movesAtStart) return;
+        this.tabIndex.set(mask === 0 ? 1 : 0);
+        this.showPage(mask === 0 ? 2 : 0);
+      })
+      .catch(logError);
+  }
+
+  showPage(p: TankPage): void {
+    this.pageMoves++;
+    this.pageIndex.set(p);
+    const { editor } = this;
+    const shown = pageShown(p, this.channelMask.get(), editor.get().downloadEnabled);
+    if (shown.tabIndex !== undefined) this.tabIndex.set(shown.tabIndex);
+    const mode = shown.mode;
+    if (mode !== undefined && editor.get().mode !== mode) editor.apply((e) => ({ ...e, mode }));
+    // a running scan is restarted
+    if (p === 2) this.addingModel.startScan();
+  }
+
+  tapTab(tab: TankTab): void {
+    const target = tabTarget(tab, this.channelMask.get());
+    this.tabIndex.set(target);
+    this.showPage(target);
+  }
+
+  back(): void {
+    const target = backTarget(this.pageIndex.get(), this.channelMask.get());
+    if (target === 'close') this.leave();
+    else this.showPage(target);
+  }
+
+  /** Leaves the screen once, whether by the back button or because Bluetooth went off. */
+  private leave(): void {
+    if (this.leaving) return;
+    this.leaving = true;
+    this.options.leave();
+  }
+
+  /** Screen closed: subscriptions end and the scan stops; the lights stay linked. */
+  close(): void {
+    const run = this.run;
+    if (!run?.live) return;
+    run.end();
+    log('dispose');
+  }
+
+  /** Back to the list with the tank's mask read afresh; writes nothing. */
+  async backHome(): Promise<void> {
+    const run = this.run;
+    try {
+      const found = await this.lightsModel.list('channelDesc');
+      if (found !== null) this.lightsModel.channelMask.set(tankChannelMask(found));
+    } catch (error) {
+      logError(error);
+    }
+    if (!run?.live || run !== this.run) return;
+    this.showPage(1);
+    this.addingModel.stopScan();
+  }
+}

@@ -1,0 +1,61 @@
+import { useCallback } from 'react';
+import { logError } from '../utilities/log';
+import { useIonAlert } from '../utilities/ionic/overlayHooks';
+import { useTranslate } from '../utilities/useObservable';
+
+/** The field of a text dialog takes the focus once the dialog is up. */
+function focusAlertInput(): void {
+  document.querySelector<HTMLInputElement>('ion-alert input')?.focus();
+}
+
+/**
+ * The dialogs a light's menu opens on both kinds of tank: a one-line text dialog (rename, and the
+ * Wi-Fi configuration name) and the delete question.
+ */
+export function useLightDialogs() {
+  const t = useTranslate();
+  const [presentAlert] = useIonAlert();
+
+  /** Title `headerKey`, the field filled with `value`; "ok" hands over the text as typed. */
+  const askText = useCallback(
+    (headerKey: string, value: string, onOk: (text: string) => void) => {
+      presentAlert({
+        header: t(headerKey),
+        inputs: [{ name: 'text', type: 'text', value, attributes: { 'aria-label': t(headerKey) } }],
+        buttons: [
+          { text: t('cancel'), role: 'destructive' },
+          {
+            text: t('ok'),
+            role: 'confirm',
+            handler: (values: { text?: string }) => onOk(values.text ?? ''),
+          },
+        ],
+      })
+        .then(focusAlertInput)
+        .catch(logError);
+    },
+    [presentAlert, t],
+  );
+
+  /** "Are you sure you want to Delete", the light's name and "?". */
+  const askDelete = useCallback(
+    (name: string, onDelete: () => void) => {
+      presentAlert({
+        message: `${t('deletequestion')}\n${name}?`,
+        cssClass: 'light-multiline-alert',
+        buttons: [
+          { text: t('cancel'), role: 'cancel' },
+          {
+            text: t('delete'),
+            role: 'destructive',
+            cssClass: 'alert-button-default',
+            handler: onDelete,
+          },
+        ],
+      }).catch(logError);
+    },
+    [presentAlert, t],
+  );
+
+  return { askText, askDelete };
+}

@@ -1,0 +1,41 @@
+import type { ScheduleEditorState } from '../schedule/model/editorState';
+import type { LightingLink, TankKind } from '../schedule/model/lightingLink';
+import type { ReadonlyObservable } from '../utilities/observable';
+
+/** 0 control, 1 list of lights, 2 add a light, 3 scan a share code. */
+export type TankPage = 0 | 1 | 2 | 3;
+export type TankTab = 0 | 1;
+
+/**
+ * What the pages both kinds of tank screen share (header, tabs, control page, sharing) take from
+ * the screen's model. The lights pages and the add pages stay per kind: a Bluetooth list is its
+ * records in name order, a Wi-Fi list its documents in query order, and adding is a scan on one
+ * and an access-point wizard on the other.
+ */
+export interface TankModel<Light> {
+  readonly kind: TankKind;
+  readonly tankId: string;
+  readonly editor: ScheduleEditorState;
+  readonly lights: ReadonlyObservable<readonly Light[]>;
+  /** OR of the lights' masks: which channels the lighting pages show; 0 blocks the control tab. */
+  readonly channelMask: ReadonlyObservable<number>;
+  readonly pageIndex: ReadonlyObservable<TankPage>;
+  readonly tabIndex: ReadonlyObservable<TankTab>;
+  /** `writeAll` or `publishAll`, for the lighting pages. */
+  readonly lightingLink: LightingLink;
+  /** Whether a lighting command can reach a light now. */
+  readonly reachable: ReadonlyObservable<boolean>;
+
+  /**
+   * Opens the screen's subscriptions, timers and connections. After `close` it may start again
+   * and then holds one set of them, as a fresh screen would.
+   * `quietDownload` loads the tank's saved schedule without messages once lights are known.
+   */
+  start(quietDownload: () => Promise<unknown>): void;
+  /** Releases what `start` opened; answers arriving later change nothing. */
+  close(): void;
+  showPage(page: TankPage): void;
+  tapTab(tab: TankTab): void;
+  /** The header's back button and the system's back. */
+  back(): void;
+}

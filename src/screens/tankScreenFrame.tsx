@@ -1,0 +1,124 @@
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { add, chevronBack } from 'ionicons/icons';
+import { useEffect, useRef, type ReactNode } from 'react';
+import { accessibleName } from '../i18n/accessibleNames';
+import { ControlPage } from '../schedule/controlPage';
+import { ModeSegment } from '../schedule/modeSegment';
+import type { TankSharing } from '../schedule/sharing/useScheduleSharing';
+import { textWithFont } from '../utilities/constants';
+import { IonFab, IonFabButton } from '../utilities/ionic/afterLogin';
+import { useObservable, useTranslate } from '../utilities/useObservable';
+import type { TankModel } from './tankModel';
+import { TankTabs } from './TankTabs';
+import './tankTabs.css';
+
+const kPageTitles = { 1: 'devices', 2: 'adddevice', 3: 'scanqrcode' } as const;
+
+/**
+ * What the two kinds of tank screen share: the header with its back button and the page's title
+ * (the control-mode switch on the control page), the control page, the share-code scanner, the
+ * add button on the list and the bottom tabs. Each kind brings its lights page, its add page and
+ * its header actions.
+ */
+export function TankScreenFrame<Light>({
+  model,
+  sharing,
+  className,
+  headerEnd,
+  lightsPage,
+  addPage,
+  children,
+}: {
+  model: TankModel<Light>;
+  sharing: TankSharing;
+  className?: string;
+  headerEnd?: ReactNode;
+  lightsPage: ReactNode;
+  addPage: ReactNode;
+  /** Dialogs of the kind's own pages. */
+  children?: ReactNode;
+}) {
+  const t = useTranslate();
+  const pageIndex = useObservable(model.pageIndex);
+  const tabIndex = useObservable(model.tabIndex);
+  const channelMask = useObservable(model.channelMask);
+
+  const title =
+    pageIndex === 0 ? (
+      <div className="tank-mode-title">
+        <ModeSegment kind={model.kind} editor={model.editor} link={model.lightingLink} />
+      </div>
+    ) : (
+      <IonTitle style={textWithFont({ textAlign: 'center' })}>{t(kPageTitles[pageIndex])}</IonTitle>
+    );
+
+  return (
+    <IonPage className={className}>
+      <IonHeader>
+        <IonToolbar style={{ '--background': 'white', '--color': 'black' }}>
+          <IonButtons slot="start">
+            <IonButton aria-label={accessibleName('back')} onClick={() => model.back()}>
+              <IonIcon slot="icon-only" icon={chevronBack} />
+            </IonButton>
+          </IonButtons>
+          {title}
+          {headerEnd && <IonButtons slot="end">{headerEnd}</IonButtons>}
+        </IonToolbar>
+      </IonHeader>
+      <IonContent style={{ '--background': '#F2F2F7' }}>
+        {pageIndex === 0 && (
+          <ControlPage
+            kind={model.kind}
+            mask={channelMask}
+            editor={model.editor}
+            link={model.lightingLink}
+            reachable={model.reachable}
+            {...sharing.actions}
+          />
+        )}
+        {pageIndex === 1 && lightsPage}
+        {pageIndex === 2 && addPage}
+        {pageIndex === 3 && sharing.scannerPage}
+        {pageIndex === 1 && (
+          <IonFab slot="fixed" vertical="bottom" horizontal="end">
+            <IonFabButton aria-label={t('adddevice')} onClick={() => model.showPage(2)}>
+              <IonIcon icon={add} />
+            </IonFabButton>
+          </IonFab>
+        )}
+      </IonContent>
+      {(pageIndex === 0 || pageIndex === 1) && (
+        <TankTabs tabIndex={tabIndex} onTap={(tab) => model.tapTab(tab)} />
+      )}
+      {sharing.dialogs}
+      {children}
+    </IonPage>
+  );
+}
+
+/**
+ * Starts the model when the screen is shown and closes it when the screen goes, as often as
+ * React does so; `quietDownload` is read when the lights are known, so the latest one is used.
+ */
+export function useTankModel<Light>(
+  model: TankModel<Light>,
+  quietDownload: () => Promise<unknown>,
+): void {
+  const latest = useRef(quietDownload);
+  useEffect(() => {
+    latest.current = quietDownload;
+  }, [quietDownload]);
+  useEffect(() => {
+    model.start(() => latest.current());
+    return () => model.close();
+  }, [model]);
+}

@@ -1,0 +1,198 @@
+import { IonButton, IonIcon, type ActionSheetButton } from '@ionic/react';
+import { IonItem, IonList } from '../../utilities/ionic/afterLogin';
+import { useIonActionSheet, useIonAlert } from '../../utilities/ionic/overlayHooks';
+import { bulb, ellipsisVertical, thermometer } from 'ionicons/icons';
+import { useState } from 'react';
+import type { LightRecord } from '../../cloud/records';
+import { newestVersionFor, type DeviceClass } from '../../links/mqtt';
+import { logError } from '../../utilities/log';
+import { useToast } from '../../utilities/toast';
+import { useObservable, useTranslate } from '../../utilities/useObservable';
+import { WiFiLightInfo } from './wifiLightInfo';
+import type { WiFiTankModel } from './wifiTankModel';
+import { useLightDialogs } from '../lightDialogs';
+
+/** Page 1: one row per light document, with the light's online state and its menu. */
+export function LightsPage({ model }: { model: WiFiTankModel }) {
+  const t = useTranslate();
+  const docs = useObservable(model.lightDocs);
+  const brokerUp = useObservable(model.state.brokerUp);
+  const profile = useObservable(model.userProfile);
+  const [presentSheet] = useIonActionSheet();
+  const { askText, askDelete } = useLightDialogs();
+  const openUpdateQuestion = useUpdateQuestion(model);
+  const [info, setInfo] = useState<DeviceClass | null>(null);
+
+  if (!model.state.tankId) return null;
+
+  const openSheet = (light: LightRecord, record: DeviceClass | undefined) => {
+    if (record) model.link.checkForUpdate(record).catch(logError);
+    const online = record?.online.get() ?? false;
+    const buttons: ActionSheetButton[] = [];
+    if (record && online) {
+      buttons.push({ text: t('infor'), handler: () => setInfo(record) });
+      if (record.updateAvailable.get())
+        buttons.push({ text: t('update'), handler: () => openUpdateQuestion(record, light) });
+      if (profile.role === 'admin') {
+        const configure = (name: string) => model.configure(record.mac, name).catch(logError);
+        buttons.push({ text: t('config'), handler: () => askText('config', '', configure) });
+      }
+    }
+    const rename = (name: string) => model.rename(light, name);
+    buttons.push({ text: t('rename'), handler: () => askText('rename', light.name, rename) });
+    if (record && online) {
+      const restart = () => model.restart(record).catch(logError);
+      buttons.push({ text: t('restart'), handler: restart });
+    }
+    const remove = () => model.deleteLight(light).catch(logError);
+    buttons.push({
+      text: t('delete'),
+      role: 'destructive',
+      handler: () => askDelete(light.name, remove),
+    });
+    buttons.push({ text: t('cancel'), role: 'cancel' });
+    presentSheet({ header: light.name, buttons }).catch(logError);
+  };
+
+  return (
+    <>
+      <IonList aria-label={t('devices')}>
+        {docs.map((light) => (
+          <LightRow
+            key={light.uid}
+            light={light}
+            record={model.recordOf(light)}
+            brokerUp={brokerUp}
+            onTap={(record) => model.rowTapped(record).catch(logError)}
+            onMore={openSheet}
+          />
+        ))}
+      </IonList>
+      <WiFiLightInfo
+        model={model}
+        record={info}
+        onClose={() => setInfo(null)}
+        onUpgrade={(record) => {
+          setInfo(null);
+          openUpdateQuestion(
+            record,
+            docs.find((d) => model.recordOf(d) === record),
+          );
+        }}
+      />
+    </>
+  );
+}
+
+/**
+ * The update question of a Wi-Fi light, named by its document. It stays open when the broker is
+ * down and nothing could be sent.
+ */
+function useUpdateQuestion(model: WiFiTankModel) {
+  const t = useTranslate();
+  const toast = useToast();
+  const [presentAlert, dismissAlert] = useIonAlert();
+  return (record: DeviceClass, light: LightRecord | undefined) => {
+    const hardware = light?.hardware ?? '';
+    const version = newestVersionFor(hardware, model.state.newestVersions.get());
+    presentAlert({
+      message: `${t('updatequestion')}\n${light?.name ?? record.name} ${t('toversion')}${version}?`,
+      cssClass: 'light-multiline-alert',
+      buttons: [
+        { text: t('cancel'), role: 'destructive' },
+        {
+          text: t('update'),
+          handler: () => {
+            model
+              .update(record.mac)
+              .then(() => {
+                dismissAlert().catch(logError);
+                toast(t('updating'));
+              })
+              .catch(logError);
+            return false;
+          },
+        },
+      ],
+    }).catch(logError);
+  };
+}
+
+function LightRow({
+  light,
+  record,
+  brokerUp,
+  onTap,
+  onMore,
+}: {
+  light: LightRecord;
+  record: DeviceClass | undefined;
+  brokerUp: boolean;
+  onTap: (record: DeviceClass) => void;
+  onMore: (light: LightRecord, record: DeviceClass | undefined) => void;
+}) {
+  const t = useTranslate();
+  return (
+    <IonItem lines="full">
+      <div className="light-row">
+        {record ? (
+          <LightRowMain light={light} record={record} brokerUp={brokerUp} onTap={onTap} />
+        ) : (
+          <div className="light-row-main">
+            <span className="light-icon offline">
+              <IonIcon icon={bulb} />
+            </span>
+            <span className="light-name">{light.name}</span>
+          </div>
+        )}
+        <IonButton
+          fill="clear"
+          aria-label={`${t('device')} ${light.name}`}
+          onClick={() => onMore(light, record)}
+        >
+          <IonIcon slot="icon-only" icon={ellipsisVertical} />
+        </IonButton>
+      </div>
+    </IonItem>
+  );
+}
+
+function LightRowMain({
+  light,
+  record,
+  brokerUp,
+  onTap,
+}: {
+  light: LightRecord;
+  record: DeviceClass;
+  brokerUp: boolean;
+  onTap: (record: DeviceClass) => void;
+}) {
+  const t = useTranslate();
+  const online = useObservable(record.online);
+  const updateAvailable = useObservable(record.updateAvailable);
+  const temperature = useObservable(record.temperature);
+  return (
+    <button
+      type="button"
+      className="light-row-main"
+      disabled={!brokerUp}
+      data-online={online}
+      onClick={() => onTap(record)}
+    >
+      <span className={`light-icon ${online ? 'online' : 'offline'}`}>
+        <IonIcon icon={bulb} />
+      </span>
+      <span className="light-texts">
+        <span className="light-name">{light.name}</span>
+        {updateAvailable && online && <span className="light-subtitle">{t('newupdate')}</span>}
+        {online && temperature !== '' && (
+          <span className="light-temperature">
+            <IonIcon icon={thermometer} />
+            {`${temperature}°C`}
+          </span>
+        )}
+      </span>
+    </button>
+  );
+}
