@@ -34,11 +34,11 @@ import { useServices } from '../servicesContext';
 import { logError } from '../utilities/log';
 import { textWithFont } from '../utilities/constants';
 import { useTranslate } from '../utilities/useObservable';
-import { showIndicator } from './deviceScreenState';
+import { DeviceScreenState } from './deviceScreenState';
 import { addresses } from './addresses';
 import { useBackHandler, useNavigation } from './navigation';
-import { SettingsPage } from './SettingsPage';
-import { OfflineNotice } from './OfflineNotice';
+import { SettingsPage } from './settingsPage';
+import { OfflineNotice } from './offlineNotice';
 import { useOnline } from '../utilities/online';
 import { useTanks } from './useTanks';
 import { accessibleName } from '../i18n/accessibleNames';
@@ -51,6 +51,7 @@ export default function DeviceScreen() {
   const [user] = useState(() => auth.currentUser);
   const [profile, setProfile] = useState(new UserModel());
   const [pageIndex, setPageIndex] = useState(0);
+  const [{ showIndicator }] = useState(() => new DeviceScreenState());
   // the system's back leaves the settings page first
   useBackHandler(() => {
     if (pageIndex === 0) return false;
@@ -263,7 +264,7 @@ export default function DeviceScreen() {
             </IonFab>
           </>
         ) : (
-          <SettingsPage profile={profile} user={user} />
+          <SettingsPage profile={profile} user={user} showIndicator={showIndicator} />
         )}
       </IonContent>
     </IonPage>

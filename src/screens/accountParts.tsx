@@ -12,7 +12,7 @@ import './accountParts.css';
 import { kBoxDecorationStyle, textWithFont } from '../utilities/constants';
 import { useTranslate } from '../utilities/useObservable';
 import { accessibleName } from '../i18n/accessibleNames';
-import { OfflineNotice } from './OfflineNotice';
+import { OfflineNotice } from './offlineNotice';
 
 export const accountGradient =
   'linear-gradient(180deg, #73AEF5 10%, #61A4F1 40%, #478DE0 70%, #398AE5 90%)';

@@ -45,4 +45,4 @@ function loadable<P extends object>(
 export const DeviceScreen = loadable(() => import('./DeviceScreen'));
 export const BLETankScreen = loadable(() => import('./BLETankScreen'));
 export const WiFiTankScreen = loadable(() => import('./WiFiTankScreen'));
-export const ShareLinkScreen = loadable(() => import('./ShareLinkScreen'));
+export const ShareLinkScreen = loadable(() => import('./shareLinkScreen'));

@@ -34,7 +34,7 @@ import { textWithFont } from '../utilities/constants';
 import { useObservable, useTranslate } from '../utilities/useObservable';
 import { addresses } from './addresses';
 import { useNavigation } from './navigation';
-import { OfflineNotice } from './OfflineNotice';
+import { OfflineNotice } from './offlineNotice';
 import { useTanks } from './useTanks';
 
 const kAllChannels = 0x3ff;

@@ -32,8 +32,8 @@ import { useServices } from '../servicesContext';
 import { log, logError } from '../utilities/log';
 import { textWithFont } from '../utilities/constants';
 import { useToast } from '../utilities/toast';
+import type { Observable } from '../utilities/observable';
 import { useObservable, useTranslate } from '../utilities/useObservable';
-import { showIndicator } from './deviceScreenState';
 import { changeField, emptyPasswordSheet, type PasswordSheetState } from './passwordSheetRules';
 
 type Field = 'current' | 'next' | 'again';
@@ -60,7 +60,16 @@ function RowText({ title, value }: { title: string; value: string }) {
   );
 }
 
-export function SettingsPage({ profile, user }: { profile: UserModel; user: AuthUser | null }) {
+export function SettingsPage({
+  profile,
+  user,
+  showIndicator,
+}: {
+  profile: UserModel;
+  user: AuthUser | null;
+  /** The tank list screen's: its sheets clear it too. */
+  showIndicator: Observable<boolean>;
+}) {
   const t = useTranslate();
   const { prefs, appInfo, auth } = useServices();
   const toast = useToast();
