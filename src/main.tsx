@@ -1,4 +1,5 @@
 import { setupIonicReact } from '@ionic/react';
+import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -29,7 +30,9 @@ async function main(): Promise<void> {
   followLocaleIn(document.documentElement);
   const container = document.getElementById('root');
   if (!container) throw new Error('no #root element');
-  createRoot(container).render(<MyApp services={services} />);
+  const app = <MyApp services={services} />;
+  // Development builds mount every screen twice, so one that cannot start again shows at once.
+  createRoot(container).render(import.meta.env.DEV ? <StrictMode>{app}</StrictMode> : app);
   // Issued after the root has started, not awaited.
   services.orientation.lockPortrait().catch(logError);
   // The phone apps carry their files; only the web app keeps itself for offline starts. The
