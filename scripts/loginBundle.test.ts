@@ -35,9 +35,11 @@ it('the login screen loads without the code of the screens after it or the QR de
   const has = (path: string) => modules.some((id) => id.endsWith(path));
   // what the login screen draws with is there, so the check below looks at the right chunks
   expect(
-    ['src/screens/LoginScreen.tsx', component('ion-input'), component('ion-button')].filter(has),
+    ['src/screens/LoginScreen.tsx', component('ion-app'), component('ion-button')].filter(has),
   ).toHaveLength(3);
   const afterLogin = [
+    // the account screens' fields are plain inputs
+    'ion-input',
     'ion-modal',
     'ion-alert',
     'ion-action-sheet',

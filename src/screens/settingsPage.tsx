@@ -4,10 +4,10 @@ import {
   IonContent,
   IonHeader,
   IonIcon,
-  IonInput,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
+import { IonInput } from '../utilities/ionic/afterLogin';
 import { IonItem, IonLabel, IonList, IonSpinner } from '../utilities/ionic/afterLogin';
 import { useIonActionSheet, useIonAlert } from '../utilities/ionic/overlayHooks';
 import { IonModal } from '../utilities/ionic/inlineOverlays';

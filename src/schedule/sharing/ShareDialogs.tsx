@@ -1,4 +1,5 @@
-import { IonButton, IonInput } from '@ionic/react';
+import { IonButton } from '@ionic/react';
+import { IonInput } from '../../utilities/ionic/afterLogin';
 import { IonModal } from '../../utilities/ionic/inlineOverlays';
 import QRCode from 'qrcode';
 import { useEffect, useId, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';

@@ -4,10 +4,10 @@ import {
   IonContent,
   IonHeader,
   IonIcon,
-  IonInput,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
+import { IonInput } from '../../utilities/ionic/afterLogin';
 import { IonItem, IonList, IonSpinner } from '../../utilities/ionic/afterLogin';
 import { IonModal } from '../../utilities/ionic/inlineOverlays';
 import { useRef } from 'react';

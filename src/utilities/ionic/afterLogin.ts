@@ -6,6 +6,10 @@ import type * as Ionic from '@ionic/react';
 import { createComponent } from '@stencil/react-output-target/runtime';
 import React from 'react';
 import {
+  IonInput as InputElement,
+  defineCustomElement as defineInput,
+} from '@ionic/core/components/ion-input.js';
+import {
   IonFab as FabElement,
   defineCustomElement as defineFab,
 } from '@ionic/core/components/ion-fab.js';
@@ -200,4 +204,16 @@ export const IonSpinner = /*@__PURE__*/ wrap<typeof Ionic.IonSpinner>(
   'ion-spinner',
   SpinnerElement,
   defineSpinner,
+);
+
+export const IonInput = /*@__PURE__*/ wrap<typeof Ionic.IonInput>(
+  'ion-input',
+  InputElement,
+  defineInput,
+  {
+    onIonInput: 'ionInput',
+    onIonChange: 'ionChange',
+    onIonBlur: 'ionBlur',
+    onIonFocus: 'ionFocus',
+  },
 );
