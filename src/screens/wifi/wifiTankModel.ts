@@ -82,6 +82,7 @@ export class WiFiTankModel implements TankModel<DeviceClass> {
   /** The lights page's live query, ordered by "uid". */
   readonly lightDocs = new Observable<readonly LightRecord[]>([]);
   private run: Lifetime | null = null;
+  private stopTicks: (() => void) | null = null;
   private leaving = false;
   private pageMoves = 0;
   private liveResultSeen = false;
@@ -149,14 +150,14 @@ export class WiFiTankModel implements TankModel<DeviceClass> {
       this.link.close().catch(logError);
       this.accessPoint.close();
     });
-    run.add(
-      startWiFiTankTicks({
-        state,
-        link: this.link,
-        accessPoint: this.accessPoint,
-        timers: services.timers,
-      }),
-    );
+    const stopTicks = startWiFiTankTicks({
+      state,
+      link: this.link,
+      accessPoint: this.accessPoint,
+      timers: services.timers,
+    });
+    this.stopTicks = stopTicks;
+    run.add(stopTicks);
     if (userId) {
       services.documents
         .get(paths.user(userId))
@@ -263,7 +264,9 @@ export class WiFiTankModel implements TankModel<DeviceClass> {
       this.showPage(target);
       return;
     }
-    this.close();
+    // the timers end now; the broker stays up until the screen has gone, so that what its pages
+    // send on their way out (a preview's automatic mode) still reaches the lights
+    this.stopTicks?.();
     if (this.leaving) return;
     this.leaving = true;
     this.deps.closeScreen();
