@@ -10,7 +10,7 @@ import {
 import { IonInput } from '../../utilities/ionic/afterLogin';
 import { IonItem, IonList, IonSpinner } from '../../utilities/ionic/afterLogin';
 import { IonModal } from '../../utilities/ionic/inlineOverlays';
-import { useRef } from 'react';
+import { useCallback, useRef } from 'react';
 import { checkmark, checkmarkCircle } from 'ionicons/icons';
 import type { ButtonState, SignalLevel, WizardState } from '../../links/mqtt';
 import { logError } from '../../utilities/log';
@@ -237,20 +237,34 @@ function Progress({ step }: { step: number }) {
 function CredentialsSheet({ wizard, model }: { wizard: WizardState; model: WiFiTankModel }) {
   const t = useTranslate();
   const ap = model.accessPoint;
-  const password = useRef<HTMLIonInputElement>(null);
+  const password = useRef<HTMLIonInputElement | null>(null);
+  const presented = useRef(false);
+  const focusPassword = () => {
+    password.current
+      ?.getInputElement()
+      .then((field) => field.focus())
+      .catch(logError);
+  };
+  // Stable, so that React calls it only when the field comes or goes, not at every redraw
+  // (which would pull the focus back from the SSID field while it is typed in).
+  const passwordRef = useCallback((field: HTMLIonInputElement | null) => {
+    password.current = field;
+    if (field && presented.current) focusPassword();
+  }, []);
   return (
     <IonModal
       isOpen={wizard.credentialsOpen}
-      // The password takes the focus once the sheet is up, after the sheet's own focus.
-      onDidPresent={() =>
-        password.current
-          ?.getInputElement()
-          .then((field) => field.focus())
-          .catch(logError)
-      }
+      // The password takes the focus once the sheet is up, after the sheet's own focus. The
+      // sheet's contents are drawn by a render of their own, which a busy phone may finish only
+      // after the sheet has presented: then the field takes the focus as it appears.
+      onDidPresent={() => {
+        presented.current = true;
+        focusPassword();
+      }}
       initialBreakpoint={0.6}
       breakpoints={[0, 0.6]}
       onDidDismiss={() => {
+        presented.current = false;
         // Swiped away: the same as "cancel".
         if (model.state.wizard.get().credentialsOpen) ap.credentialsCancel();
       }}
@@ -283,7 +297,7 @@ function CredentialsSheet({ wizard, model }: { wizard: WizardState; model: WiFiT
           label={t('password')}
           labelPlacement="stacked"
           type="password"
-          ref={password}
+          ref={passwordRef}
           value={wizard.password}
           onIonInput={(ev) => ap.passwordChanged(String(ev.detail.value ?? ''))}
         />
