@@ -169,10 +169,11 @@ interface TraceEvent {
   ph: string;
   pid: number;
   tid: number;
+  ts: number;
   dur?: number;
   args?: {
     name?: string;
-    data?: { nodeName?: string; reason?: string };
+    data?: { nodeName?: string; reason?: string; type?: string };
     beginData?: { dirtyObjects?: number };
     endData?: { layoutRoots?: { quads?: number[][] }[] };
   };
@@ -197,6 +198,79 @@ const kTextProbe = `(() => {
     }
   }).observe(document.body, { characterData: true, childList: true, subtree: true });
 })()`;
+
+/** Traces `work` and hands back the renderer main thread's complete events. */
+async function traceMain(
+  page: Page,
+  categories: string,
+  work: () => Promise<void>,
+): Promise<TraceEvent[]> {
+  const cdp = await page.context().newCDPSession(page);
+  const events: TraceEvent[] = [];
+  cdp.on('Tracing.dataCollected', ({ value }) =>
+    events.push(...(value as unknown as TraceEvent[])),
+  );
+  await cdp.send('Tracing.start', { categories, transferMode: 'ReportEvents' });
+  await work();
+  const complete = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
+  await cdp.send('Tracing.end');
+  await complete;
+  await cdp.detach();
+  const main = events.find((e) => e.ph === 'M' && e.args?.name === 'CrRendererMain');
+  return events.filter((e) => main && e.pid === main.pid && e.tid === main.tid && e.dur);
+}
+
+const kFrameKinds = [
+  'EventDispatch',
+  'FireAnimationFrame',
+  'UpdateLayoutTree',
+  'Layout',
+  'PrePaint',
+  'Paint',
+  'Layerize',
+  'Commit',
+];
+
+/**
+ * The page's work in the frames a pointer move is handled in, by kind, median and p95 per frame
+ * (a kind's p95 is of that kind alone): from the move's dispatch to the end of that frame's commit.
+ * Traced without invalidation tracking, so script time is not inflated.
+ */
+async function frameBreakdown(page: Page, schedule: Schedule): Promise<string> {
+  const categories = 'devtools.timeline,disabled-by-default-devtools.timeline';
+  const events = await traceMain(page, categories, async () => {
+    await drag(page, schedule);
+  });
+  const byStart = [...events].sort((a, b) => a.ts - b.ts);
+  const moves = byStart.filter(
+    (e) => e.name === 'EventDispatch' && e.args?.data?.type === 'pointermove',
+  );
+  const perKind = new Map<string, number[]>(kFrameKinds.map((k) => [k, []]));
+  const totals: number[] = [];
+  for (const move of moves.slice(kWarmup)) {
+    const commit = byStart.find((e) => e.name === 'Commit' && e.ts > move.ts);
+    if (!commit) continue;
+    const end = commit.ts + (commit.dur ?? 0);
+    const inFrame = byStart.filter((e) => e.ts >= move.ts && e.ts < end);
+    let total = 0;
+    for (const kind of kFrameKinds) {
+      const ms =
+        inFrame.filter((e) => e.name === kind).reduce((a, e) => a + (e.dur ?? 0), 0) / 1000;
+      perKind.get(kind)!.push(ms);
+      total += ms;
+    }
+    totals.push(total);
+  }
+  if (totals.length === 0) return 'no pointer move found in the trace';
+  const f = (samples: number[]) => {
+    const { medianMs, p95Ms } = figures(samples);
+    return `${medianMs.toFixed(2)}/${p95Ms.toFixed(2)}`;
+  };
+  return (
+    `frames ${totals.length}, these kinds together ${f(totals)} ms; ` +
+    kFrameKinds.map((k) => `${k} ${f(perKind.get(k)!)}`).join(', ')
+  );
+}
 
 /** Traces one drag of `schedule` and sums the renderer main thread's work by kind. */
 async function tracedDrag(page: Page, schedule: Schedule): Promise<TraceBreakdown> {
@@ -486,12 +560,15 @@ async function main(): Promise<void> {
           const t = await tracedDrag(page, schedule);
           // invalidation tracking is on: script times come out several times too high
           const kinds = kTraced.map((k) => `${k} ${t.perFrame[k].toFixed(2)}`).join(', ');
+          await place.open(page, schedule);
+          const frames = await frameBreakdown(page, schedule);
           console.log(
             `trace ${place.name}, ${schedule === kBusy ? 'busy' : 'bare'}: ms per frame ${kinds}; ` +
               `${t.dirtyObjects.toFixed(0)} objects per layout, largest layout root ` +
               `${t.rootArea.toFixed(0)} px²\n  layout roots: ${t.roots.join(', ')}` +
               `\n  relayouts per frame: ${t.invalidations.join(', ')}` +
-              `\n  text changes per frame: ${t.texts.join(', ')}`,
+              `\n  text changes per frame: ${t.texts.join(', ')}` +
+              `\n  frames of a move, median/p95 ms: ${frames}`,
           );
         }
       }
