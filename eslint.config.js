@@ -82,6 +82,8 @@ const layers = [
       'src/schedule/dayPreview.ts',
       'src/schedule/library/scheduleLibrary.ts',
       'src/schedule/sharing/core/**',
+      'src/tankList/**',
+      'src/accounts/**',
     ],
   },
   {

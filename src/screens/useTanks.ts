@@ -1,8 +1,7 @@
 import { useEffect, useState } from 'react';
-import { paths } from '../cloud/paths';
-import { tankFromDoc, type TankRecord, type TankType } from '../cloud/records';
+import type { TankRecord, TankType } from '../cloud/records';
 import { useServices } from '../servicesContext';
-import { logError } from '../utilities/log';
+import { watchTanks } from '../tankList/tankList';
 
 /** The user's live tank documents of one kind; `null` until the first result. */
 export function useTanks(uid: string | undefined, type: TankType): TankRecord[] | null {
@@ -10,12 +9,7 @@ export function useTanks(uid: string | undefined, type: TankType): TankRecord[] 
   const [tanks, setTanks] = useState<TankRecord[] | null>(null);
   useEffect(() => {
     if (!uid) return;
-    return documents.watch(
-      paths.tanks(uid),
-      { where: { field: 'type', equals: type } },
-      (docs) => setTanks(docs.map(tankFromDoc)),
-      logError,
-    );
+    return watchTanks(documents, uid, type, setTanks);
   }, [documents, uid, type]);
   return tanks;
 }

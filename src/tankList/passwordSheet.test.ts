@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { changeField, emptyPasswordSheet, type PasswordSheetState } from './passwordSheetRules';
+import { changeField, emptyPasswordSheet, type PasswordSheetState } from './passwordSheet';
 
 type Step = ['current' | 'next' | 'again', string];
 const run = (steps: Step[]): PasswordSheetState =>

@@ -1,0 +1,100 @@
+import type { TankRecord, TankType } from '../cloud/records';
+import type { TankList } from '../tankList/tankList';
+import { logError } from '../utilities/log';
+import { useIonActionSheet, useIonAlert } from '../utilities/ionic/overlayHooks';
+import { useTranslate } from '../utilities/useObservable';
+import { addresses } from './addresses';
+import { useNavigation } from './navigation';
+
+export interface TankDialogs {
+  openTank(tank: TankRecord): void;
+  showTypeTankSelection(): void;
+  showTankActions(tank: TankRecord): void;
+}
+
+/** The tank list's sheets and dialogs, each ending in one of the list's actions. */
+export function useTankDialogs(tankList: TankList): TankDialogs {
+  const t = useTranslate();
+  const nav = useNavigation();
+  const [presentSheet] = useIonActionSheet();
+  const [presentAlert] = useIonAlert();
+
+  function openTank(tank: TankRecord) {
+    const opening = tankList.opening(tank);
+    if (opening !== 'bluetoothdisabled') {
+      nav.open(addresses.tank(opening, tank.uid));
+      return;
+    }
+    presentAlert({
+      header: t('bluetoothdisabled'),
+      message: t('bluetoothrequest'),
+      buttons: [{ text: t('cancel'), role: 'destructive' }],
+    }).catch(logError);
+  }
+
+  /** A one-line name field; however the dialog closes, the next one starts empty. */
+  function nameDialog(header: string, value: string, ok: (name: string) => Promise<void>) {
+    presentAlert({
+      header,
+      inputs: [{ name: 'name', type: 'text', value, attributes: { 'aria-label': header } }],
+      buttons: [
+        { text: t('cancel'), role: 'destructive' },
+        {
+          text: t('ok'),
+          role: 'confirm',
+          cssClass: 'alert-button-default',
+          // Not awaited: the list follows the database.
+          handler: (values: { name?: string }) => {
+            ok(values.name ?? '').catch(logError);
+          },
+        },
+      ],
+    }).catch(logError);
+  }
+
+  function showTypeTankSelection() {
+    const kind = (type: TankType) => () =>
+      nameDialog(t('addtank'), '', (name) => tankList.addTank(name, type));
+    presentSheet({
+      buttons: [
+        { text: 'Bluetooth', handler: kind('ble') },
+        { text: 'WiFi', handler: kind('wifi') },
+        { text: t('cancel'), role: 'cancel' },
+      ],
+      onDidDismiss: () => tankList.showIndicator.set(false),
+    }).catch(logError);
+  }
+
+  function showDelete(tank: TankRecord) {
+    presentAlert({
+      message: `${t('deletequestion')}\n${tank.name}?`,
+      cssClass: 'multiline-alert',
+      buttons: [
+        { text: t('cancel'), role: 'cancel' },
+        {
+          text: t('delete'),
+          role: 'destructive',
+          cssClass: 'alert-button-default',
+          handler: () => {
+            tankList.delete(tank).catch(logError);
+          },
+        },
+      ],
+    }).catch(logError);
+  }
+
+  function showTankActions(tank: TankRecord) {
+    presentSheet({
+      buttons: [
+        {
+          text: t('rename'),
+          handler: () => nameDialog(t('rename'), tank.name, (name) => tankList.rename(tank, name)),
+        },
+        { text: t('delete'), role: 'destructive', handler: () => showDelete(tank) },
+        { text: t('cancel'), role: 'cancel', cssClass: 'action-sheet-destructive' },
+      ],
+    }).catch(logError);
+  }
+
+  return { openTank, showTypeTankSelection, showTankActions };
+}

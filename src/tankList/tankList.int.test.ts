@@ -1,0 +1,83 @@
+import { describe, expect, it } from 'vitest';
+import { cloudClient, uniqueEmail } from '../../server/testing/cloudClients';
+import { paths } from '../cloud/paths';
+import type { TankRecord } from '../cloud/records';
+import type { AdapterState } from '../platform/ports/bluetoothAdapter';
+import { Observable } from '../utilities/observable';
+import { TankList } from './tankList';
+
+async function signedIn() {
+  const client = cloudClient();
+  await client.auth.createUser(uniqueEmail('tanks'), 'secret123');
+  const uid = client.auth.currentUser()?.uid;
+  if (!uid) throw new Error('not signed in');
+  return { ...client, uid };
+}
+
+const names = (tanks: TankRecord[] | null) => tanks?.map((tank) => tank.name) ?? null;
+
+describe('the tank list against the Firestore emulator', () => {
+  it('follows both kinds live through add, rename and delete; the profile too', async () => {
+    const { documents, uid } = await signedIn();
+    const list = new TankList(documents, uid, new Observable<AdapterState>('unknown'));
+    const stop = list.start();
+    await expect.poll(() => [list.ble.get(), list.wifi.get()]).toEqual([[], []]);
+
+    // an empty name is taken as it is
+    await list.addTank('', 'ble');
+    await list.addTank('Reef', 'wifi');
+    await expect
+      .poll(() => [names(list.ble.get()), names(list.wifi.get())])
+      .toEqual([[''], ['Reef']]);
+    const [ble] = list.ble.get() ?? [];
+    expect((await documents.get(paths.tank(uid, ble.uid)))?.data).toEqual({
+      name: '',
+      type: 'ble',
+      uid: ble.uid,
+    });
+
+    const [wifi] = list.wifi.get() ?? [];
+    await list.rename(wifi, 'Lagoon');
+    await expect.poll(() => names(list.wifi.get())).toEqual(['Lagoon']);
+
+    // deleting a tank leaves its lights' documents in place
+    const light = paths.light(uid, ble.uid, 'light-1');
+    await documents.set(light, { name: 'L1', uid: 'light-1', channel: 3 });
+    await list.delete(ble);
+    await expect.poll(() => names(list.ble.get())).toEqual([]);
+    expect(await documents.get(light)).not.toBeNull();
+
+    await documents.set(paths.user(uid), { uid, email: 'a@b.c', userName: 'Ann', role: 'user' });
+    await expect.poll(() => list.profile.get().userName).toBe('Ann');
+
+    // once stopped, the lists no longer follow
+    stop();
+    await list.addTank('Late', 'wifi');
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(names(list.wifi.get())).toEqual(['Lagoon']);
+  });
+
+  it('opens a Bluetooth tank only while the adapter was last reported on', () => {
+    const { documents } = cloudClient();
+    const adapter = new Observable<AdapterState>('unknown');
+    const list = new TankList(documents, undefined, adapter);
+    const stop = list.start();
+    const tank = (type: 'ble' | 'wifi'): TankRecord => ({ name: 'T', type, uid: 'x' });
+    const seen: string[] = [];
+    for (const state of ['unknown', 'turningOff', 'off', 'turningOn', 'on'] as const) {
+      adapter.set(state);
+      seen.push(`${state}: ${list.opening(tank('ble'))} ${list.opening(tank('wifi'))}`);
+    }
+    // once stopped, the adapter's news no longer count
+    stop();
+    adapter.set('off');
+    expect(seen).toEqual([
+      'unknown: bluetoothdisabled wifi',
+      'turningOff: bluetoothdisabled wifi',
+      'off: bluetoothdisabled wifi',
+      'turningOn: bluetoothdisabled wifi',
+      'on: ble wifi',
+    ]);
+    expect(list.opening(tank('ble'))).toBe('ble');
+  });
+});

@@ -1,0 +1,90 @@
+import { paths } from '../cloud/paths';
+import { tankFromDoc, tankToMap, type TankRecord, type TankType } from '../cloud/records';
+import { UserModel } from '../model/UserModel';
+import type { AdapterState } from '../platform/ports/bluetoothAdapter';
+import type { DocumentStorePort } from '../platform/ports/documents';
+import { logError } from '../utilities/log';
+import { Observable, type ReadonlyObservable } from '../utilities/observable';
+
+/** Follows the user's tank documents of one kind, in the order delivered; returns the stop. */
+export function watchTanks(
+  documents: DocumentStorePort,
+  uid: string,
+  type: TankType,
+  onResult: (tanks: TankRecord[]) => void,
+): () => void {
+  return documents.watch(
+    paths.tanks(uid),
+    { where: { field: 'type', equals: type } },
+    (docs) => onResult(docs.map(tankFromDoc)),
+    logError,
+  );
+}
+
+/** What tapping a tank leads to. */
+export type TankOpening = 'wifi' | 'ble' | 'bluetoothdisabled';
+
+/**
+ * The tank list screen's state: the two live lists, the profile, the Bluetooth adapter's last
+ * state, and the tank writes. One per showing of the screen.
+ */
+export class TankList {
+  /** `null` until the live query's first answer. */
+  readonly ble = new Observable<TankRecord[] | null>(null);
+  readonly wifi = new Observable<TankRecord[] | null>(null);
+  readonly profile = new Observable(new UserModel());
+  readonly adapterState = new Observable<AdapterState>('unknown');
+  /** The settings page's language row shows a spinner while this is true. */
+  readonly showIndicator = new Observable(false);
+
+  constructor(
+    private readonly documents: DocumentStorePort,
+    /** The signed-in user's id; without one nothing is read or written. */
+    readonly uid: string | undefined,
+    private readonly adapter: ReadonlyObservable<AdapterState>,
+  ) {}
+
+  /** Opens the subscriptions; the returned function closes them all. */
+  start(): () => void {
+    this.adapterState.set(this.adapter.get());
+    const stops = [this.adapter.subscribe((state) => this.adapterState.set(state))];
+    const uid = this.uid;
+    if (uid) {
+      stops.push(
+        watchTanks(this.documents, uid, 'ble', (tanks) => this.ble.set(tanks)),
+        watchTanks(this.documents, uid, 'wifi', (tanks) => this.wifi.set(tanks)),
+        // Followed, not read once: right after sign-up the list opens before the profile lands.
+        this.documents.watchDocument(
+          paths.user(uid),
+          (doc) => this.profile.set(doc ? UserModel.fromMap(doc.data) : new UserModel()),
+          logError,
+        ),
+      );
+    }
+    return () => stops.forEach((stop) => stop());
+  }
+
+  /** A Bluetooth tank opens only while the adapter, as last reported, is on. */
+  opening(tank: TankRecord): TankOpening {
+    if (tank.type === 'wifi') return 'wifi';
+    return this.adapterState.get() === 'on' ? 'ble' : 'bluetoothdisabled';
+  }
+
+  /** Any name is taken, an empty one too; the new tank shows up through the live query. */
+  async addTank(name: string, type: TankType): Promise<void> {
+    if (!this.uid) return;
+    const id = this.documents.newId(paths.tanks(this.uid));
+    await this.documents.set(paths.tank(this.uid, id), tankToMap({ name, type, uid: id }));
+  }
+
+  async rename(tank: TankRecord, name: string): Promise<void> {
+    if (!this.uid) return;
+    await this.documents.update(paths.tank(this.uid, tank.uid), { name });
+  }
+
+  /** The tank's light documents stay where they are. */
+  async delete(tank: TankRecord): Promise<void> {
+    if (!this.uid) return;
+    await this.documents.delete(paths.tank(this.uid, tank.uid));
+  }
+}
