@@ -18,7 +18,7 @@ import { textWithFont } from '../utilities/constants';
 import { IonFab, IonFabButton } from '../utilities/ionic/afterLogin';
 import { useObservable, useTranslate } from '../utilities/useObservable';
 import type { TankModel } from './tankModel';
-import { TankTabs } from './TankTabs';
+import { TankTabs } from './tankTabs';
 import './tankTabs.css';
 
 const kPageTitles = { 1: 'devices', 2: 'adddevice', 3: 'scanqrcode' } as const;
