@@ -94,7 +94,7 @@ export function createServices(
     orientation: capacitorOrientation,
     appExit: capacitorAppExit(platform),
     clipboard: capacitorClipboard,
-    auth: Auth.instance(authClient),
+    auth: new Auth(authClient),
     documents,
     bluetooth: replaced.bluetooth ?? createBleCentral(new CapacitorCentral()),
     mqttClientId: createClientId(),

@@ -3,18 +3,8 @@ import { translate } from '../i18n/translate';
 
 /** The app's one front for accounts; it passes every error to its caller unchanged. */
 export class Auth {
-  private static current: Auth | null = null;
-
-  private constructor(private readonly client: AuthClientPort) {}
-
-  /** Binds the one instance to the app's auth client (start-up), or returns it. */
-  static instance(client?: AuthClientPort): Auth {
-    if (!Auth.current || (client && Auth.current.client !== client)) {
-      if (!client) throw new Error('Auth used before start-up');
-      Auth.current = new Auth(client);
-    }
-    return Auth.current;
-  }
+  /** Built once by the start-up wiring (`createServices`) over the app's auth client. */
+  constructor(private readonly client: AuthClientPort) {}
 
   authStateChange(listener: (user: AuthUser | null) => void): () => void {
     return this.client.onAuthStateChanged(listener);

@@ -19,7 +19,7 @@ describe('accounts against the Auth emulator', () => {
 
   it('signs up, streams the user, signs out and reports the mapped errors', async () => {
     const client = cloudClient();
-    const auth = Auth.instance(client.auth);
+    const auth = new Auth(client.auth);
     const seen: (AuthUser | null)[] = [];
     const stop = auth.authStateChange((u) => seen.push(u));
     const email = uniqueEmail();
