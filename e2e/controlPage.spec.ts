@@ -61,12 +61,20 @@ test('dragging a thumb stops short of its neighbour and the save sends the new t
   page,
 }) => {
   await page.goto(harness('ble', 1023, threePoints));
+  const summary = page.getByRole('region', { name: 'Light summary' });
+  await expect(summary).toContainText('Photoperiod');
+  const before = (await summary.textContent())!;
   const from = (await thumbs(page).nth(1).boundingBox())!;
   const to = (await thumbs(page).nth(0).boundingBox())!;
   await page.mouse.move(from.x + from.width / 2, from.y + from.height / 2);
   await page.mouse.down();
   await page.mouse.move(to.x - 20, to.y + to.height / 2, { steps: 8 });
+  await expect(timeText(page)).toHaveText('6:10 AM');
+  // the light summary keeps its numbers while the finger is down
+  expect(await summary.textContent()).toBe(before);
   await page.mouse.up();
+  await expect(summary).not.toHaveText(before);
+  const edited = (await summary.textContent())!;
   await expect(timeText(page)).toHaveText('6:10 AM');
   await expect(thumbs(page).nth(1)).toHaveAttribute('aria-valuetext', '6:10 AM');
   await expect(dot(page, 'Blue 6:10 AM 23%')).toHaveAttribute('aria-current', 'true');
@@ -77,6 +85,10 @@ test('dragging a thumb stops short of its neighbour and the save sends the new t
   const expected = [2, 6, 0, ...powers(10), 6, 10, ...powers(20), 8, 0, ...powers(30)];
   await expect(sent(page)).toHaveText([JSON.stringify(expected)]);
   await expect(button(page, 'Save')).toBeDisabled();
+
+  // once let go, the summary is that of the schedule as it now stands
+  await page.goto(harness('ble', 1023, [row(6, 0, 10), row(6, 10, 20), row(8, 0, 30)]));
+  await expect(summary).toHaveText(edited);
 });
 
 test('a held thumb draws its point where it is, and the point is listed anew when let go', async ({
