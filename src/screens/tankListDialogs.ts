@@ -6,6 +6,34 @@ import { useTranslate } from '../utilities/useObservable';
 import { addresses } from './addresses';
 import { useNavigation } from './navigation';
 
+type PresentAlert = ReturnType<typeof useIonAlert>[0];
+
+/** A one-line name field; however the dialog closes, the next one starts empty. */
+function nameDialog(
+  presentAlert: PresentAlert,
+  t: (key: string) => string,
+  header: string,
+  value: string,
+  ok: (name: string) => Promise<void>,
+) {
+  presentAlert({
+    header,
+    inputs: [{ name: 'name', type: 'text', value, attributes: { 'aria-label': header } }],
+    buttons: [
+      { text: t('cancel'), role: 'destructive' },
+      {
+        text: t('ok'),
+        role: 'confirm',
+        cssClass: 'alert-button-default',
+        // Not awaited: the list follows the database.
+        handler: (values: { name?: string }) => {
+          ok(values.name ?? '').catch(logError);
+        },
+      },
+    ],
+  }).catch(logError);
+}
+
 export interface TankDialogs {
   openTank(tank: TankRecord): void;
   showTypeTankSelection(): void;
@@ -32,29 +60,9 @@ export function useTankDialogs(tankList: TankList): TankDialogs {
     }).catch(logError);
   }
 
-  /** A one-line name field; however the dialog closes, the next one starts empty. */
-  function nameDialog(header: string, value: string, ok: (name: string) => Promise<void>) {
-    presentAlert({
-      header,
-      inputs: [{ name: 'name', type: 'text', value, attributes: { 'aria-label': header } }],
-      buttons: [
-        { text: t('cancel'), role: 'destructive' },
-        {
-          text: t('ok'),
-          role: 'confirm',
-          cssClass: 'alert-button-default',
-          // Not awaited: the list follows the database.
-          handler: (values: { name?: string }) => {
-            ok(values.name ?? '').catch(logError);
-          },
-        },
-      ],
-    }).catch(logError);
-  }
-
   function showTypeTankSelection() {
     const kind = (type: TankType) => () =>
-      nameDialog(t('addtank'), '', (name) => tankList.addTank(name, type));
+      nameDialog(presentAlert, t, t('addtank'), '', (name) => tankList.addTank(name, type));
     presentSheet({
       buttons: [
         { text: 'Bluetooth', handler: kind('ble') },
@@ -88,7 +96,10 @@ export function useTankDialogs(tankList: TankList): TankDialogs {
       buttons: [
         {
           text: t('rename'),
-          handler: () => nameDialog(t('rename'), tank.name, (name) => tankList.rename(tank, name)),
+          handler: () =>
+            nameDialog(presentAlert, t, t('rename'), tank.name, (name) =>
+              tankList.rename(tank, name),
+            ),
         },
         { text: t('delete'), role: 'destructive', handler: () => showDelete(tank) },
         { text: t('cancel'), role: 'cancel', cssClass: 'action-sheet-destructive' },
