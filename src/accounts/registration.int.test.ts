@@ -7,7 +7,7 @@ import { Registration, type RegistrationTexts } from './registration';
 
 function registration() {
   const client = cloudClient();
-  const auth = Auth.instance(client.auth);
+  const auth = new Auth(client.auth);
   return {
     auth,
     documents: client.documents,

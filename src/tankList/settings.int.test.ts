@@ -21,7 +21,7 @@ function memoryPrefs(): PreferencesPort & { data: Record<string, string> } {
 
 async function settingsOfNewAccount(password: string) {
   const client = cloudClient();
-  const auth = Auth.instance(client.auth);
+  const auth = new Auth(client.auth);
   const email = uniqueEmail('settings');
   await auth.createUser(email, password);
   const prefs = memoryPrefs();
