@@ -53,6 +53,12 @@ it('the login screen loads without the code of the screens after it or the QR de
     'ion-datetime',
     'ion-select',
     'ion-menu',
+    // the frame of the screens after it
+    'ion-content',
+    'ion-header',
+    'ion-toolbar',
+    'ion-title',
+    'ion-buttons',
   ].map(component);
   expect([...afterLogin, 'node_modules/jsqr/dist/jsQR.js'].filter(has)).toEqual([]);
 }, 60_000);

@@ -1,4 +1,5 @@
-import { IonButton, IonContent } from '@ionic/react';
+import { IonButton } from '@ionic/react';
+import { IonContent } from '../utilities/ionic/afterLogin';
 import { IonModal } from '../utilities/ionic/inlineOverlays';
 import { memo } from 'react';
 import { useTranslate } from '../utilities/useObservable';

@@ -1,5 +1,5 @@
-import { IonButton, IonContent, IonIcon } from '@ionic/react';
-import { IonRange } from '../utilities/ionic/afterLogin';
+import { IonButton, IonIcon } from '@ionic/react';
+import { IonContent, IonRange } from '../utilities/ionic/afterLogin';
 import { IonModal } from '../utilities/ionic/inlineOverlays';
 import { chevronBack, chevronForward } from 'ionicons/icons';
 import { useState } from 'react';

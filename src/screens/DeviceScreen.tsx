@@ -1,20 +1,16 @@
+import { IonButton, IonIcon, IonPage } from '@ionic/react';
 import {
-  IonButton,
   IonButtons,
   IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
-import {
   IonFab,
   IonFabButton,
+  IonHeader,
   IonItem,
   IonLabel,
   IonList,
   IonListHeader,
+  IonTitle,
+  IonToolbar,
 } from '../utilities/ionic/afterLogin';
 import {
   add,

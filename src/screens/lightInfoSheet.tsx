@@ -1,5 +1,6 @@
-import { IonButton, IonContent, IonIcon } from '@ionic/react';
+import { IonButton, IonIcon } from '@ionic/react';
 import {
+  IonContent,
   IonItem,
   IonLabel,
   IonList,

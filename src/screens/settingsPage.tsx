@@ -1,14 +1,16 @@
+import { IonButton, IonIcon } from '@ionic/react';
 import {
-  IonButton,
   IonButtons,
   IonContent,
   IonHeader,
-  IonIcon,
+  IonInput,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonSpinner,
   IonTitle,
   IonToolbar,
-} from '@ionic/react';
-import { IonInput } from '../utilities/ionic/afterLogin';
-import { IonItem, IonLabel, IonList, IonSpinner } from '../utilities/ionic/afterLogin';
+} from '../utilities/ionic/afterLogin';
 import { useIonActionSheet, useIonAlert } from '../utilities/ionic/overlayHooks';
 import { IonModal } from '../utilities/ionic/inlineOverlays';
 import {

@@ -1,20 +1,16 @@
+import { IonButton, IonIcon, IonPage } from '@ionic/react';
 import {
-  IonButton,
   IonButtons,
   IonContent,
   IonHeader,
-  IonIcon,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
-import {
   IonItem,
   IonLabel,
   IonList,
   IonListHeader,
   IonNote,
   IonSpinner,
+  IonTitle,
+  IonToolbar,
 } from '../utilities/ionic/afterLogin';
 import { bluetooth as bluetoothIcon, chevronBack, wifi } from 'ionicons/icons';
 import { useEffect, useState, type ReactNode } from 'react';

@@ -1,13 +1,13 @@
+import { IonButton, IonIcon, IonPage } from '@ionic/react';
 import {
-  IonButton,
   IonButtons,
   IonContent,
+  IonFab,
+  IonFabButton,
   IonHeader,
-  IonIcon,
-  IonPage,
   IonTitle,
   IonToolbar,
-} from '@ionic/react';
+} from '../utilities/ionic/afterLogin';
 import { add, chevronBack } from 'ionicons/icons';
 import { useEffect, useRef, type ReactNode } from 'react';
 import { accessibleName } from '../i18n/accessibleNames';
@@ -15,7 +15,6 @@ import { ControlPage } from '../schedule/controlPage';
 import { ModeSegment } from '../schedule/modeSegment';
 import type { TankSharing } from '../schedule/sharing/useScheduleSharing';
 import { textWithFont } from '../utilities/constants';
-import { IonFab, IonFabButton } from '../utilities/ionic/afterLogin';
 import { useObservable, useTranslate } from '../utilities/useObservable';
 import type { TankModel } from './tankModel';
 import { TankTabs } from './tankTabs';

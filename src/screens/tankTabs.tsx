@@ -1,5 +1,5 @@
-import { IonIcon, IonToolbar } from '@ionic/react';
-import { IonFooter } from '../utilities/ionic/afterLogin';
+import { IonIcon } from '@ionic/react';
+import { IonFooter, IonToolbar } from '../utilities/ionic/afterLogin';
 import { bulbOutline, optionsOutline } from 'ionicons/icons';
 import { useTranslate } from '../utilities/useObservable';
 import './tankTabs.css';

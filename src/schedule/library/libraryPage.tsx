@@ -1,18 +1,20 @@
+import { IonButton, IonIcon } from '@ionic/react';
 import {
-  IonButton,
   IonButtons,
   IonContent,
   IonHeader,
-  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonListHeader,
   IonTitle,
   IonToolbar,
-} from '@ionic/react';
+} from '../../utilities/ionic/afterLogin';
 import { chevronBack, createOutline, trashOutline } from 'ionicons/icons';
 import { useEffect, useMemo, useState } from 'react';
 import type { LibraryScheduleRecord } from '../../cloud/scheduleRecords';
 import { kLibraryNameLength } from '../../cloud/scheduleRecords';
 import { accessibleName } from '../../i18n/accessibleNames';
-import { IonItem, IonLabel, IonList, IonListHeader } from '../../utilities/ionic/afterLogin';
 import { IonModal } from '../../utilities/ionic/inlineOverlays';
 import { useIonAlert } from '../../utilities/ionic/overlayHooks';
 import { logError } from '../../utilities/log';

@@ -1,14 +1,15 @@
+import { IonButton, IonIcon } from '@ionic/react';
 import {
-  IonButton,
   IonButtons,
   IonContent,
   IonHeader,
-  IonIcon,
+  IonInput,
+  IonItem,
+  IonList,
+  IonSpinner,
   IonTitle,
   IonToolbar,
-} from '@ionic/react';
-import { IonInput } from '../../utilities/ionic/afterLogin';
-import { IonItem, IonList, IonSpinner } from '../../utilities/ionic/afterLogin';
+} from '../../utilities/ionic/afterLogin';
 import { IonModal } from '../../utilities/ionic/inlineOverlays';
 import { useCallback, useRef } from 'react';
 import { checkmark, checkmarkCircle } from 'ionicons/icons';

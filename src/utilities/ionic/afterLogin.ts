@@ -6,6 +6,26 @@ import type * as Ionic from '@ionic/react';
 import { createComponent } from '@stencil/react-output-target/runtime';
 import React from 'react';
 import {
+  IonButtons as ButtonsElement,
+  defineCustomElement as defineButtons,
+} from '@ionic/core/components/ion-buttons.js';
+import {
+  IonContent as ContentElement,
+  defineCustomElement as defineContent,
+} from '@ionic/core/components/ion-content.js';
+import {
+  IonHeader as HeaderElement,
+  defineCustomElement as defineHeader,
+} from '@ionic/core/components/ion-header.js';
+import {
+  IonTitle as TitleElement,
+  defineCustomElement as defineTitle,
+} from '@ionic/core/components/ion-title.js';
+import {
+  IonToolbar as ToolbarElement,
+  defineCustomElement as defineToolbar,
+} from '@ionic/core/components/ion-toolbar.js';
+import {
   IonInput as InputElement,
   defineCustomElement as defineInput,
 } from '@ionic/core/components/ion-input.js';
@@ -101,6 +121,32 @@ function wrap<T>(
   return component as unknown as T;
 }
 
+export const IonButtons = /*@__PURE__*/ wrap<typeof Ionic.IonButtons>(
+  'ion-buttons',
+  ButtonsElement,
+  defineButtons,
+);
+export const IonContent = /*@__PURE__*/ wrap<typeof Ionic.IonContent>(
+  'ion-content',
+  ContentElement,
+  defineContent,
+  { onIonScrollStart: 'ionScrollStart', onIonScroll: 'ionScroll', onIonScrollEnd: 'ionScrollEnd' },
+);
+export const IonHeader = /*@__PURE__*/ wrap<typeof Ionic.IonHeader>(
+  'ion-header',
+  HeaderElement,
+  defineHeader,
+);
+export const IonTitle = /*@__PURE__*/ wrap<typeof Ionic.IonTitle>(
+  'ion-title',
+  TitleElement,
+  defineTitle,
+);
+export const IonToolbar = /*@__PURE__*/ wrap<typeof Ionic.IonToolbar>(
+  'ion-toolbar',
+  ToolbarElement,
+  defineToolbar,
+);
 export const IonFab = /*@__PURE__*/ wrap<typeof Ionic.IonFab>('ion-fab', FabElement, defineFab);
 export const IonFabButton = /*@__PURE__*/ wrap<typeof Ionic.IonFabButton>(
   'ion-fab-button',
