@@ -80,7 +80,9 @@ async function shownAt(page: Page, text: string): Promise<number> {
         // compared without case: a button's capitals may come from its style
         if (node.textContent?.trim().toLowerCase() !== wanted) continue;
         const element = node.parentElement;
-        if (!element?.checkVisibility({ visibilityProperty: true })) continue;
+        // a transparent page (Ionic's before its transition) is not shown yet
+        if (!element?.checkVisibility({ visibilityProperty: true, opacityProperty: true }))
+          continue;
         const box = element.getBoundingClientRect();
         if (box.width > 0 && box.height > 0) return performance.now();
       }

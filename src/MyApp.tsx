@@ -11,6 +11,7 @@ import { screenRoutes } from './screens/routes';
 import { useShareLinkOpener } from './screens/useShareLinkOpener';
 import type { Services } from './services';
 import { ServicesContext, useServices } from './servicesContext';
+import { markFirstScreenEntered } from './utilities/ionic/firstScreen';
 import { logError } from './utilities/log';
 import { ToastProvider } from './utilities/toast';
 
@@ -183,6 +184,7 @@ export function MyApp({ services }: { services: Services }) {
   useEffect(() => {
     document.title = appTitle;
   }, []);
+  useEffect(markFirstScreenEntered, []);
   return (
     <ServicesContext.Provider value={services}>
       <IonApp>

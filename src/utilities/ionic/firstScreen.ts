@@ -1,0 +1,11 @@
+import './firstScreen.css';
+
+/** From the first screen's entry on, screens wait for their outlet's transition to show. */
+export function markFirstScreenEntered(): () => void {
+  const root = document.documentElement;
+  const entered = () => {
+    root.dataset.firstScreenEntered = '';
+  };
+  document.addEventListener('ionViewDidEnter', entered, { capture: true, once: true });
+  return () => document.removeEventListener('ionViewDidEnter', entered, { capture: true });
+}
