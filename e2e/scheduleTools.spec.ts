@@ -99,6 +99,36 @@ test.describe('a place’s daylight', () => {
   });
 });
 
+test('a tap on a wheel still coasting from a flick keeps the tapped hour on a busy page', async ({
+  page,
+}) => {
+  await keeperOnTank(page);
+  const sheet = await openQuickSetup(page);
+  const hour = sheet.getByRole('group', { name: 'Sunrise:' }).locator('ion-picker-column').nth(0);
+  // the flick brings midnight to the middle, not yet committed by the column; the tap
+  // follows at once, and the page is busy right after it, past the column's wait to commit
+  await hour.evaluate(async (column) => {
+    document.addEventListener(
+      'click',
+      () => {
+        const start = performance.now();
+        while (performance.now() - start < 400);
+      },
+      { once: true },
+    );
+    const first = column.querySelector('ion-picker-column-option') as HTMLElement;
+    column.shadowRoot!.querySelector('.picker-opts')!.scrollTop =
+      first.offsetTop - 2.5 * first.clientHeight;
+    await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
+  });
+  await hour.getByRole('button', { name: '2', exact: true }).click();
+  await page.evaluate(() => new Promise((done) => setTimeout(done, 600)));
+  await expect(hour.getByRole('slider')).toHaveAttribute('aria-valuetext', '2');
+  await expect(
+    chartDot(sheet.getByRole('group', { name: 'Preview chart' }), 'UV 3:00 AM 100%'),
+  ).toHaveCount(1);
+});
+
 test('a refused location says so and leaves the wheels as they were', async ({ page }) => {
   await keeperOnTank(page);
   const sheet = await openQuickSetup(page);

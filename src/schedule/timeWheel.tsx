@@ -1,6 +1,7 @@
 import { IonPicker, IonPickerColumn, IonPickerColumnOption } from '../utilities/ionic/afterLogin';
 import type { ClockTime } from './model/macro';
 import { useTranslate } from '../utilities/useObservable';
+import { useState } from 'react';
 
 export interface TimeWheelProps {
   value: ClockTime;
@@ -31,6 +32,14 @@ export function TimeWheel({
   label,
 }: TimeWheelProps) {
   const t = useTranslate();
+  // A column keeps a pending commit of the option last centred by a scroll, and may still make it
+  // after the keeper has tapped another option: the wheels are drawn anew on every change, so the
+  // old columns and what they hold go, and they show the value as the owner kept it.
+  const [drawn, setDrawn] = useState(0);
+  const change = (hour: number, minute: number) => {
+    setDrawn((n) => n + 1);
+    onChange(hour, minute);
+  };
   const pm = value.hour >= 12;
   const allowed = range(minHour, maxHour);
   const hours = allowed.filter((h) => h >= 12 === pm);
@@ -46,16 +55,16 @@ export function TimeWheel({
     const hour = half.reduce((best, h) =>
       Math.abs(h - wanted) < Math.abs(best - wanted) ? h : best,
     );
-    onChange(hour, value.minute);
+    change(hour, value.minute);
   };
 
   return (
     <div className="time-wheel" role="group" aria-label={label}>
-      <IonPicker>
+      <IonPicker key={drawn}>
         <IonPickerColumn
           aria-label={t('hour')}
           value={value.hour}
-          onIonChange={(ev) => onChange(Number(ev.detail.value), value.minute)}
+          onIonChange={(ev) => change(Number(ev.detail.value), value.minute)}
         >
           <div slot="suffix" className="wheel-unit">
             {t('hour')}
@@ -69,7 +78,7 @@ export function TimeWheel({
         <IonPickerColumn
           aria-label={t('minute')}
           value={value.minute}
-          onIonChange={(ev) => onChange(value.hour, Number(ev.detail.value))}
+          onIonChange={(ev) => change(value.hour, Number(ev.detail.value))}
         >
           <div slot="suffix" className="wheel-unit">
             {t('minute')}
