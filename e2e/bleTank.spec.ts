@@ -4,6 +4,7 @@ import {
   dragSlider,
   expect,
   openApp,
+  scheduleOfNewTank,
   signUp,
   systemBack,
   test,
@@ -153,8 +154,7 @@ test('manual powers and the mode switch reach every light of the tank', async ({
   await addLight(page, moon);
 
   await page.getByRole('tab', { name: 'Control' }).click();
-  // no saved schedule yet: the control page opens on manual control
-  await page.locator('ion-segment-button').filter({ hasText: 'Auto' }).click();
+  await scheduleOfNewTank(page);
   for (const name of ['Marova Reef 60', 'Marova Moon']) {
     await expect.poll(async () => (await lightState(page, name)).lightingWrites).toEqual([[1]]);
   }

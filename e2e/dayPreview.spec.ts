@@ -5,6 +5,7 @@ import {
   expect,
   openApp,
   openTankWrittenPastTheApp,
+  scheduleOfNewTank,
   signUp,
   stackInfo,
   test,
@@ -52,9 +53,7 @@ async function keeperWithDay(page: Page, locale: 'en' | 'vi' = 'en') {
     hardware: light.hardware,
   });
   await openTankWrittenPastTheApp(page, 'WiFi', 'Reef');
-  // no saved schedule yet: the tank opens on the manual page
-  const auto = locale === 'en' ? 'Auto' : 'Tự động';
-  await page.locator('ion-segment-button').filter({ hasText: auto }).click();
+  await scheduleOfNewTank(page, locale);
   await expect(scheduleChart(page)).toBeVisible();
   await button(page, locale === 'en' ? 'More' : 'Thêm').click();
   await button(page, 'SPS AB+').click();

@@ -4,6 +4,7 @@ import {
   expect,
   openApp,
   openTankWrittenPastTheApp,
+  scheduleOfNewTank,
   signUp,
   stackInfo,
   test,
@@ -37,8 +38,7 @@ async function keeperOnTank(page: Page, channelMask = 1023) {
     hardware: 'esp32',
   });
   await openTankWrittenPastTheApp(page, 'WiFi', 'Reef');
-  // no saved schedule yet: the tank opens on the manual page
-  await page.locator('ion-segment-button').filter({ hasText: 'Auto' }).click();
+  await scheduleOfNewTank(page);
   await expect(scheduleChart(page)).toBeVisible();
   return { uid };
 }

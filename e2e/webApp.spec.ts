@@ -5,7 +5,7 @@ import type { Locator, Page } from '@playwright/test';
 import { preview, type PreviewServer } from 'vite';
 import { appPort } from '../playwright.config';
 import { patchDocument, userIdOf } from './support/cloud';
-import { expect, openApp, signUp, test, uniqueEmail } from './support/fixtures';
+import { expect, openApp, scheduleOfNewTank, signUp, test, uniqueEmail } from './support/fixtures';
 
 const offlineNotice = 'You are offline. This page needs an internet connection.';
 const emptyListHint = 'No tanks yet. Tap + to add your first tank.';
@@ -198,7 +198,7 @@ test('a new tank list says how to add a tank; toasts sit above the add button an
   await expect(page.getByText(emptyListHint)).toHaveCount(0);
 
   await page.getByText('Frag tank').click();
-  await page.locator('ion-segment-button').filter({ hasText: 'Auto' }).click();
+  await scheduleOfNewTank(page);
   await page.getByRole('button', { name: 'Share code', exact: true }).click();
   await page
     .getByRole('alertdialog', { name: 'Share code' })

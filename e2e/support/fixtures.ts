@@ -118,3 +118,15 @@ export async function dragSlider(page: Page, name: string, fraction: number): Pr
   await page.mouse.move(track.x + track.width * fraction, knob.y + knob.height / 2, { steps: 10 });
   await page.mouse.up();
 }
+
+/**
+ * On a tank with no saved schedule yet: switches the control page to its schedule. The page turns
+ * to manual control when the tank's download answers that there is none, so a tap on the mode
+ * switch before that answer would be undone by it: wait for the manual page first.
+ */
+export async function scheduleOfNewTank(page: Page, locale: 'en' | 'vi' = 'en'): Promise<void> {
+  const powerSwitch = locale === 'en' ? 'Power switch' : 'Công tắc nguồn';
+  await expect(page.getByRole('button', { name: powerSwitch, exact: true })).toBeVisible();
+  const auto = locale === 'en' ? 'Auto' : 'Tự động';
+  await page.locator('ion-segment-button').filter({ hasText: auto }).click();
+}
