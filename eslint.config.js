@@ -72,6 +72,7 @@ const layers = [
       'src/mist/**',
       'src/utilities/observable.ts',
       'src/utilities/log.ts',
+      'src/utilities/arrays.ts',
     ],
   },
   {

@@ -35,6 +35,7 @@ describe('translate', () => {
     [{ language: 'fr', country: 'FR' }, 'login', 'login'],
     [vi_VN, 'deletequestion', 'Bạn có chắc là muốn Xoá\n'],
     [en_US, 'constructor', 'constructor'],
+    [{ language: 'vi', country: 'US' }, 'toString', 'toString'],
     [en_US, 'notanks', 'No tanks yet. Tap + to add your first tank.'],
     [vi_VN, 'notanks', 'Chưa có hồ nào. Nhấn + để thêm hồ đầu tiên.'],
     [{ language: 'en', country: 'GB' }, 'offline', translate('offline', en_US)],

@@ -20,13 +20,21 @@ const localeKey = 'locale';
 export function translate(key: string, locale: Locale | null = currentLocale.get()): string {
   if (!locale) return key;
   const tables: Readonly<Record<string, Readonly<Record<string, string>>>> = LocaleString.keys;
-  // own keys only: "constructor" is no text of ours
-  const exact = tables[`${locale.language}_${locale.country}`];
-  if (exact && Object.hasOwn(exact, key)) return exact[key];
+  const exact = ownText(tables[`${locale.language}_${locale.country}`], key);
+  if (exact !== undefined) return exact;
   for (const [name, table] of Object.entries(tables)) {
-    if (name.split('_')[0] === locale.language && Object.hasOwn(table, key)) return table[key];
+    const text = name.split('_')[0] === locale.language ? ownText(table, key) : undefined;
+    if (text !== undefined) return text;
   }
   return key;
+}
+
+/** Own keys only: "constructor" is no text of ours. */
+function ownText(
+  table: Readonly<Record<string, string>> | undefined,
+  key: string,
+): string | undefined {
+  return table && Object.hasOwn(table, key) ? table[key] : undefined;
 }
 
 /** The locale a stored language value starts the app in; anything unknown is Vietnamese. */

@@ -163,8 +163,10 @@ function heldStill(base: readonly ChannelLine[]): HeldStill {
   const dots: DotGroup['dots'][number][] = [];
   let x = 0;
   for (const { channel, spots, hidden: i } of base) {
-    dots.push({ channel, y: spots[i].y });
-    x = spots[i].x;
+    const spot = spots[i];
+    if (!spot) continue;
+    dots.push({ channel, y: spot.y });
+    x = spot.x;
     for (const s of [spots[i - 1], spots[i + 1]]) {
       if (s)
         neighbours.push({
@@ -224,12 +226,17 @@ function movingPoint(
   const dots: DotGroup['dots'][number][] = [];
   let x = 0;
   for (let l = 0; l < now.length; l++) {
+    const line = now[l];
+    const before = base[l];
+    if (!line || !before) continue;
     // Only point k moved, so its spot sits at the same index before and now.
-    const i = base[l].hidden;
-    const { channel, spots } = now[l];
+    const i = before.hidden;
+    const { channel, spots } = line;
+    const spot = spots[i];
+    if (!spot) continue;
     lines.push({ channel, spots: spots.slice(Math.max(0, i - 1), i + 2) });
-    dots.push({ channel, y: spots[i].y });
-    x = spots[i].x;
+    dots.push({ channel, y: spot.y });
+    x = spot.x;
   }
   return { lines, group: { pointIndex: k, x, selected, dots, name } };
 }

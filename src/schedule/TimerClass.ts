@@ -8,6 +8,14 @@ export type Row = readonly number[];
 
 export const rowLength = 3 + channelCount;
 
+/** A row read to integers: its time first, then the powers. */
+export type ReadRow = [minuteOfDay: number, hour: number, minute: number, ...powers: number[]];
+
+/** Channel c's power: a power list holds exactly ten, one for every channel 0 to 9. */
+export function powerOf(powers: PowerList, channel: number): number {
+  return powers[channel]!;
+}
+
 export function zeroPowers(): number[] {
   return new Array<number>(channelCount).fill(0);
 }
@@ -46,17 +54,19 @@ export function midnightZeroPoint(): TimerClass {
  * check. Throws on a row of fewer entries or an entry that is not a finite number (JSON.parse
  * turns "1e999" into Infinity, which would be written back as null).
  */
-export function readRow(row: unknown, index = 0): number[] {
+export function readRow(row: unknown, index = 0): ReadRow {
   if (!Array.isArray(row) || row.length < rowLength) {
     throw new TypeError(`row ${index} does not hold ${rowLength} entries`);
   }
-  return Array.from({ length: rowLength }, (_, position) => {
+  const at = (position: number): number => {
     const entry: unknown = row[position];
     if (typeof entry !== 'number' || !Number.isFinite(entry)) {
       throw new TypeError(`row ${index} has an entry that is not a number: ${String(entry)}`);
     }
     return Math.trunc(entry) + 0; // + 0 turns -0 into 0
-  });
+  };
+  // In row order, so the first bad entry is the one named.
+  return [at(0), at(1), at(2), ...Array.from({ length: channelCount }, (_, c) => at(3 + c))];
 }
 
 /**

@@ -7,6 +7,7 @@ import { CircleThumbShape } from '../mist/CircleThumbShape';
 import { logError } from '../utilities/log';
 import { useTranslate } from '../utilities/useObservable';
 import { activeColor, channelNames, inactiveColor } from './channels';
+import { powerOf } from './TimerClass';
 import { useControlTank, useEditorField, type ControlTank } from './controlContext';
 import {
   clampPowerText,
@@ -55,9 +56,10 @@ export const ChannelSliderRow = memo(function ChannelSliderRow({
   const tank = useControlTank();
   const t = useTranslate();
   const [presentAlert] = useIonAlert();
-  const power = useEditorField(tank.editor, (f) => powersOf(f, target)[channel]);
-  const name = channelNames[channel];
-  const colour = activeColor[channel];
+  const power = useEditorField(tank.editor, (f) => powerOf(powersOf(f, target), channel));
+  // A row is drawn only for one of the ten channels, each of which has a name and colours.
+  const name = channelNames[channel]!;
+  const colour = activeColor[channel]!;
 
   const openDiagLog = () => {
     tank.editor.apply((e) => ({ ...e, powerText: String(power) }));

@@ -99,13 +99,19 @@ export function singleMovedPoint(
   if (before.length !== after.length) return -1;
   let moved = -1;
   for (let l = 0; l < before.length; l++) {
-    const a = before[l].spots;
-    const b = after[l].spots;
-    if (before[l].channel !== after[l].channel || a.length !== b.length) return -1;
+    const lineA = before[l];
+    const lineB = after[l];
+    if (!lineA || !lineB || lineA.channel !== lineB.channel) return -1;
+    const a = lineA.spots;
+    const b = lineB.spots;
+    if (a.length !== b.length) return -1;
     for (let i = 0; i < a.length; i++) {
-      if (a[i].x === b[i].x && a[i].y === b[i].y && a[i].pointIndex === b[i].pointIndex) continue;
-      const k = a[i].pointIndex;
-      if (k < 0 || b[i].pointIndex !== k || (moved >= 0 && moved !== k)) return -1;
+      const sa = a[i];
+      const sb = b[i];
+      if (!sa || !sb) return -1;
+      if (sameSpot(sa, sb)) continue;
+      const k = sa.pointIndex;
+      if (k < 0 || sb.pointIndex !== k || (moved >= 0 && moved !== k)) return -1;
       moved = k;
     }
   }
@@ -126,7 +132,8 @@ function firstAtOrRight(spots: readonly Spot[], plot: Plot, px: number): number 
   let hi = spots.length;
   while (lo < hi) {
     const mid = (lo + hi) >> 1;
-    if (plot.x(spots[mid].x) < px) lo = mid + 1;
+    const spot = spots[mid];
+    if (spot && plot.x(spot.x) < px) lo = mid + 1;
     else hi = mid;
   }
   return lo;
@@ -138,8 +145,9 @@ function buildTile(
   selectedIndex: number | null,
   t: number,
 ): Tile {
-  const left = plot.tileEdges[t];
-  const right = plot.tileEdges[t + 1];
+  // makePlot gives kTiles + 1 edges, and t counts the tiles.
+  const left = plot.tileEdges[t]!;
+  const right = plot.tileEdges[t + 1]!;
   const last = t === kTiles - 1;
   const runs: { channel: number; spots: Spot[] }[] = [];
   const byKey = new Map<
@@ -154,17 +162,20 @@ function buildTile(
     const end = Math.min(spots.length, to + 1);
     let run: Spot[] = [];
     for (let i = start; i < end; i++) {
+      const s = spots[i];
+      if (!s) break;
       if (i === hidden) {
         if (run.length > 1) runs.push({ channel, spots: run });
         run = [];
         continue;
       }
-      run.push(spots[i]);
+      run.push(s);
     }
     if (run.length > 1) runs.push({ channel, spots: run });
     for (let i = from; i < to; i++) {
-      if (i === hidden) continue;
       const s = spots[i];
+      if (!s) break;
+      if (i === hidden) continue;
       const key = `${s.pointIndex}@${s.x}`;
       let group = byKey.get(key);
       if (!group) byKey.set(key, (group = { pointIndex: s.pointIndex, x: s.x, dots: [] }));
@@ -207,25 +218,27 @@ function changedColumns(
   const cover = (spots: readonly Spot[], i: number) => {
     const a = spots[Math.max(0, i - 1)];
     const b = spots[Math.min(spots.length - 1, i + 1)];
+    if (!a || !b) return;
     lo = Math.min(lo, plot.x(a.x));
     hi = Math.max(hi, plot.x(b.x));
   };
   for (let l = 0; l < lines.length; l++) {
     const p = prev.lines[l];
     const q = lines[l];
-    if (p.channel !== q.channel || p.spots.length !== q.spots.length) return null;
+    if (!p || !q || p.channel !== q.channel || p.spots.length !== q.spots.length) return null;
     for (let i = 0; i < q.spots.length; i++) {
+      const ps = p.spots[i];
+      const qs = q.spots[i];
       const hiddenChanged = (i === p.hidden) !== (i === q.hidden);
-      if (!hiddenChanged && sameSpot(p.spots[i], q.spots[i])) continue;
+      if (!hiddenChanged && ps && qs && sameSpot(ps, qs)) continue;
       cover(p.spots, i);
       cover(q.spots, i);
     }
     if (selectedIndex !== prev.selectedIndex) {
-      for (let i = 0; i < q.spots.length; i++) {
-        const k = q.spots[i].pointIndex;
+      for (const { pointIndex: k, x } of q.spots) {
         if (k >= 0 && (k === selectedIndex || k === prev.selectedIndex)) {
-          lo = Math.min(lo, plot.x(q.spots[i].x));
-          hi = Math.max(hi, plot.x(q.spots[i].x));
+          lo = Math.min(lo, plot.x(x));
+          hi = Math.max(hi, plot.x(x));
         }
       }
     }

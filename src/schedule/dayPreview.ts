@@ -17,7 +17,7 @@ export function powersAt(points: readonly TimerClass[], minute: number): number[
       const a = spots[i];
       const b = spots[i + 1];
       // Two points at one time are a step: the later one holds from that minute on.
-      if (a.x <= minute && minute < b.x) {
+      if (a && b && a.x <= minute && minute < b.x) {
         y = a.y + ((b.y - a.y) * (minute - a.x)) / (b.x - a.x);
         break;
       }

@@ -4,6 +4,7 @@ import { IonModal } from '../utilities/ionic/inlineOverlays';
 import { memo } from 'react';
 import { useTranslate } from '../utilities/useObservable';
 import { activeColor, channelNames, maskChannels } from './channels';
+import { powerOf } from './TimerClass';
 import { ChannelSliderRow } from './channelSliderRow';
 import { useControlTank, useEditorField } from './controlContext';
 import { accessibleName } from '../i18n/accessibleNames';
@@ -64,7 +65,7 @@ export function Gauges({ onOpen }: { onOpen: () => void }) {
   return (
     <div className="gauges">
       {channels.map((c) => (
-        <RingGauge key={c} channel={c} power={powers[c]} small={small} onOpen={onOpen} />
+        <RingGauge key={c} channel={c} power={powerOf(powers, c)} small={small} onOpen={onOpen} />
       ))}
     </div>
   );

@@ -57,7 +57,7 @@ export function RegistrationScreen() {
           error={errors[spec.field]}
           onChange={(text) => registration.set(spec.field, text)}
           onEnter={
-            i + 1 < refs.length ? () => refs[i + 1].current?.setFocus().catch(logError) : submit
+            i + 1 < refs.length ? () => refs[i + 1]?.current?.setFocus().catch(logError) : submit
           }
         />
       ))}

@@ -24,7 +24,8 @@ export function routeOf(routes: readonly ScreenRoute[], pathname: string): Scree
 
 /** Loads the code of the screen at this address; nothing to load for the others. */
 export function preloadAddress(routes: readonly ScreenRoute[], path: string): Promise<unknown> {
-  return routeOf(routes, path.split('?')[0])?.preload?.() ?? Promise.resolve();
+  const [pathname = ''] = path.split('?');
+  return routeOf(routes, pathname)?.preload?.() ?? Promise.resolve();
 }
 
 interface NavigationSetup {

@@ -1,3 +1,4 @@
+import { hasAtLeast } from '../../utilities/arrays';
 import { log, logError } from '../../utilities/log';
 import { Observable, type ReadonlyObservable } from '../../utilities/observable';
 import type {
@@ -124,7 +125,7 @@ export class Esp32OtaPackage {
     const progress = progressOf(value, parts);
     if (progress !== undefined) this.progress.set(progress);
     const code = value[0];
-    if (code === kPartRequestCode && value.length >= 3) {
+    if (code === kPartRequestCode && hasAtLeast(value, 3)) {
       const index = value[1] * 256 + value[2];
       if (index < parts) this.queuePart(index, image);
     } else if (code === kInstallingCode) {

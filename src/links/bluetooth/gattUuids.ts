@@ -23,8 +23,8 @@ const kBaseForm = /^0000([0-9a-f]{4})-0000-1000-8000-00805f9b34fb$/;
 /** The 16-bit short form ("2a26") of a standard UUID in any spelling, else the lower-case UUID. */
 export function shortUuid(uuid: string): string {
   const lower = uuid.trim().toLowerCase();
-  const base = kBaseForm.exec(lower);
-  if (base) return base[1];
+  const base = kBaseForm.exec(lower)?.[1];
+  if (base !== undefined) return base;
   if (/^0x[0-9a-f]{4}$/.test(lower)) return lower.slice(2);
   return lower;
 }

@@ -3,6 +3,8 @@
  * as chunks of `chunkSize` bytes and closed by a part-end frame; numbers are big-endian.
  */
 
+import { hasAtLeast } from '../../utilities/arrays';
+
 export const kDefaultChunkSize = 400;
 export const kDefaultPartSize = 16000;
 
@@ -89,7 +91,7 @@ export function partFrames(
  * number with halves away from zero. Integer arithmetic keeps the halves exact.
  */
 export function progressOf(value: Uint8Array, parts: number): number | undefined {
-  if (value.length < 3 || parts <= 0) return undefined;
+  if (!hasAtLeast(value, 3) || parts <= 0) return undefined;
   return Math.floor((value[2] * 200 + parts) / (2 * parts));
 }
 

@@ -1,3 +1,5 @@
+import { hasLength } from '../../utilities/arrays';
+
 /** One message from a Wi-Fi light, parsed from the bytes it published on the tank topic. */
 export class MQTTClass {
   mac = '';
@@ -18,12 +20,12 @@ export class MQTTClass {
     const bytes = Array.from(payload, (b) => Number(b) & 0xff);
     if (bytes.length < 7) return this;
     this.mac = macText(bytes.slice(0, 6));
-    if (bytes.length === 15) {
+    if (hasLength(bytes, kStatusMessageLength)) {
       this.firmwareVersion = `${bytes[6]}.${bytes[7]}.${bytes[8]}`;
       this.temperature = temperatureText(bytes[9]);
       this.temperatureThreshold = bytes[10] <= 60 ? bytes[10] : 30;
       this.deviceTime = clockText(bytes[12], bytes[13], bytes[14]);
-    } else if (bytes.length === 10) {
+    } else if (hasLength(bytes, kAddRequestLength)) {
       this.addRequest = bytes[6] === 0xff;
       this.hardware = hardwareName(bytes[7]);
       this.channel = bytes[8] * 256 + bytes[9];

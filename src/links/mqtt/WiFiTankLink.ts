@@ -48,10 +48,9 @@ export class BrokerDownError extends Error {
 
 /** Broker host name: `serverHost` without a port and without IPv6 brackets. */
 export function brokerHostOf(serverHost: string): string {
-  const bracketed = /^\[([^\]]+)\](?::\d+)?$/.exec(serverHost);
-  if (bracketed) return bracketed[1];
-  const withPort = /^([^:]+):\d+$/.exec(serverHost);
-  return withPort ? withPort[1] : serverHost;
+  const bracketed = /^\[([^\]]+)\](?::\d+)?$/.exec(serverHost)?.[1];
+  if (bracketed !== undefined) return bracketed;
+  return /^([^:]+):\d+$/.exec(serverHost)?.[1] ?? serverHost;
 }
 
 function payloadText(payload: Uint8Array): string {

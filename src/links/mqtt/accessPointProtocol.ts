@@ -41,9 +41,9 @@ export function parseAccessPointMessage(text: string): AccessPointMessage {
     case 'scanned': {
       const networks: WiFiClass[] = [];
       for (let i = 1; i < fields.length; i += 2) {
-        const strength = fields[i + 1];
-        if (strength === undefined || !kDecimal.test(strength.trim())) break;
-        networks.push(new WiFiClass(fields[i], signalLevelOf(Number(strength))));
+        const [ssid, strength] = fields.slice(i, i + 2);
+        if (ssid === undefined || strength === undefined || !kDecimal.test(strength.trim())) break;
+        networks.push(new WiFiClass(ssid, signalLevelOf(Number(strength))));
       }
       return { kind: 'scanned', networks };
     }

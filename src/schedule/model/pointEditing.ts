@@ -3,7 +3,14 @@ import { maskChannels } from '../channels';
 import { unboundedTime, type TimeMaxMinClass } from './TimeMaxMinClass';
 import { noPoint, type ScheduleEditor } from './editorState';
 import type { TankKind } from './lightingLink';
-import { midnightZeroPoint, rawToTimer, TimerClass, zeroPowers, type Row } from '../TimerClass';
+import {
+  midnightZeroPoint,
+  powerOf,
+  rawToTimer,
+  TimerClass,
+  zeroPowers,
+  type Row,
+} from '../TimerClass';
 
 export const dayEnd = 1440;
 
@@ -17,14 +24,15 @@ export interface Spot {
 /** Channel c's chart line: from midnight to the next midnight, wrapping a point at 0:00. */
 export function _spotData(points: readonly TimerClass[], channel: number): Spot[] {
   const spots: Spot[] = [];
-  if (points.length === 0) return spots;
-  const first = points[0];
+  const [first] = points;
+  if (!first) return spots;
   if (first.minuteOfDay !== 0) spots.push({ x: 0, y: 0, pointIndex: -1 });
   points.forEach((p, i) => {
     if (p.minuteOfDay !== dayEnd)
-      spots.push({ x: p.minuteOfDay, y: p.powers[channel], pointIndex: i });
+      spots.push({ x: p.minuteOfDay, y: powerOf(p.powers, channel), pointIndex: i });
   });
-  spots.push({ x: dayEnd, y: first.minuteOfDay === 0 ? first.powers[channel] : 0, pointIndex: -1 });
+  const endPower = first.minuteOfDay === 0 ? powerOf(first.powers, channel) : 0;
+  spots.push({ x: dayEnd, y: endPower, pointIndex: -1 });
   return spots;
 }
 
@@ -36,9 +44,9 @@ function boundsFor(points: readonly TimerClass[], i: number): TimeMaxMinClass {
   const minHour = prev ? (prev.minute >= 50 ? prev.hour + 1 : prev.hour) : 0;
   const maxHour = next ? (next.minute < 10 ? next.hour - 1 : next.hour) : 23;
   // Neighbours at the same time leave no room at all: the point keeps its hour.
-  if (minHour > maxHour) {
-    const own = points[i].hour;
-    return { ...unboundedTime, minHour: own, maxHour: own };
+  const own = points[i];
+  if (minHour > maxHour && own) {
+    return { ...unboundedTime, minHour: own.hour, maxHour: own.hour };
   }
   return { ...unboundedTime, minHour, maxHour };
 }
@@ -87,8 +95,8 @@ export function _onTouched(
   fingerMinute: number,
   toleranceMinutes: number,
 ): ScheduleEditor {
-  const shown = maskChannels(mask);
-  const spots = shown.length > 0 ? _spotData(e.points, shown[0]) : [];
+  const [firstShown] = maskChannels(mask);
+  const spots = firstShown === undefined ? [] : _spotData(e.points, firstShown);
   let x = 0;
   let best = Infinity;
   for (const spot of spots) {
@@ -106,17 +114,21 @@ export function _onTouched(
 /** Nearest thumb; among equals the first, or the last when the touch is right of them all. */
 export function nearestThumb(values: readonly number[], touch: number): number {
   let best = Infinity;
-  let candidates: number[] = [];
+  let first = -1;
+  let last = -1;
+  let rightOfAll = true;
   values.forEach((v, i) => {
     const d = Math.abs(v - touch);
     if (d < best) {
       best = d;
-      candidates = [i];
-    } else if (d === best) candidates.push(i);
+      first = last = i;
+      rightOfAll = v < touch;
+    } else if (d === best) {
+      last = i;
+      rightOfAll &&= v < touch;
+    }
   });
-  if (candidates.length === 0) return -1;
-  const rightOfAll = candidates.every((i) => values[i] < touch);
-  return rightOfAll ? candidates[candidates.length - 1] : candidates[0];
+  return rightOfAll ? last : first;
 }
 
 /** Touch on the time slider: select the nearest thumb and jump it to the finger. */
@@ -133,19 +145,22 @@ export function thumbTouch(e: ScheduleEditor, touchMinute: number): ScheduleEdit
 /** Thumb k moved to `value` (minutes); it stays strictly between its neighbours. */
 export function thumbDrag(e: ScheduleEditor, k: number, value: number): ScheduleEditor {
   const { points } = e;
-  if (points.length <= 1 || k !== e.selectedIndex || e.noSelection) return e;
-  const low = k > 0 ? points[k - 1].minuteOfDay : 0;
-  const high = k < points.length - 1 ? points[k + 1].minuteOfDay : dayEnd;
+  const point = points[k];
+  if (!point || points.length <= 1 || k !== e.selectedIndex || e.noSelection) return e;
+  const prev = points[k - 1];
+  const following = points[k + 1];
+  const low = prev?.minuteOfDay ?? 0;
+  const high = following?.minuteOfDay ?? dayEnd;
   const thumb = Math.min(Math.max(Math.round(value / 10) * 10, low), high);
   let c = Math.round(thumb === dayEnd ? dayEnd - 10 : thumb);
-  if (k > 0 && c <= points[k - 1].minuteOfDay) c = points[k - 1].minuteOfDay + 10;
-  if (k < points.length - 1 && c >= points[k + 1].minuteOfDay) c = points[k + 1].minuteOfDay - 10;
+  if (prev && c <= prev.minuteOfDay) c = prev.minuteOfDay + 10;
+  if (following && c >= following.minuteOfDay) c = following.minuteOfDay - 10;
   // Neighbours less than 20 minutes apart leave no step between them: never pass either one.
   c = clampTo(c, neighbourRange(points, k));
   const selectedTime = minute2TimeClass(c);
-  if (c === points[k].minuteOfDay && e.saveEnabled) return e;
+  if (c === point.minuteOfDay && e.saveEnabled) return e;
   const next = [...points];
-  next[k] = points[k].withTime(c, selectedTime.hour, selectedTime.minute);
+  next[k] = point.withTime(c, selectedTime.hour, selectedTime.minute);
   return { ...e, points: next, selectedTime, saveEnabled: true };
 }
 
@@ -212,9 +227,10 @@ export function pickerChanged(e: ScheduleEditor, hour: number, minute: number): 
 export function pickerOk(e: ScheduleEditor): ScheduleEditor {
   const selectedTime = time2TimeClass(e.pickerTime);
   const base = { ...e, saveEnabled: true, selectedTime };
-  if (!e.noSelection && e.points[e.selectedIndex]) {
+  const selected = e.points[e.selectedIndex];
+  if (!e.noSelection && selected) {
     const points = [...e.points];
-    points[e.selectedIndex] = points[e.selectedIndex].withTime(
+    points[e.selectedIndex] = selected.withTime(
       selectedTime.minuteOfDay,
       selectedTime.hour,
       selectedTime.minute,
@@ -222,10 +238,11 @@ export function pickerOk(e: ScheduleEditor): ScheduleEditor {
     return { ...base, points };
   }
   const index = e.points.findIndex((p) => p.minuteOfDay === selectedTime.minuteOfDay);
-  if (index < 0) return base;
+  const found = e.points[index];
+  if (!found) return base;
   return {
     ...base,
-    editPowers: [...e.points[index].powers],
+    editPowers: [...found.powers],
     noSelection: false,
     selectedIndex: index,
     timeBounds: boundsFor(e.points, index),

@@ -58,8 +58,9 @@ export function generatePoints(
   sun: SunClass,
   percent: number,
 ): TimerClass[] {
+  // quickSetupTimes gives one time per base.
   return quickSetupTimes(bases.length, sun).map(
-    ([m, h, min], i) => new TimerClass(m, h, min, scalePowers(bases[i], percent)),
+    ([m, h, min], i) => new TimerClass(m, h, min, scalePowers(bases[i]!, percent)),
   );
 }
 

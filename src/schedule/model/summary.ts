@@ -22,9 +22,10 @@ const isDayChannel = (channel: number) => channel < 8;
 /** Summed over the chart's straight segments, exactly as the chart draws the lines. */
 function segments(spots: readonly Spot[]): { from: Spot; to: Spot }[] {
   const out: { from: Spot; to: Spot }[] = [];
-  for (let i = 0; i + 1 < spots.length; i++) {
-    if (spots[i + 1].x > spots[i].x) out.push({ from: spots[i], to: spots[i + 1] });
-  }
+  spots.forEach((from, i) => {
+    const to = spots[i + 1];
+    if (to && to.x > from.x) out.push({ from, to });
+  });
   return out;
 }
 

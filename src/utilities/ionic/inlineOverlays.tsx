@@ -35,7 +35,7 @@ const lifecycleEvents = {
 function prefixedEvents(prefix: string): Record<string, string> {
   const events: Record<string, string> = {};
   for (const step of ['WillPresent', 'DidPresent', 'WillDismiss', 'DidDismiss'])
-    events[`on${prefix}${step}`] = `${prefix[0].toLowerCase()}${prefix.slice(1)}${step}`;
+    events[`on${prefix}${step}`] = `${prefix.charAt(0).toLowerCase()}${prefix.slice(1)}${step}`;
   return events;
 }
 

@@ -2,6 +2,7 @@ import { Duplex } from 'readable-stream';
 import type { PluginListenerHandle } from '@capacitor/core';
 import type { TcpSocketPlugin } from '../native/tcpSocketPlugin';
 import { logError } from '../../../utilities/log';
+import { hasLength } from '../../../utilities/arrays';
 
 export interface PluginSocketOptions {
   host: string;
@@ -298,7 +299,7 @@ function asSocketError(error: unknown, fallbackCode: string, what?: string): Soc
 }
 
 function concat(chunks: Uint8Array[]): Uint8Array {
-  if (chunks.length === 1) return chunks[0];
+  if (hasLength(chunks, 1)) return chunks[0];
   const out = new Uint8Array(chunks.reduce((n, c) => n + c.byteLength, 0));
   let at = 0;
   for (const chunk of chunks) {

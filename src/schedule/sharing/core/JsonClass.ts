@@ -1,4 +1,4 @@
-import { readRow } from '../../TimerClass';
+import { readRow, type ReadRow } from '../../TimerClass';
 
 /** The shareable schedule document {"version", "scheduling"}. */
 export class JsonClass {
@@ -49,7 +49,7 @@ const within = (value: number, low: number, high: number) => value >= low && val
  * day: a row whose values leave their ranges, or whose minute of the day is not its hour and
  * minute, would run differently from what the screen shows.
  */
-function rowProblem([minuteOfDay, hour, minute, ...powers]: readonly number[]): string | null {
+function rowProblem([minuteOfDay, hour, minute, ...powers]: ReadRow): string | null {
   if (!within(hour, 0, 23)) return `hour ${hour} is outside the day`;
   if (!within(minute, 0, 59)) return `minute ${minute} is outside the hour`;
   if (minuteOfDay !== hour * 60 + minute) {

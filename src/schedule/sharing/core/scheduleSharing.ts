@@ -148,6 +148,9 @@ function readUploadStatus(answer: HttpResponse): boolean {
 /** JSON, or plain text, which some servers send for .json files; an HTML page is refused. */
 function declaresJson(contentType: string | null): boolean {
   if (contentType === null) return true;
-  const type = contentType.split(';')[0].trim().toLowerCase();
-  return type === 'application/json' || type.endsWith('+json') || type === 'text/plain';
+  const [type = ''] = contentType.split(';');
+  const mediaType = type.trim().toLowerCase();
+  return (
+    mediaType === 'application/json' || mediaType.endsWith('+json') || mediaType === 'text/plain'
+  );
 }
