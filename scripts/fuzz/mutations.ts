@@ -37,9 +37,11 @@ function applyByteEdit(bytes: number[], edit: ByteEdit): number[] {
     case 'set':
       if (out.length) out[at] = edit.value;
       break;
-    case 'flip':
-      if (out.length) out[at] ^= 1 << edit.bit;
+    case 'flip': {
+      const byte = out[at];
+      if (byte !== undefined) out[at] = byte ^ (1 << edit.bit);
       break;
+    }
     case 'insert':
       out.splice(at, 0, edit.value);
       break;
@@ -110,8 +112,8 @@ export function mutatedText(
     switch (e.op) {
       case 'replaceToken': {
         const matches = [...text.matchAll(tokenPattern)];
-        if (matches.length === 0) return text + e.token;
         const m = matches[e.at % matches.length];
+        if (!m) return text + e.token;
         const start = m.index ?? 0;
         return text.slice(0, start) + e.token + text.slice(start + m[0].length);
       }

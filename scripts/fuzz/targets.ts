@@ -23,6 +23,7 @@ import {
 import { maskChannelCount } from '../../src/schedule/channels';
 import { rawToTimer, timerToRaw } from '../../src/schedule/TimerClass';
 import { isPlainJsonName } from '../../server/shareServer/fileNames';
+import { hasLength } from '../../src/utilities/arrays';
 import { isScheduleDocument } from '../../server/shareServer/shareServer';
 import { mutatedBytes, mutatedText, randomBytes } from './mutations';
 
@@ -44,7 +45,7 @@ function same(actual: unknown, expected: unknown, what: string): void {
   if (a !== e) throw new PropertyFailure(`${what}: got ${a}, expected ${e}`);
 }
 
-function hold(condition: boolean, what: string): void {
+function hold(condition: boolean, what: string): asserts condition {
   if (!condition) throw new PropertyFailure(what);
 }
 
@@ -56,7 +57,9 @@ function macBytes(mac: string): number[] {
 
 /** The status message a light would send for a parsed record (the mode byte is not parsed). */
 function statusBytes(m: MQTTClass, modeByte: number): number[] {
-  const [major, minor, patch] = m.firmwareVersion.split('.').map(Number);
+  const version = m.firmwareVersion.split('.').map(Number);
+  hold(hasLength(version, 3), 'a parsed firmware version has three numbers');
+  const [major, minor, patch] = version;
   const t = m.temperature;
   const temperature =
     t === '' ? 0xff : (Number.parseInt(t, 10) & 0x7f) | (t.endsWith('.5') ? 0x80 : 0);
@@ -118,7 +121,7 @@ export const brokerMessages: FuzzTarget<Uint8Array> = {
       return 'refused';
     }
     same(macBytes(parsed.mac), Array.from(bytes.slice(0, 6)), 'the MAC is the first six bytes');
-    if (bytes.length === 15) {
+    if (hasLength(bytes, 15)) {
       const again = statusBytes(parsed, bytes[11]);
       same(MQTTClass.extract(again), parsed, 'a status re-encoded parses the same');
       same(
@@ -137,7 +140,7 @@ export const brokerMessages: FuzzTarget<Uint8Array> = {
         );
       return 'accepted';
     }
-    if (bytes.length === 10) {
+    if (hasLength(bytes, 10)) {
       const again = addRequestBytes(parsed, bytes[6], bytes[7]);
       same(again, Array.from(bytes), 'an add request round-trips');
       same(parsed.addRequest, bytes[6] === 0xff, 'only 0xFF marks an add request');
@@ -205,7 +208,7 @@ export const accessPointProtocol: FuzzTarget<string> = {
   ),
   check(text) {
     const message = parseAccessPointMessage(text);
-    const head = text.split(kFieldSeparator)[0];
+    const [head = ''] = text.split(kFieldSeparator);
     if (message.kind === 'other') {
       hold(!['scanned', 'connected', 'mac'].includes(head), 'a known message is not "other"');
       return 'refused';
@@ -357,8 +360,8 @@ export const scheduleDocument: FuzzTarget<string> = {
     }
     hold(Number.isInteger(document.version), 'the version is an integer');
     for (const row of document.scheduling) {
+      hold(hasLength(row, 13) && row.every(Number.isInteger), 'rows are 13 integers');
       const [minuteOfDay, hour, minute, ...powers] = row;
-      hold(row.length === 13 && row.every(Number.isInteger), 'rows are 13 integers');
       hold(
         hour >= 0 && hour <= 23 && minute >= 0 && minute <= 59,
         'hour and minute lie in the day',

@@ -163,8 +163,8 @@ async function readUpload(
     // A broken form is the client's fault, whatever the parser calls it.
     return clientErrorStatus(error);
   }
-  const upload = received[0];
-  if (received.length !== 1 || upload.field !== 'file') return 400;
+  const [upload] = received;
+  if (received.length !== 1 || upload?.field !== 'file') return 400;
   return { fileName: upload.fileName, bytes: upload.bytes };
 }
 

@@ -43,7 +43,8 @@ function readEphemeralRange(): [number, number] {
       .trim()
       .split(/\s+/)
       .map(Number);
-    if (Number.isInteger(low) && Number.isInteger(high)) return [low, high];
+    if (low !== undefined && high !== undefined && Number.isInteger(low) && Number.isInteger(high))
+      return [low, high];
   } catch {
     // not Linux
   }

@@ -117,10 +117,11 @@ export async function startSimControl(options: SimControlOptions): Promise<Runni
       await setFirmwareVersion(options.firestore, 'wifi', hardware, body.version);
       return { hardware, version: body.version };
     }
-    const match = /^\/lights\/([^/]+)\/(power|silent|reachable|temperature)$/.exec(path);
-    if (!match) throw new BadRequest('unknown request');
-    const light = lightAt(match[1]);
-    switch (match[2]) {
+    const [, name, setting] =
+      /^\/lights\/([^/]+)\/(power|silent|reachable|temperature)$/.exec(path) ?? [];
+    if (name === undefined) throw new BadRequest('unknown request');
+    const light = lightAt(name);
+    switch (setting) {
       case 'power':
         if (body.on === true) await light.powerOn();
         else if (body.on === false) await light.powerOff();

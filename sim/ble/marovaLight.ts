@@ -1,5 +1,6 @@
 import { Observable } from '../../src/utilities/observable';
 import { logError } from '../../src/utilities/log';
+import { hasLength } from '../../src/utilities/arrays';
 import { realTimers, type TimersPort } from '../../src/platform/ports/timers';
 import { OtaReceiver } from './otaReceiver';
 import { readTestFirmware } from './testFirmware';
@@ -121,7 +122,7 @@ function props(p: Partial<SimCharacteristic['properties']>): SimCharacteristic['
 
 function parseClock(text: string): number | undefined {
   const parts = text.split(':').map(Number);
-  if (parts.length !== 3 || parts.some((p) => !Number.isInteger(p) || p < 0)) return undefined;
+  if (!hasLength(parts, 3) || parts.some((p) => !Number.isInteger(p) || p < 0)) return undefined;
   const [h, m, s] = parts;
   return h < 24 && m < 60 && s < 60 ? h * 3600 + m * 60 + s : undefined;
 }
@@ -409,7 +410,9 @@ export class SimulatedMarovaLight {
       if ((bytes.length - 1) % 12 !== 0) return `schedule of ${bytes.length} bytes is not 1 + 12n`;
       const points: SchedulePointReceived[] = [];
       for (let at = 1; at < bytes.length; at += 12) {
-        const [hour, minute, ...powers] = Array.from(bytes.subarray(at, at + 12));
+        const point = Array.from(bytes.subarray(at, at + 12));
+        if (!hasLength(point, 12)) return `schedule point ${(at - 1) / 12} is cut short`;
+        const [hour, minute, ...powers] = point;
         if (hour > 23 || minute > 59 || powers.some((p) => p > 100)) {
           return `schedule point ${(at - 1) / 12} out of range`;
         }
@@ -424,7 +427,7 @@ export class SimulatedMarovaLight {
   private deviceCommand(bytes: Uint8Array): string | null {
     const code = bytes[0];
     if (code === 0x00) {
-      if (bytes.length !== 4) return `set clock needs 4 bytes, got ${bytes.length}`;
+      if (!hasLength(bytes, 4)) return `set clock needs 4 bytes, got ${bytes.length}`;
       const [, hour, minute, second] = bytes;
       if (hour > 23 || minute > 59 || second > 59) return 'clock out of range';
       this.clockBase = hour * 3600 + minute * 60 + second;
@@ -433,7 +436,7 @@ export class SimulatedMarovaLight {
       return null;
     }
     if (code === 0x01) {
-      if (bytes.length !== 2) return `set threshold needs 2 bytes, got ${bytes.length}`;
+      if (!hasLength(bytes, 2)) return `set threshold needs 2 bytes, got ${bytes.length}`;
       this.threshold = bytes[1];
       this.afterAck(() => this.notifyTemperature());
       return null;

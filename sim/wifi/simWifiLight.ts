@@ -2,6 +2,7 @@ import type { AddressInfo } from 'node:net';
 import { connect, type MqttClient } from 'mqtt';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { realTimers, type TimersPort } from '../../src/platform/ports/timers';
+import { hasAtLeast } from '../../src/utilities/arrays';
 
 /** A network the light finds when it scans; `password` is what joining it takes. */
 export interface SimNetwork {
@@ -351,7 +352,7 @@ export class SimWifiLight {
         this.clockSkewMs = 0;
         break;
       case 0x05:
-        if (payload.length >= 2) this.threshold = payload[1];
+        if (hasAtLeast(payload, 2)) this.threshold = payload[1];
         break;
       case 0x06:
         this.firmwareUpdateCount++;
@@ -442,11 +443,11 @@ export class SimWifiLight {
     if (fields[0] === 'scan') {
       const pairs = this.networks.flatMap((network) => [network.ssid, String(network.dBm)]);
       socket.send(['scanned', ...pairs].join(kSeparator));
-    } else if (fields[0] === 'wifi' && fields.length >= 4) {
+    } else if (fields[0] === 'wifi' && hasAtLeast(fields, 4)) {
       // SSID first and tank id last; a separator typed into the password stays in it.
-      const ssid = fields[1];
-      const tankId = fields[fields.length - 1];
-      const password = fields.slice(2, -1).join(kSeparator);
+      const [, ssid, ...rest] = fields;
+      const tankId = rest.pop() ?? '';
+      const password = rest.join(kSeparator);
       socket.send(`mac${kSeparator}${this.mac}`);
       this.later(200, () => this.join(ssid, password, tankId));
     }
