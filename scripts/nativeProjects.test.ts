@@ -42,9 +42,16 @@ function withoutComments(xml: string): string {
 /** Every `<tag …/>` or `<tag …>` element's attributes. */
 function elements(xml: string, tag: string): Record<string, string>[] {
   const found: Record<string, string>[] = [];
-  for (const m of withoutComments(xml).matchAll(new RegExp(`<${tag}\\b([^>]*?)/?>`, 'g'))) {
+  for (const [, attributes = ''] of withoutComments(xml).matchAll(
+    new RegExp(`<${tag}\\b([^>]*?)/?>`, 'g'),
+  )) {
     found.push(
-      Object.fromEntries([...m[1].matchAll(/([\w:]+)="([^"]*)"/g)].map((a) => [a[1], a[2]])),
+      Object.fromEntries(
+        [...attributes.matchAll(/([\w:]+)="([^"]*)"/g)].map(([, name = '', value = '']) => [
+          name,
+          value,
+        ]),
+      ),
     );
   }
   return found;
@@ -109,8 +116,8 @@ function cleartextDomains(xml: string): string[] {
       /<domain-config cleartextTrafficPermitted="true">([\s\S]*?)<\/domain-config>/g,
     ),
   ];
-  return configs.flatMap((c) =>
-    [...c[1].matchAll(/<domain\b[^>]*>([^<]+)<\/domain>/g)].map((d) => d[1]),
+  return configs.flatMap(([, domains = '']) =>
+    [...domains.matchAll(/<domain\b[^>]*>([^<]+)<\/domain>/g)].map(([, domain = '']) => domain),
   );
 }
 
@@ -153,7 +160,7 @@ describe('Android project', () => {
       'android:screenOrientation': 'portrait',
     });
     const [application] = elements(manifest, 'application');
-    expect(application['android:networkSecurityConfig']).toBe('@xml/network_security_config');
+    expect(application?.['android:networkSecurityConfig']).toBe('@xml/network_security_config');
     expect(application).not.toHaveProperty('android:usesCleartextTraffic');
   });
 
@@ -249,7 +256,7 @@ describe('iOS project', () => {
     expect(entitlements['com.apple.developer.networking.wifi-info']).toBe(true);
     const project = read('ios/App/App.xcodeproj/project.pbxproj');
     const appTargetConfigs = [...project.matchAll(/buildSettings = \{([^}]*)\};/g)]
-      .map((m) => m[1])
+      .map(([, settings = '']) => settings)
       .filter((settings) => settings.includes('PRODUCT_BUNDLE_IDENTIFIER'));
     expect(appTargetConfigs).toHaveLength(2); // Debug and Release
     for (const settings of appTargetConfigs) {

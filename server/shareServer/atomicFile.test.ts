@@ -42,8 +42,9 @@ it('never leaves a half-written file when the writing process is killed', async 
     await exited;
 
     const bytes = await readFile(path.join(dir, 'tank.json'));
+    const [first = 0] = bytes;
     const whole =
-      bytes.length === (4 + bytes[0] - 97) * 1024 * 1024 && bytes.every((b) => b === bytes[0]);
+      bytes.length === (4 + first - 97) * 1024 * 1024 && bytes.every((b) => b === first);
     expect(whole, `${bytes.length} bytes after the kill`).toBe(true);
   }
   // The killed writers' temporary files are what a restart clears.

@@ -112,7 +112,7 @@ function drip(
     socket.on('data', (data: string) => (answer += data));
     socket.on('error', () => {}); // the server drops us: that is the outcome under test
     socket.on('close', () =>
-      resolve({ statusLine: answer.split('\r\n')[0], closedAfterMs: Date.now() - started }),
+      resolve({ statusLine: answer.split('\r\n')[0] ?? '', closedAfterMs: Date.now() - started }),
     );
     setTimeout(() => reject(new Error(`still open after 20 s; got ${answer}`)), 20_000).unref();
   });
@@ -448,7 +448,7 @@ describe('share server', () => {
         const socket = net.connect(port, '127.0.0.1', () => {
           socket.write(post(form.body.length));
           const timer = setInterval(() => {
-            socket.write(Buffer.from(pieces[index++], 'latin1'));
+            socket.write(Buffer.from(pieces[index++] ?? '', 'latin1'));
             if (index === pieces.length) clearInterval(timer);
           }, 50);
         });

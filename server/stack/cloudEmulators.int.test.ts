@@ -34,7 +34,10 @@ describe('cloud emulators', () => {
     const running = started.flatMap((s) => (s.status === 'fulfilled' ? [s.value] : []));
     try {
       expect(started.map((s) => s.status)).toEqual(['fulfilled', 'fulfilled']);
-      const ports = running.map((r) => Number(new URL(r.endpoints.auth).port));
+      const ports = running.map(({ endpoints: { auth } }) => {
+        if (!auth) throw new Error('an Auth emulator names no endpoint');
+        return Number(new URL(auth).port);
+      });
       // The second one used to die just after "ready", its hub or logging port taken.
       for (let round = 0; round < 6; round++) {
         expect(await Promise.all(ports.map((p) => signUp(p, projectId)))).toEqual([200, 200]);

@@ -18,7 +18,9 @@ async function control() {
     firestore: { host: '127.0.0.1', port: 9, projectId: 'demo-none' },
   });
   running.push(service);
-  const base = service.endpoints.http.replace(/\/lights$/, '');
+  const { http } = service.endpoints;
+  if (!http) throw new Error('the simulation control names no http endpoint');
+  const base = http.replace(/\/lights$/, '');
   const post = async (path: string, body: unknown) => {
     const res = await fetch(`${base}${path}`, { method: 'POST', body: JSON.stringify(body) });
     return { status: res.status, body: (await res.json()) as Record<string, unknown> };

@@ -38,6 +38,13 @@ function connectedLight(
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
+/** Flips bits of one byte of an image the test made. */
+function flip(bytes: Uint8Array, at: number, bits: number): void {
+  const byte = bytes[at];
+  if (byte === undefined) throw new RangeError(`the image has no byte ${at}`);
+  bytes[at] = byte ^ bits;
+}
+
 describe('simulated light: GATT and commands', () => {
   it('reports its values in its own encodings', () => {
     const { light } = connectedLight({ channelMask: 0x0213, temperature: 31, threshold: 45 });
@@ -99,7 +106,7 @@ describe('simulated light: GATT and commands', () => {
     const { light, write } = connectedLight();
     expect(() => write(characteristic, ...bytes)).toThrow(GattError);
     expect(light.received).toHaveLength(1);
-    expect(light.received[0].refused).toBeTruthy();
+    expect(light.received[0]?.refused).toBeTruthy();
   });
 
   it('keeps its clock on the injected time and notifies it every second', async () => {
@@ -224,7 +231,7 @@ describe('simulated light: update service', () => {
     const { light, write, notifications } = updatingLight();
     const image = makeTestFirmware({ size: 20_000 });
     light.expectedImage = image.slice();
-    light.expectedImage[19_999] ^= 1;
+    flip(light.expectedImage, 19_999, 1);
     sendImage(write, image);
     await flush();
     expect(light.ota.errors).toEqual(['image differs at byte 19999']);
@@ -277,7 +284,7 @@ describe('test firmware', () => {
     expect(makeTestFirmware({ size: 5000, version: '1.4.0' })).toEqual(image);
     expect(readTestFirmware(image)).toEqual({ ok: true, version: '1.4.0' });
     const changed = image.slice();
-    changed[4000] ^= 0x40;
+    flip(changed, 4000, 0x40);
     expect(readTestFirmware(changed)).toEqual({
       ok: false,
       reason: 'test image checksum does not match',

@@ -1,5 +1,6 @@
 import type { RunningService } from '../../server/stack/service';
 import { SimWifiLight, type SimWifiLightOptions } from './simWifiLight';
+import { requireAtLeast, type WithLeading } from '../../src/utilities/arrays';
 
 export { SimWifiLight } from './simWifiLight';
 export type { SimHardware, SimLightState, SimNetwork, SimWifiLightOptions } from './simWifiLight';
@@ -22,17 +23,18 @@ export type SimWifiFleetOptions = Omit<SimWifiLightOptions, 'mac'> & {
 };
 
 /** Creates `count` lights and powers them on (provisioned lights join, new ones open their access point). */
-export async function createWifiLights(
-  count: number,
+/** `count` lights, powered on; a literal count lets the caller name them by position. */
+export async function createWifiLights<N extends number>(
+  count: N,
   options: SimWifiFleetOptions,
-): Promise<SimWifiLight[]> {
+): Promise<WithLeading<SimWifiLight[], N>> {
   const { macPrefix, each, ...shared } = options;
   const lights = Array.from(
     { length: count },
     (_, i) => new SimWifiLight({ ...shared, mac: simMac(i + 1, macPrefix), ...each?.(i) }),
   );
   await Promise.all(lights.map((light) => light.powerOn()));
-  return lights;
+  return requireAtLeast(lights, count, 'simulated lights');
 }
 
 /** The lights as one part of the local stack. */

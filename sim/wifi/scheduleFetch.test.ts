@@ -1,4 +1,5 @@
 import { mkdir, writeFile } from 'node:fs/promises';
+import { requireAtLeast } from '../../src/utilities/arrays';
 import path from 'node:path';
 import { connectAsync, type MqttClient } from 'mqtt';
 import { afterEach, beforeEach, expect, it } from 'vitest';
@@ -68,6 +69,7 @@ it('lights fetch their tank document on the schedule-saved notice and keep the l
   // A broken document on the server: the lights go on with what they had.
   await store('tank1', '{"version":"5","scheduling":[]}');
   await notify(2);
-  expect(fetcher.fetchCount(lights[0].mac)).toBe(2);
-  expect(fetcher.runningSchedule(lights[0].mac)?.version).toBe(4);
+  const [first] = requireAtLeast(lights, 1);
+  expect(fetcher.fetchCount(first.mac)).toBe(2);
+  expect(fetcher.runningSchedule(first.mac)?.version).toBe(4);
 });

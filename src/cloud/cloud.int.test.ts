@@ -80,8 +80,9 @@ async function followDocument(store: DocumentStorePort, path: string) {
         reject(new Error(`no matching answer; seen ${JSON.stringify(seen)}`));
       }, 10_000);
       const look = () => {
+        const latest = seen.at(-1);
         if (error) reject(error);
-        else if (seen.length > 0 && check(seen[seen.length - 1])) resolve(seen[seen.length - 1]);
+        else if (latest !== undefined && check(latest)) resolve(latest);
         else return;
         clearTimeout(timer);
         waiting.delete(look);
@@ -151,7 +152,7 @@ describe('cloud documents', () => {
         (d) => d.length === 1,
       )
     ).result;
-    expect(wifiLeft[0].data.name).toBe('Frag');
+    expect(wifiLeft[0]?.data.name).toBe('Frag');
     expect((await me.documents.list(paths.tanks(me.uid))).map((d) => d.id)).toEqual([other]);
     expect((await me.documents.list(paths.lights(me.uid, id))).map((d) => d.data.channel)).toEqual([
       3,

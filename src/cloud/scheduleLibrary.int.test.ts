@@ -76,7 +76,7 @@ describe('schedule library in the cloud', () => {
     ]);
 
     await library.remove(reef);
-    expect((await listed(library, (l) => l.length === 1))[0].uid).toBe(frag);
+    expect((await listed(library, (l) => l.length === 1))[0]?.uid).toBe(frag);
   });
 });
 

@@ -14,7 +14,13 @@ function fakeSockets() {
       return { send: () => {}, close: () => (entry.closedByApp = true) };
     },
   };
-  return { port, opened };
+  /** The n-th socket opened through the port; the test fails when there is none. */
+  const socket = (n: number) => {
+    const entry = opened[n];
+    if (!entry) throw new Error(`${opened.length} sockets were opened, not ${n + 1}`);
+    return entry;
+  };
+  return { port, opened, socket };
 }
 
 function network() {
@@ -33,10 +39,10 @@ describe('SimulatedPhoneNetwork', () => {
     expect(await ping.ping('h', opts)).toEqual([{ ok: true }]);
     phone.joinAccessPoint();
     expect(await wifiInfo.gatewayIp()).toBe('192.168.4.1');
-    expect((await ping.ping('h', opts))[0].ok).toBe(false);
+    expect(await ping.ping('h', opts)).toMatchObject([{ ok: false }]);
     phone.leaveAccessPoint();
     phone.serverReachable.set(false);
-    expect((await ping.ping('h', opts))[0].ok).toBe(false);
+    expect(await ping.ping('h', opts)).toMatchObject([{ ok: false }]);
   });
 
   it('opens the light socket only on its access point and goes home when the light closes it', async () => {
@@ -54,12 +60,12 @@ describe('SimulatedPhoneNetwork', () => {
     phone.joinAccessPoint();
     const own = port.open('ws://ap', handlers);
     own.close();
-    sockets.opened[0].handlers.onClose();
+    sockets.socket(0).handlers.onClose();
     expect(phone.network.get()).toBe('accessPoint');
 
     port.open('ws://ap', handlers);
-    sockets.opened[1].handlers.onMessage('connected');
-    sockets.opened[1].handlers.onClose();
+    sockets.socket(1).handlers.onMessage('connected');
+    sockets.socket(1).handlers.onClose();
     expect(phone.network.get()).toBe('home');
     expect(await wifiInfo.gatewayIp()).not.toBe('192.168.4.1');
   });

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { applyDownloadedSchedule } from './model/pointEditing';
 import { ScheduleEditorState } from './model/editorState';
 import { rawToTimer, timerToRaw, type Row } from './TimerClass';
+import { requireAtLeast } from '../utilities/arrays';
 
 const dawn: Row = [450, 7, 30, 100, 100, 100, 100, 24, 24, 24, 24, 100, 100];
 
@@ -12,7 +13,7 @@ describe('rows and points', () => {
   });
 
   it('reads a row into a point and writes the same row back', () => {
-    const [point] = rawToTimer([dawn]);
+    const [point] = requireAtLeast(rawToTimer([dawn]), 1);
     expect(point).toMatchObject({ minuteOfDay: 450, hour: 7, minute: 30 });
     expect(point.powers).toEqual([100, 100, 100, 100, 24, 24, 24, 24, 100, 100]);
     expect(timerToRaw([point])).toEqual([dawn]);
@@ -33,7 +34,7 @@ describe('rows and points', () => {
     const row = [...dawn];
     const [point] = rawToTimer([row]);
     row[3] = 0;
-    expect(point.powers[0]).toBe(100);
+    expect(point?.powers[0]).toBe(100);
   });
 
   it.each([

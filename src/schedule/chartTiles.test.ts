@@ -14,14 +14,14 @@ import { TimerClass } from './TimerClass';
 const point = (minute: number, power = 10) =>
   new TimerClass(minute, Math.floor(minute / 60), minute % 60, new Array<number>(10).fill(power));
 
-const linesOf = (points: TimerClass[], channels = [0, 3]): ChannelLine[] =>
+const linesOf = (points: readonly TimerClass[], channels = [0, 3]): ChannelLine[] =>
   channels.map((channel) => ({ channel, spots: _spotData(points, channel), hidden: -1 }));
 
 const plot = makePlot(390, 200);
 
 describe('the one point a change moved', () => {
-  const three = [point(360), point(420), point(480)];
-  it.each([
+  const three: readonly [TimerClass, TimerClass, TimerClass] = [point(360), point(420), point(480)];
+  it.each<[string, readonly TimerClass[], number, (readonly TimerClass[])?, number?]>([
     ['a point moved in time', [point(360), point(430), point(480)], 1],
     ['a power of a point changed', [point(360), three[1].withPower(3, 99), point(480)], 1],
     ['two points moved', [point(370), point(430), point(480)], -1],
@@ -71,18 +71,20 @@ describe('tiles', () => {
     const circles = set.tiles.flatMap((t) =>
       t.dotPaths.flatMap(({ channel, d }) =>
         [...d.matchAll(/M([-\d.]+),([-\d.]+)a([\d.]+)/g)].map(([, x, y, r]) => {
-          const [left, cy, radius] = [x, y, r].map(Number);
+          const [left, cy, radius] = [Number(x), Number(y), Number(r)];
           return [channel, round(left + radius), round(cy), radius];
         }),
       ),
     );
+    // minute, power, radius
+    const dots: [number, number, number][] = [
+      [0, 40, 2],
+      [720, 60, 5],
+      [1430, 0, 2],
+      [1440, 40, 2],
+    ];
     const expected = [0, 3].flatMap((c) =>
-      [
-        [0, 40, 2],
-        [720, 60, 5],
-        [1430, 0, 2],
-        [1440, 40, 2],
-      ].map(([m, p, r]) => [c, round(plot.x(m)), round(plot.y(p)), r]),
+      dots.map(([m, p, r]) => [c, round(plot.x(m)), round(plot.y(p)), r]),
     );
     expect(circles.sort()).toEqual(expected.sort());
   });

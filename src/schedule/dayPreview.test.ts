@@ -6,9 +6,11 @@ import { initialEditor } from './model/editorState';
 import type { LightingLink, LightingSendReport, TankKind } from './model/lightingLink';
 import { openPopUpQS, presets } from './model/quickSetup';
 import { TimerClass } from './TimerClass';
+import { requireAtLeast } from '../utilities/arrays';
 
 const abDay = (kind: TankKind) =>
-  openPopUpQS(initialEditor('host'), kind, 1023, presets[0].powers).previewPoints;
+  openPopUpQS(initialEditor('host'), kind, 1023, requireAtLeast(presets, 1)[0].powers)
+    .previewPoints;
 
 /** A link that keeps what it was handed, when; `hold` keeps sends pending until released. */
 function recordingLink(report?: LightingSendReport) {
@@ -117,7 +119,7 @@ describe('playing the day', () => {
     release();
     await vi.advanceTimersByTimeAsync(250);
     expect(sent.map((s) => s.at - t0)).toEqual([0, 10_250]);
-    expect(sent[1].command).toEqual([0, ...powersAt(abDay('ble'), 246)]);
+    expect(sent[1]?.command).toEqual([0, ...powersAt(abDay('ble'), 246)]);
     expect(p.counts.skipped).toBe(40);
   });
 });

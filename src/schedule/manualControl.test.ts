@@ -89,8 +89,8 @@ describe('channel rows', () => {
     expect(dragging.points).toBe(e.points);
     expect(dragging.saveEnabled).toBe(false);
     const { editor } = finishPowerChange(dragging, 'auto', 'ble', 4, 40);
-    expect(editor.points[1].powers[4]).toBe(40);
-    expect(editor.points[0].powers[4]).toBe(50);
+    expect(editor.points[1]?.powers[4]).toBe(40);
+    expect(editor.points[0]?.powers[4]).toBe(50);
     expect(editor.saveEnabled).toBe(true);
   });
 });

@@ -3,6 +3,7 @@ import { cloudClient, uniqueEmail } from '../../server/testing/cloudClients';
 import { paths } from '../cloud/paths';
 import type { TankRecord } from '../cloud/records';
 import type { AdapterState } from '../platform/ports/bluetoothAdapter';
+import { requireAtLeast } from '../utilities/arrays';
 import { Observable } from '../utilities/observable';
 import { TankList } from './tankList';
 
@@ -29,14 +30,14 @@ describe('the tank list against the Firestore emulator', () => {
     await expect
       .poll(() => [names(list.ble.get()), names(list.wifi.get())])
       .toEqual([[''], ['Reef']]);
-    const [ble] = list.ble.get() ?? [];
+    const [ble] = requireAtLeast(list.ble.get() ?? [], 1, 'Bluetooth tanks');
     expect((await documents.get(paths.tank(uid, ble.uid)))?.data).toEqual({
       name: '',
       type: 'ble',
       uid: ble.uid,
     });
 
-    const [wifi] = list.wifi.get() ?? [];
+    const [wifi] = requireAtLeast(list.wifi.get() ?? [], 1, 'Wi-Fi tanks');
     await list.rename(wifi, 'Lagoon');
     await expect.poll(() => names(list.wifi.get())).toEqual(['Lagoon']);
 

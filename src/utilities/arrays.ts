@@ -26,3 +26,20 @@ export function hasLength<A extends ArrayLike<unknown>, N extends number>(
 ): values is WithLeading<A, N> {
   return values.length === count;
 }
+
+/**
+ * The same list, typed with its first `count` elements present, or a thrown RangeError. For lists
+ * whose length our own code promises (fixtures, test expectations), never for outside data: that
+ * gets `hasAtLeast` and a handled refusal.
+ */
+export function requireAtLeast<A extends ArrayLike<unknown>, N extends number>(
+  values: A,
+  count: N,
+  what = 'list',
+): WithLeading<A, N> {
+  const { length } = values;
+  if (!hasAtLeast(values, count)) {
+    throw new RangeError(`${what} holds ${length} entries, expected at least ${count}`);
+  }
+  return values;
+}

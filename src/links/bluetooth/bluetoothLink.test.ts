@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setLogSink, type LogSink } from '../../utilities/log';
+import { requireAtLeast } from '../../utilities/arrays';
 import { createBleCentral } from '../../platform/adapters/ble/gattQueue';
 import { SimulatedCentral } from '../../local/simulatedCentral';
 import type { BleCharacteristicRef } from '../../platform/ports/bleCentral';
@@ -32,19 +33,24 @@ afterEach(() => {
   setLogSink(previousSink);
 });
 
-function tank(
-  descriptions: MarovaLightDescription[],
+function tank<const D extends readonly MarovaLightDescription[]>(
+  descriptions: D,
   adapter: (lights: MarovaLightDescription[]) => SimulatedCentral = (lights) =>
     new SimulatedCentral(lights, { light: { restartDelayMs: 20, clockNotifyIntervalMs: 15 } }),
 ) {
-  sim = adapter(descriptions);
+  sim = adapter([...descriptions]);
   const versionChecks: string[] = [];
   const link = new BluetoothLink(createBleCentral(sim), {
     onFirmwareVersion: (record) => {
       versionChecks.push(`${record.name} ${record.firmwareVersion.get()}`);
     },
   });
-  return { link, records: descriptions.map(recordOf), versionChecks };
+  // One record per description, so a test can name them by position.
+  return {
+    link,
+    records: requireAtLeast(descriptions.map(recordOf), descriptions.length as D['length']),
+    versionChecks,
+  };
 }
 
 /** The record a tank screen makes from the document of this simulated light. */
@@ -54,7 +60,7 @@ const recordOf = (d: MarovaLightDescription) =>
 const until = (check: () => boolean) =>
   vi.waitFor(() => expect(check()).toBe(true), { timeout: 2000, interval: 5 });
 
-async function attached(descriptions: MarovaLightDescription[]) {
+async function attached<const D extends readonly MarovaLightDescription[]>(descriptions: D) {
   const t = tank(descriptions);
   for (const record of t.records) t.link.attach(record);
   await until(() => t.records.every((r) => r.connected.get()));

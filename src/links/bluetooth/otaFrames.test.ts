@@ -9,7 +9,8 @@ import {
 } from './otaFrames';
 
 const imageOf = (size: number) => Uint8Array.from({ length: size }, (_, i) => (i * 7 + 3) & 0xff);
-const list = (frame: Uint8Array) => Array.from(frame);
+// A frame that is missing shows as undefined in the failed expectation.
+const list = (frame: Uint8Array | undefined) => (frame ? Array.from(frame) : undefined);
 
 describe('update frames', () => {
   it('sends a 32000-byte image as two parts of 40 full chunks and no remainder', () => {

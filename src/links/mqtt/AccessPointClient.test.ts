@@ -10,6 +10,13 @@ class FakeSockets implements WebSocketPort {
   readonly opened: { url: string; handlers: WebSocketHandlers; sent: string[]; closed: boolean }[] =
     [];
 
+  /** The n-th socket the app opened; the test fails when there is none. */
+  socket(n: number) {
+    const socket = this.opened[n];
+    if (!socket) throw new Error(`the app opened ${this.opened.length} sockets, not ${n + 1}`);
+    return socket;
+  }
+
   open(url: string, handlers: WebSocketHandlers) {
     const socket = { url, handlers, sent: [] as string[], closed: false };
     this.opened.push(socket);
@@ -49,20 +56,20 @@ describe('access-point client', () => {
     await client.watch();
     await client.watch();
     expect(sockets.opened).toHaveLength(1);
-    sockets.opened[0].handlers.onMessage('connected');
-    expect(sockets.opened[0].sent).toEqual(['scan']);
+    sockets.socket(0).handlers.onMessage('connected');
+    expect(sockets.socket(0).sent).toEqual(['scan']);
 
-    sockets.opened[0].handlers.onClose();
+    sockets.socket(0).handlers.onClose();
     expect(state.wizard.get().wsGreeted).toBe(false);
     await client.watch();
     expect(sockets.opened).toHaveLength(2);
-    expect(sockets.opened[0].closed).toBe(true);
+    expect(sockets.socket(0).closed).toBe(true);
 
     // A late greeting from the replaced socket changes nothing.
-    sockets.opened[0].handlers.onMessage('scanned|z|Old|z|-50');
+    sockets.socket(0).handlers.onMessage('scanned|z|Old|z|-50');
     expect(state.wizard.get().wifiNetworks).toEqual([]);
-    sockets.opened[1].handlers.onMessage('connected');
-    sockets.opened[1].handlers.onMessage('scanned|z|Reef|z|-50');
+    sockets.socket(1).handlers.onMessage('connected');
+    sockets.socket(1).handlers.onMessage('scanned|z|Reef|z|-50');
     expect(state.wizard.get().wifiNetworks.map((n) => n.ssid)).toEqual(['Reef']);
   });
 
@@ -73,8 +80,8 @@ describe('access-point client', () => {
     try {
       await client.watch();
       await client.watch();
-      sockets.opened[0].handlers.onMessage('connected');
-      sockets.opened[0].handlers.onMessage('scanned|z|Reef|z|-50');
+      sockets.socket(0).handlers.onMessage('connected');
+      sockets.socket(0).handlers.onMessage('scanned|z|Reef|z|-50');
       client.chooseNetwork('Reef');
       client.passwordChanged('s3cret-pass');
       client.credentialsOk();
@@ -82,7 +89,7 @@ describe('access-point client', () => {
     } finally {
       logs.restore();
     }
-    expect(sockets.opened[0].sent).toEqual(['scan', 'wifi|z|Reef|z|s3cret-pass|z|tank9']);
+    expect(sockets.socket(0).sent).toEqual(['scan', 'wifi|z|Reef|z|s3cret-pass|z|tank9']);
     expect(logs.lines).toEqual([
       'Connect to WS!!!!!',
       'data: connected',

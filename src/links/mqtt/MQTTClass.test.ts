@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { MQTTClass } from './MQTTClass';
+import { requireAtLeast } from '../../utilities/arrays';
 
 const mac = [0xa4, 0xcf, 0x12, 0x00, 0x0b, 0xfe];
 
@@ -98,9 +99,10 @@ describe('MQTTClass.extract', () => {
 
   it('a status message with any bytes gives readable fields or the empty texts and 30', () => {
     fc.assert(
-      fc.property(fc.uint8Array({ minLength: 15, maxLength: 15 }), (bytes) => {
+      fc.property(fc.uint8Array({ minLength: 15, maxLength: 15 }), (drawn) => {
+        const bytes = requireAtLeast(drawn, 15);
         const parsed = MQTTClass.extract(bytes);
-        const [hour, minute, second] = bytes.slice(12);
+        const [hour, minute, second] = [bytes[12], bytes[13], bytes[14]];
         expect(parsed.firmwareVersion.split('.').map(Number)).toEqual([...bytes.slice(6, 9)]);
         if (bytes[9] === 0xff) expect(parsed.temperature).toBe('');
         else expect(Number(parsed.temperature) * 2).toBe((bytes[9] & 0x7f) * 2 + (bytes[9] >> 7));
@@ -118,7 +120,8 @@ describe('MQTTClass.extract', () => {
 
   it('a 10-byte message with any bytes gives a known hardware or none, and the 16-bit mask', () => {
     fc.assert(
-      fc.property(fc.uint8Array({ minLength: 10, maxLength: 10 }), (bytes) => {
+      fc.property(fc.uint8Array({ minLength: 10, maxLength: 10 }), (drawn) => {
+        const bytes = requireAtLeast(drawn, 10);
         const parsed = MQTTClass.extract(bytes);
         expect(parsed.addRequest).toBe(bytes[6] === 0xff);
         expect(parsed.hardware).toBe(['esp8266', 'esp32'][bytes[7]] ?? '');

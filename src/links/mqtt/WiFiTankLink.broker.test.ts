@@ -23,6 +23,7 @@ import { DeviceClass } from './DeviceClass';
 import { MemoryDocuments, recordLog, SwitchablePing, until } from './testFixtures';
 import { BrokerDownError, WiFiTankLink } from './WiFiTankLink';
 import { startWiFiTankTicks } from './wifiTankTicks';
+import { requireAtLeast } from '../../utilities/arrays';
 import {
   kAddPage,
   kControlPage,
@@ -45,9 +46,9 @@ async function brokerOn(tcpPort = 0): Promise<RunningBroker> {
   return broker;
 }
 
-async function lightsOn(
+async function lightsOn<N extends number>(
   broker: RunningBroker,
-  count: number,
+  count: N,
   extra: { tankId?: string } = { tankId: kTank },
 ) {
   const lights = await createWifiLights(count, {
@@ -119,7 +120,7 @@ describe('Wi-Fi tank link with the broker and simulated lights', () => {
 
     // The lights answer the status request on the tank topic; the records take the values.
     await until(() => state.lights.get().every((r) => r.answered), 3000, 'status answers');
-    const record = state.lights.get()[1];
+    const [, record] = requireAtLeast(state.lights.get(), 2);
     expect([
       record.firmwareVersion.get(),
       record.temperature.get(),
@@ -155,13 +156,15 @@ describe('Wi-Fi tank link with the broker and simulated lights', () => {
     const { state, link, timers } = app(broker, lights);
     cleanups.push(startWiFiTankTicks({ state, link, timers }));
     await link.connectMQTTWiFiTank();
-    const [talking, silent] = state.lights.get();
+    const [talking, silent] = requireAtLeast(state.lights.get(), 2);
 
     const second = async (n: number) => {
-      const asked = lights.map((l) => l.received.length);
+      const asked = lights.map((l) => ({ light: l, count: l.received.length }));
       timers.advance(1000);
       if (n % 5 === 0) {
-        await Promise.all(lights.map((l, i) => l.waitFor(() => l.received.length > asked[i])));
+        await Promise.all(
+          asked.map(({ light, count }) => light.waitFor(() => light.received.length > count)),
+        );
         await until(() => talking.answered, 2000, 'answer');
       }
     };
@@ -185,7 +188,7 @@ describe('Wi-Fi tank link with the broker and simulated lights', () => {
     const [light] = await lightsOn(broker, 1);
     const { state, link, logs } = app(broker, [light]);
     await link.connectMQTTWiFiTank();
-    const record = state.lights.get()[0];
+    const [record] = requireAtLeast(state.lights.get(), 1);
     await link.publishSingle(light.mac, [0x00]);
     await until(() => record.answered, 3000, 'status answer');
     const shown = () => [
@@ -213,7 +216,7 @@ describe('Wi-Fi tank link with the broker and simulated lights', () => {
     const { state, link, documents, logs } = app(broker, [known]);
     await link.connectMQTTWiFiTank();
     const collection = paths.lights(kUser, kTank);
-    const record = state.lights.get()[0];
+    const [record] = requireAtLeast(state.lights.get(), 1);
 
     // A status message from a light the tank does not hold is logged and changes nothing.
     await link.publishSingle(stranger.mac, [0x00]);
@@ -346,7 +349,7 @@ describe('Wi-Fi tank link with the broker and simulated lights', () => {
     await link.publishSingle(light.mac, configurationCommand('reef.example:8090', 'ệ1'));
     await light.waitFor(() => light.configUrl !== null);
     // The two-byte character reaches the light low byte first.
-    expect(commands(light)[1].slice(-8)).toEqual([
+    expect(commands(light)[1]?.slice(-8)).toEqual([
       0xc7,
       0x1e,
       0x31,

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { fitDay, placeDay, reefRegions, type PlaceDay, type UtcOffsetAt } from './daylight';
+import { requireAtLeast } from '../../utilities/arrays';
 
 /** The offset a phone set to `timeZone` shows at an instant, summer time included. */
 function offsetIn(timeZone: string): UtcOffsetAt {
@@ -32,7 +33,7 @@ const london = { latitude: 51.5074, longitude: -0.1278 };
 const sydney = { latitude: -33.8688, longitude: 151.2093 };
 const tromso = { latitude: 69.6496, longitude: 18.956 };
 const hm = (text: string) => {
-  const [h, m] = text.split(':').map(Number);
+  const [h, m] = requireAtLeast(text.split(':').map(Number), 2);
   return h * 60 + m;
 };
 

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { initialEditor } from './editorState';
 import { timerToRaw } from '../TimerClass';
 import { applyLibrarySchedule } from './libraryApply';
+import { requireAtLeast } from '../../utilities/arrays';
 
 const day = [
   [420, 7, 0, 0, 0, 0, 0, 0, 0, 0, 0, 100, 100],
@@ -45,7 +46,7 @@ describe('applying a library schedule to the open tank', () => {
       i * 30,
       Math.floor(i / 2),
       (i % 2) * 30,
-      ...day[1].slice(3),
+      ...requireAtLeast(day, 2)[1].slice(3),
     ]);
     expect(applyLibrarySchedule(record(0x3ff, many), 'ble', 0x3ff)).toEqual({
       ok: false,

@@ -99,7 +99,7 @@ describe('selecting', () => {
   it('the edit buffer is a copy: changing it leaves the point', () => {
     const e = spotSelected(three, 0);
     (e.editPowers as number[])[0] = 99;
-    expect(e.points[0].powers[0]).toBe(10);
+    expect(e.points[0]?.powers[0]).toBe(10);
   });
 });
 
@@ -285,7 +285,7 @@ describe('adding and deleting', () => {
     const e = _add({ ...e0, editPowers: new Array(10).fill(42) });
     expect(times(e)).toEqual(['6:0', '7:30', '9:0']);
     expect(e.selectedIndex).toBe(1);
-    expect(e.points[1].powers).toEqual(new Array(10).fill(42));
+    expect(e.points[1]?.powers).toEqual(new Array(10).fill(42));
   });
 
   const three = () => editorWith(at(6, 0, 1), at(7, 0, 2), at(8, 0, 3));
@@ -303,7 +303,7 @@ describe('adding and deleting', () => {
     expect(after.selectedTime.text).toBe(shown);
     if (shown === '12:00 AM') expect(after.editPowers).toEqual(new Array(10).fill(0));
     if (kind === 'wifi' && index === 0)
-      expect(after.points[0].powers).toEqual(new Array(10).fill(0));
+      expect(after.points[0]?.powers).toEqual(new Array(10).fill(0));
   });
 
   it('a deleted point can be put back with "+"', () => {

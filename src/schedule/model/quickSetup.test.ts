@@ -76,7 +76,7 @@ describe('generated day', () => {
     const again = openPopUpQS(used, 'ble', 1, preset('SPS AB+'));
     expect(again.quickSetupPower).toBe(100);
     expect(again.sun).toEqual({ sunrise: { hour: 7, minute: 0 }, sunset: { hour: 16, minute: 0 } });
-    expect(day(again)[0][0]).toBe('7:0');
+    expect(day(again)[0]?.[0]).toBe('7:0');
   });
 });
 
@@ -87,7 +87,7 @@ describe('scaling', () => {
 
   it('SPS PHX14 at 50 % gives the day point 50,50,50,50,9,15,12,12,0,0', () => {
     const e = quickSetupPowerSet(openPopUpQS(fresh, 'ble', 1023, preset('SPS PHX14')), 50);
-    expect(day(e)[1][1]).toEqual([50, 50, 50, 50, 9, 15, 12, 12, 0, 0]);
+    expect(day(e)[1]?.[1]).toEqual([50, 50, 50, 50, 9, 15, 12, 12, 0, 0]);
   });
 
   it('dragging only moves the value; the release rescales from the unscaled lists', () => {
@@ -96,7 +96,7 @@ describe('scaling', () => {
     expect(dragging.quickSetupPower).toBe(50);
     expect(dragging.previewPoints).toBe(open.previewPoints);
     const down = quickSetupPowerSet(quickSetupPowerSet(open, 1), 100);
-    expect(day(down)[1][1]).toEqual(ab);
+    expect(day(down)[1]?.[1]).toEqual(ab);
   });
 
   it('0 % makes every point zero; the arrows stay within 0..100', () => {
@@ -115,8 +115,8 @@ describe('sunrise and sunset', () => {
       minute: 30,
     });
     expect(day(e).map(([t]) => t)).toEqual(['0:0', '6:30', '7:30', '15:0', '16:0']);
-    expect(timerToRaw(e.previewPoints)[2].slice(0, 3)).toEqual([450, 7, 30]);
-    expect(day(e)[2][1]).toEqual(ab);
+    expect(timerToRaw(e.previewPoints)[2]?.slice(0, 3)).toEqual([450, 7, 30]);
+    expect(day(e)[2]?.[1]).toEqual(ab);
   });
 
   it('moving sunset moves its two points', () => {

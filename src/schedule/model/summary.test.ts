@@ -4,6 +4,7 @@ import type { TankKind } from './lightingLink';
 import { openPopUpQS, presets, quickSetupPowerSet } from './quickSetup';
 import { lightSummary } from './summary';
 import { TimerClass } from '../TimerClass';
+import { requireAtLeast } from '../../utilities/arrays';
 
 const preset = (name: string) => presets.find((p) => p.name === name)!.powers;
 
@@ -82,7 +83,7 @@ describe('light summary of the quick-setup days', () => {
       byChannel(
         points,
         mask,
-        want.map((w) => w[0]),
+        want.map((w) => requireAtLeast(w, 1)[0]),
       ),
     ).toEqual({ photoperiod: day, channels: want });
   });

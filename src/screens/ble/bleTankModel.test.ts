@@ -11,6 +11,7 @@ import { setLogSink, type LogSink } from '../../utilities/log';
 import { paths } from '../../cloud/paths';
 import { BleTankModel } from './bleTankModel';
 import { testFirmwareSource } from '../../local/testFirmwareSource';
+import { requireAtLeast } from '../../utilities/arrays';
 
 const kLightId = 'D4:36:39:A0:00:01';
 
@@ -201,7 +202,7 @@ describe('a screen closed and started again, as a development build mounts it tw
     model.close();
     model.start(async () => {});
     await vi.waitFor(() => expect(model.lights.get()[0]?.connected.get()).toBe(true));
-    const [record] = model.lights.get();
+    const [record] = requireAtLeast(model.lights.get(), 1);
     expect(model.pageIndex.get()).toBe(0);
 
     // a light that drops out is set up again by one handler, not two

@@ -7,6 +7,7 @@ import { createWifiLights, type SimWifiLight } from '../../../sim/wifi';
 import { paths } from '../../cloud/paths';
 import { lightFromDoc, macWithColons } from '../../cloud/records';
 import { readConfig } from '../../config';
+import { requireAtLeast } from '../../utilities/arrays';
 import { BrokerDownError, kAddPage, kControlPage, kLightsPage } from '../../links/mqtt';
 import { MemoryDocuments, recordLog, SwitchablePing, until } from '../../links/mqtt/testFixtures';
 import { createMqttJsClientFactory } from '../../platform/adapters/mqtt/mqttJsClient';
@@ -60,8 +61,8 @@ class LateListDocuments extends MemoryDocuments {
   }
 }
 
-async function setUp(
-  lightCount: number,
+async function setUp<N extends number>(
+  lightCount: N,
   documents = new MemoryDocuments(),
   mqtt: MqttClientFactory = createMqttJsClientFactory(),
 ) {
@@ -69,7 +70,7 @@ async function setUp(
   cleanups.push(() => quiet.restore());
   const broker: RunningBroker = await startBroker({ tcpPort: 0, wsPort: 0, host: '127.0.0.1' });
   cleanups.push(() => broker.stop());
-  const lights: SimWifiLight[] = await createWifiLights(lightCount, {
+  const lights = await createWifiLights(lightCount, {
     brokerUrl: `mqtt://127.0.0.1:${broker.tcpPort}`,
     tankId: kTank,
   });
@@ -190,7 +191,11 @@ describe('WiFiTankModel', () => {
     const { controller, lights, documents } = await setUp(2);
     controller.start(noDownload);
     await until(() => controller.link.isUp(), 5000, 'broker');
-    const [first, second] = (await documents.list(paths.lights(kUser, kTank))).map(lightFromDoc);
+    const [first, second] = requireAtLeast(
+      (await documents.list(paths.lights(kUser, kTank))).map(lightFromDoc),
+      2,
+      'light documents',
+    );
     await controller.deleteLight(first);
     await lights[0].waitFor(() => lights[0].removed);
     expect(await documents.get(paths.light(kUser, kTank, first.uid))).toBeNull();

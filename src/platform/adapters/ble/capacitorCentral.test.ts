@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ManualTimers } from '../../../../sim/ble/manualTimers';
+import { requireAtLeast } from '../../../utilities/arrays';
 
 // the plugin is the boundary: these fakes stand in for the native / Web Bluetooth side
 const plugin = vi.hoisted(() => ({
@@ -82,12 +83,16 @@ describe('production central', () => {
     await central.startScan();
     expect(central.isScanning.get()).toBe(true);
     await settle();
-    const options = plugin.client.requestDevice.mock.calls[0][0] as { optionalServices: string[] };
-    expect(options.optionalServices).toEqual([
-      'fe4a860e-d640-41f2-80a2-37ac5844e169',
-      '0000180a-0000-1000-8000-00805f9b34fb',
-      '865f24e9-23ba-4647-9050-0a23378c8c76',
-    ]);
+    expect(plugin.client.requestDevice).toHaveBeenNthCalledWith(
+      1,
+      expect.objectContaining({
+        optionalServices: [
+          'fe4a860e-d640-41f2-80a2-37ac5844e169',
+          '0000180a-0000-1000-8000-00805f9b34fb',
+          '865f24e9-23ba-4647-9050-0a23378c8c76',
+        ],
+      }),
+    );
     expect(central.scanResults.get()).toEqual([{ deviceId: 'web-1', name: 'Marova Reef' }]);
     expect(central.isScanning.get()).toBe(false);
   });
@@ -103,7 +108,7 @@ describe('production central', () => {
       '00002a26-0000-1000-8000-00805f9b34fb',
     );
     await central.write(ref, Uint8Array.of(0, 10, 20).subarray(1));
-    const written = plugin.client.write.mock.calls[0][3] as DataView;
+    const written = requireAtLeast(plugin.client.write.mock.calls, 1)[0][3] as DataView;
     expect([...new Uint8Array(written.buffer, written.byteOffset, written.byteLength)]).toEqual([
       10, 20,
     ]);

@@ -186,7 +186,7 @@ describe('the socket stream over a slow bridge', () => {
     cleanups.push(() => client.disconnect());
     await client.connect();
     const other = await peer(port);
-    const atPeer: number[] = [];
+    const atPeer: (number | undefined)[] = [];
     other.on('message', (_topic, payload) => atPeer.push(payload[0]));
     await other.subscribeAsync(kLightMac, { qos: 0 });
 
@@ -229,7 +229,11 @@ async function breakableHop(brokerPort: number, answer: 'forward' | 'reset' | 's
     for (const s of phoneSides) s.destroy();
     return new Promise((resolve) => hop.close(resolve));
   });
-  const last = () => phoneSides[phoneSides.length - 1];
+  const last = () => {
+    const side = phoneSides.at(-1);
+    if (!side) throw new Error('no connection has reached the hop');
+    return side;
+  };
   return {
     port,
     connections: () => connections,

@@ -104,7 +104,7 @@ describe('TCP reachability ping', () => {
     expect(sockets.open.size).toBe(0);
     // the broker side sees the probe connect and go away again
     await expect.poll(() => peers.length).toBe(1);
-    await expect.poll(() => peers[0].destroyed || peers[0].readableEnded).toBe(true);
+    await expect.poll(() => peers.every((peer) => peer.destroyed || peer.readableEnded)).toBe(true);
   });
 
   it.each([
@@ -114,9 +114,8 @@ describe('TCP reachability ping', () => {
     const port = await makePort();
     const sockets = new NetSockets();
     const started = Date.now();
-    const [result] = await createTcpReachabilityPing(sockets, port).ping('127.0.0.1', kOptions);
-    expect(result.ok).toBe(false);
-    expect(!result.ok && result.error).toMatch(error);
+    const results = await createTcpReachabilityPing(sockets, port).ping('127.0.0.1', kOptions);
+    expect(results).toEqual([{ ok: false, error: expect.stringMatching(error) }]);
     expect(Date.now() - started).toBeLessThan(kOptions.timeoutMs + 300);
     expect(sockets.open.size).toBe(0);
   });
@@ -140,7 +139,7 @@ describe('TCP reachability ping', () => {
     ]);
     release();
     await expect.poll(() => peers.length).toBe(1);
-    await expect.poll(() => peers[0].destroyed || peers[0].readableEnded).toBe(true);
+    await expect.poll(() => peers.every((peer) => peer.destroyed || peer.readableEnded)).toBe(true);
     expect(real.open.size).toBe(0);
   });
 

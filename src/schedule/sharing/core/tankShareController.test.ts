@@ -17,6 +17,7 @@ import { createBleCentral } from '../../../platform/adapters/ble/gattQueue';
 import { SimulatedCentral } from '../../../local/simulatedCentral';
 import { BLEDeviceClass } from '../../../links/bluetooth/BLEDeviceClass';
 import { BluetoothLink } from '../../../links/bluetooth/bluetoothLink';
+import { requireAtLeast } from '../../../utilities/arrays';
 
 const sunrise = [450, 7, 30, 100, 90, 80, 70, 24, 24, 24, 24, 100, 100];
 const noon = [720, 12, 0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10];
@@ -91,7 +92,7 @@ function gatedHttp(inner: HttpPort) {
   const release = async (part?: string) => {
     const index = () => waiting.findIndex((w) => part === undefined || w.url.includes(part));
     while (index() < 0) await new Promise((r) => setTimeout(r, 5));
-    waiting.splice(index(), 1)[0].go();
+    requireAtLeast(waiting.splice(index(), 1), 1, 'waiting requests')[0].go();
   };
   return { http, gets, release };
 }
