@@ -16,6 +16,8 @@ import {
   type StackOptions,
 } from '../server/stack/localStack';
 import { buildApp, previewBuild, type ServedApp } from './vitePage';
+import { quantile } from './quantiles';
+import { hasAtLeast } from '../src/utilities/arrays';
 
 /** Page work per frame while dragging over 144 points × 10 channels. */
 const kGoal = { medianMs: 4, p95Ms: 6 };
@@ -36,9 +38,7 @@ interface DragFigures {
 }
 
 function figures(samples: number[]): Figures {
-  const sorted = [...samples].sort((a, b) => a - b);
-  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
-  return { medianMs: at(0.5), p95Ms: at(0.95) };
+  return { medianMs: quantile(samples, 0.5), p95Ms: quantile(samples, 0.95) };
 }
 
 const row = (minute: number, powers: number[]) => [
@@ -307,6 +307,7 @@ async function tracedDrag(page: Page, schedule: Schedule): Promise<TraceBreakdow
     for (const root of e.args?.endData?.layoutRoots ?? []) {
       for (const q of root.quads ?? []) {
         // a quad is four corners x0,y0 .. x3,y3
+        if (!hasAtLeast(q, 6)) continue;
         rootArea = Math.max(rootArea, Math.abs((q[2] - q[0]) * (q[5] - q[1])));
         const k = `${Math.round(q[2] - q[0])}x${Math.round(q[5] - q[1])}@${Math.round(q[1])}`;
         rootSizes.set(k, (rootSizes.get(k) ?? 0) + 1);
@@ -541,7 +542,7 @@ async function main(): Promise<void> {
       for (const [place, page] of places) {
         const f = await run(place, page);
         printRun(place.name, r, f);
-        busyFigures[place.name].push(figures(f.busy.dispatch));
+        busyFigures[place.name]?.push(figures(f.busy.dispatch));
       }
     }
     for (const [place, list] of Object.entries(busyFigures)) {
@@ -559,7 +560,7 @@ async function main(): Promise<void> {
           await place.open(page, schedule);
           const t = await tracedDrag(page, schedule);
           // invalidation tracking is on: script times come out several times too high
-          const kinds = kTraced.map((k) => `${k} ${t.perFrame[k].toFixed(2)}`).join(', ');
+          const kinds = kTraced.map((k) => `${k} ${t.perFrame[k]?.toFixed(2)}`).join(', ');
           await place.open(page, schedule);
           const frames = await frameBreakdown(page, schedule);
           console.log(

@@ -20,6 +20,8 @@ import { connectWifiTank } from './fleet';
 import { buildApp, previewBuild, type ServedApp } from './vitePage';
 
 const kTank = 'benchTank';
+import { hasAtLeast } from '../src/utilities/arrays';
+import { quantile } from './quantiles';
 const kSizes = [1, 10, 50];
 const kWarmup = 20;
 const kRounds = 100;
@@ -30,9 +32,7 @@ interface Figures {
 }
 
 function figures(samples: number[]): Figures {
-  const sorted = [...samples].sort((a, b) => a - b);
-  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
-  return { medianMs: at(0.5), p95Ms: at(0.95) };
+  return { medianMs: quantile(samples, 0.5), p95Ms: quantile(samples, 0.95) };
 }
 
 /**
@@ -51,12 +51,13 @@ async function abba(
 }
 
 /** As `abba`, for several sides: run in order, then in reverse, samples pooled per side. */
-async function interleaved(sides: (() => Promise<number[]>)[]): Promise<Figures[]> {
-  const samples: number[][] = sides.map(() => []);
-  for (const i of [...sides.keys(), ...[...sides.keys()].reverse()]) {
-    samples[i].push(...(await sides[i]()));
-  }
-  return samples.map(figures);
+async function interleaved<const S extends readonly (() => Promise<number[]>)[]>(
+  sides: S,
+): Promise<{ -readonly [K in keyof S]: Figures }> {
+  const runs = sides.map((side) => ({ side, samples: [] as number[] }));
+  for (const run of [...runs, ...[...runs].reverse()]) run.samples.push(...(await run.side()));
+  // one figure per side, in the order of the sides
+  return runs.map((run) => figures(run.samples)) as { -readonly [K in keyof S]: Figures };
 }
 
 /** Runs `rounds` sends; each round resolves when every receiver has the round's tag. */
@@ -94,7 +95,7 @@ async function ours(
     tankId: kTank,
     macPrefix: 'B0B0',
     onCommand: (_light, payload) => {
-      if (payload[0] === 0x01) arrival(payload[1]);
+      if (payload[0] === 0x01 && hasAtLeast(payload, 2)) arrival(payload[1]);
     },
   });
   const link = await connectWifiTank(kTank, lights, brokerPort, mqtt);
@@ -135,7 +136,9 @@ async function bare(brokerPort: number, size: number): Promise<number[]> {
       const c = await connectAsync(url, options);
       noDelay(c);
       await c.subscribeAsync(topic, { qos: 2 });
-      c.on('message', (_t, payload) => arrival(payload[1]));
+      c.on('message', (_t, payload) => {
+        if (hasAtLeast(payload, 2)) arrival(payload[1]);
+      });
       return c;
     }),
   );
@@ -225,7 +228,7 @@ async function releaseRounds(
   const track = (await page.locator('ion-range').filter({ has: blue }).boundingBox())!;
   const arrivedAt: number[] = [];
   for (let round = 0; round < rounds; round++) {
-    const before = lights.map((l) => manualArrivals.get(l.mac)!.length);
+    const before = lights.map((l) => ({ light: l, count: manualArrivals.get(l.mac)!.length }));
     const knob = (await blue.boundingBox())!;
     const y = knob.y + knob.height / 2;
     await page.mouse.move(knob.x + knob.width / 2, y);
@@ -233,14 +236,20 @@ async function releaseRounds(
     await page.mouse.move(track.x + track.width * (round % 2 === 0 ? 0.75 : 0.25), y, { steps: 4 });
     await page.mouse.up();
     await Promise.all(
-      lights.map((l, i) => l.waitFor(() => manualArrivals.get(l.mac)!.length > before[i])),
+      before.map(({ light, count }) =>
+        light.waitFor(() => manualArrivals.get(light.mac)!.length > count),
+      ),
     );
-    arrivedAt.push(Math.max(...lights.map((l, i) => manualArrivals.get(l.mac)![before[i]])));
+    // each light has just been seen to receive its arrival number `count`
+    arrivedAt.push(
+      Math.max(...before.map(({ light, count }) => manualArrivals.get(light.mac)![count]!)),
+    );
   }
   const releases = (await page.evaluate('window.releases')) as number[];
   if (releases.length !== rounds)
     throw new Error(`${releases.length} releases in ${rounds} rounds`);
-  const samples = arrivedAt.map((at, i) => at - (releases[i] - clock.offsetMs));
+  // one release per round, checked just above
+  const samples = arrivedAt.map((at, i) => at - (releases[i]! - clock.offsetMs));
   // A command that arrived before its release would mean rounds were paired wrongly.
   if (samples.some((ms) => ms < -clock.errorMs)) throw new Error('an arrival before its release');
   return samples;

@@ -24,6 +24,7 @@ import { setLogSink } from '../src/utilities/log';
 import { kMarovaGatt, normalizeUuid, type MarovaLightDescription } from '../sim/ble/marovaLight';
 import { makeTestFirmware } from '../sim/ble/testFirmware';
 import { attachAll } from './fleet';
+import { hasAtLeast } from '../src/utilities/arrays';
 
 const { values } = parseArgs({
   options: {
@@ -149,7 +150,7 @@ async function bareUpdate(): Promise<number> {
       for (const frame of frames) await r.link.write(write, frame);
     };
     const stop = r.link.onValue(notification, (value) => {
-      if (value[0] === kPartRequestCode && value.length >= 3) {
+      if (value[0] === kPartRequestCode && hasAtLeast(value, 3)) {
         send(partFrames(r.image, value[1] * 256 + value[2])).catch(reject);
       } else if (value[0] === kCompleteCode) {
         stop();

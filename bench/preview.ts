@@ -26,6 +26,7 @@ import { setLogSink } from '../src/utilities/log';
 import { attachAll, connectWifiTank } from './fleet';
 
 const kLights = 10;
+import { requireAtLeast } from '../src/utilities/arrays';
 const kBareMs = 3000;
 const { values } = parseArgs({ options: { turnaround: { type: 'string', default: '30' } } });
 const turnaroundMs = Number(values.turnaround);
@@ -115,7 +116,7 @@ async function wifiRig(brokerPort: number): Promise<Rig> {
     light
       .waitFor(() => {
         for (; seen < light.received.length; seen++)
-          if (light.received[seen][0] === 0x01) arrivals.arrived(light.mac);
+          if (light.received[seen]?.[0] === 0x01) arrivals.arrived(light.mac);
         return false;
       }, 600_000)
       .catch(() => undefined);
@@ -157,7 +158,7 @@ async function play(rig: Rig) {
     initialEditor('bench'),
     rig.kind,
     0x3ff,
-    presets[0].powers,
+    requireAtLeast(presets, 1)[0].powers,
   ).previewPoints;
   const preview = new DayPreview({
     kind: rig.kind,

@@ -37,6 +37,7 @@ import { rawToTimer, timerToRaw, type TimerClass } from '../src/schedule/TimerCl
 import { setLogSink } from '../src/utilities/log';
 import { attachAll, connectTankLink, type TankLight } from './fleet';
 import type { LightsProcessMessage, LightsProcessStart } from './wifiLightsProcess';
+import { quantile } from './quantiles';
 
 export interface LoadFigures {
   uploads: number;
@@ -83,14 +84,12 @@ function upload(agent: http.Agent, url: URL, body: Buffer, contentType: string):
 
 /** Two loads of equal length as one: rates averaged, percentiles of the pooled latencies. */
 function pool(a: LoadFigures & { latencies: number[] }, b: LoadFigures & { latencies: number[] }) {
-  const latencies = [...a.latencies, ...b.latencies].sort((x, y) => x - y);
-  const at = (q: number) =>
-    latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))];
+  const latencies = [...a.latencies, ...b.latencies];
   return {
     uploads: a.uploads + b.uploads,
     perSecond: (a.perSecond + b.perSecond) / 2,
-    p50Ms: at(0.5),
-    p99Ms: at(0.99),
+    p50Ms: quantile(latencies, 0.5),
+    p99Ms: quantile(latencies, 0.99),
     failures: a.failures + b.failures,
   };
 }
@@ -125,13 +124,11 @@ async function load(
   const elapsed = (performance.now() - started) / 1000;
   agent.destroy();
   latencies.sort((a, b) => a - b);
-  const at = (q: number) =>
-    latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))];
   return {
     uploads: latencies.length,
     perSecond: latencies.length / elapsed,
-    p50Ms: at(0.5),
-    p99Ms: at(0.99),
+    p50Ms: quantile(latencies, 0.5),
+    p99Ms: quantile(latencies, 0.99),
     failures,
     latencies,
   };
@@ -271,8 +268,7 @@ async function alternatedMedians(
     await block(b, times[1]);
     await block(a, times[0]);
   }
-  const median = (xs: number[]) => [...xs].sort((x, y) => x - y)[Math.floor(xs.length / 2)];
-  return [median(times[0]), median(times[1])];
+  return [quantile(times[0], 0.5), quantile(times[1], 0.5)];
 }
 
 /**
@@ -346,9 +342,7 @@ export interface SaveToLightsFigures {
 }
 
 function saveFigures(samples: number[]): SaveToLightsFigures {
-  const sorted = [...samples].sort((a, b) => a - b);
-  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
-  return { medianMs: at(0.5), p95Ms: at(0.95) };
+  return { medianMs: quantile(samples, 0.5), p95Ms: quantile(samples, 0.95) };
 }
 
 /** The moment the last of a set of lights reports that it runs what it was sent. */
@@ -401,7 +395,9 @@ class ScheduleReportingLight extends SimulatedMarovaLight {
 /** The eight-point schedule with one power that differs from round to round. */
 function roundPoints(round: number): TimerClass[] {
   const points = rawToTimer(JSON.parse(scheduleDocument(0)).scheduling as number[][]);
-  points[3] = points[3].withPower(0, round % 101);
+  const changed = points[3];
+  if (!changed) throw new Error('the bench schedule has fewer than four points');
+  points[3] = changed.withPower(0, round % 101);
   return points;
 }
 

@@ -18,6 +18,7 @@ import {
 } from '../server/stack/localStack';
 
 const root = resolve(import.meta.dirname, '..');
+import { quantile } from './quantiles';
 const runs = Number(process.env.RUNS ?? 7);
 // Another checkout of the app (with its node_modules) whose release login runs beside this one's
 // in the same alternation: a change measured against its baseline under the same machine load.
@@ -135,8 +136,7 @@ async function load(
   }
 }
 
-const median = (values: number[]) =>
-  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+const median = (values: number[]) => quantile(values, 0.5);
 
 async function seedReturningUser(options: StackOptions): Promise<void> {
   const { authPort, firestorePort } = options.ports;
@@ -211,10 +211,13 @@ async function main(): Promise<void> {
     build: { outDir: dirs.bare, emptyOutDir: true, target: 'es2022' },
   });
   const stack = await startLocalStack(stackOptions);
-  const servers = await Promise.all(
-    [dirs.release, dirs.local, dirs.bare, dirs.beside].flatMap((dir) => (dir ? [serve(dir)] : [])),
-  );
-  const [release, local, bare, besideServer] = servers;
+  const [release, local, bare, besideServer] = await Promise.all([
+    serve(dirs.release),
+    serve(dirs.local),
+    serve(dirs.bare),
+    dirs.beside ? serve(dirs.beside) : undefined,
+  ]);
+  const servers = [release, local, bare, ...(besideServer ? [besideServer] : [])];
   const executablePath = findChromium();
   if (!executablePath) throw new Error('Chromium not found');
   const browser = await chromium.launch({ executablePath });
@@ -247,25 +250,27 @@ async function main(): Promise<void> {
           page.getByRole('button', { name: 'LOGIN' }).waitFor({ state: 'visible' }),
         ),
     };
-    const names = Object.keys(cases);
-    const samples: Record<string, Sample[]> = Object.fromEntries(
-      names.map((n) => [n, [] as Sample[]]),
-    );
+    const measured = Object.entries(cases).map(([name, run]) => ({
+      name,
+      run,
+      samples: [] as Sample[],
+    }));
     for (let i = 0; i < runs; i++) {
       // A-B-B-A: every case meets the machine's drift from both sides
-      const order = i % 2 === 0 ? names : [...names].reverse();
-      for (const name of order) samples[name].push(await cases[name]());
+      const order = i % 2 === 0 ? measured : [...measured].reverse();
+      for (const c of order) c.samples.push(await c.run());
     }
     if (beside) console.log(`beside: the release build of ${beside}`);
-    const base = median(samples.bare.map((s) => s.ms));
-    const baseBytes = median(samples.bare.map((s) => s.jsGzipBytes));
+    const bareSamples = measured.find((c) => c.name === 'bare')?.samples ?? [];
+    const base = median(bareSamples.map((s) => s.ms));
+    const baseBytes = median(bareSamples.map((s) => s.jsGzipBytes));
     console.log(`median of ${runs} alternated runs; ratios against the bare page`);
-    for (const name of names) {
-      const times = samples[name].map((s) => s.ms);
+    for (const { name, samples } of measured) {
+      const times = samples.map((s) => s.ms);
       const ms = median(times);
-      const bytes = median(samples[name].map((s) => s.jsGzipBytes));
+      const bytes = median(samples.map((s) => s.jsGzipBytes));
       // each run's time over the bare page's in the same round: the spread the load left
-      const ratios = times.map((t, i) => t / samples.bare[i].ms);
+      const ratios = times.map((t, i) => t / (bareSamples[i]?.ms ?? NaN));
       console.log(
         `${name.padEnd(14)} ${(bytes / 1024).toFixed(1).padStart(7)} KiB gzip JS ${(bytes / baseBytes).toFixed(2).padStart(5)} ×` +
           `   ${ms.toFixed(0).padStart(5)} ms ${(ms / base).toFixed(2).padStart(5)} ×` +

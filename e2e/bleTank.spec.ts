@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import type { SimulatedLightState } from '../src/local/simulationControls';
+import { requireAtLeast } from '../src/utilities/arrays';
 import {
   dragSlider,
   expect,
@@ -89,15 +90,19 @@ test('clock sync, threshold, restart, rename and delete reach the light', async 
   await expect(page.locator('ion-toast').getByText('Successful time sync')).toBeVisible();
   const clockSet = (await lightState(page, 'Marova Nano')).commandWrites.filter((w) => w[0] === 0);
   expect(clockSet).toHaveLength(1);
+  const [clockWrite] = requireAtLeast(clockSet, 1, 'clock writes');
+  expect(clockWrite).toHaveLength(4);
+  const [, sh, sm, ss] = requireAtLeast(clockWrite, 4, 'the clock write');
   // the phone's local time when the button was tapped
-  const sent = await page.evaluate(([hour, minute, second]) => {
-    const at = new Date();
-    at.setHours(hour, minute, second, 0);
-    return at.getTime();
-  }, clockSet[0].slice(1));
-  expect(clockSet[0]).toHaveLength(4);
+  const sent = await page.evaluate(
+    ([hour, minute, second]) => {
+      const at = new Date();
+      at.setHours(hour, minute, second, 0);
+      return at.getTime();
+    },
+    [sh, sm, ss] as const,
+  );
   expect(Math.abs(sent - before)).toBeLessThan(5000);
-  const [sh, sm] = clockSet[0].slice(1);
   await expect(info.getByLabel('Time in device')).toHaveText(
     new RegExp(`^${sh}:(${sm}|${sm + 1}):`),
   );

@@ -2,6 +2,7 @@ import type { Page, WebSocketRoute } from '@playwright/test';
 import WebSocket from 'ws';
 import { setFirmwareVersion } from '../server/stack/cloudEmulators';
 import { createWifiLights, type SimWifiLight, type SimWifiLightOptions } from '../sim/wifi';
+import type { WithLeading } from '../src/utilities/arrays';
 import { documentIds, listDocuments, patchDocument, projectId, userIdOf } from './support/cloud';
 import {
   expect,
@@ -30,21 +31,21 @@ test.afterEach(async () => {
   await Promise.all(lights.splice(0).map((light) => light.stop()));
 });
 
-interface Tank {
+interface Tank<N extends number> {
   uid: string;
   tankId: string;
-  lights: SimWifiLight[];
+  lights: WithLeading<SimWifiLight[], N>;
 }
 
 /**
  * A signed-in keeper with one Wi-Fi tank whose lights are registered and on the home network.
  * The lights' documents are written as registration writes them.
  */
-async function keeperWithTank(
+async function keeperWithTank<N extends number>(
   page: Page,
-  count: number,
+  count: N,
   options: { role?: string; light?: Partial<SimWifiLightOptions> } = {},
-): Promise<Tank> {
+): Promise<Tank<N>> {
   const email = uniqueEmail('wifi');
   const password = 'secret-wifi';
   await openApp(page, 'en');
