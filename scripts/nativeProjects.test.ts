@@ -24,6 +24,7 @@ import {
   withIosHosts,
 } from './nativeHosts';
 import { kAppUrlScheme, parseShareLink } from '../src/schedule/sharing/core/shareLinks';
+import { requireAtLeast } from '../src/utilities/arrays';
 
 const repo = resolve(import.meta.dirname, '..');
 const read = (path: string) => readFileSync(join(repo, path), 'utf8');
@@ -177,23 +178,24 @@ describe('Android project', () => {
   it("hands the app's share links to its activity", () => {
     const activity = withoutComments(manifest).match(/<activity\b[\s\S]*?<\/activity>/)?.[0] ?? '';
     const filters = [...activity.matchAll(/<intent-filter>([\s\S]*?)<\/intent-filter>/g)].map(
-      (m) => m[1],
+      ([, filter = '']) => filter,
     );
     const links = filters.filter((f) => elements(f, 'data').length > 0);
     expect(links).toHaveLength(1);
-    expect(elements(links[0], 'action')).toEqual([
-      { 'android:name': 'android.intent.action.VIEW' },
-    ]);
+    const [link] = requireAtLeast(links, 1, 'share link filters');
+    expect(elements(link, 'action')).toEqual([{ 'android:name': 'android.intent.action.VIEW' }]);
     expect(
-      elements(links[0], 'category')
+      elements(link, 'category')
         .map((c) => c['android:name'])
         .sort(),
     ).toEqual(['android.intent.category.BROWSABLE', 'android.intent.category.DEFAULT']);
-    const [data] = elements(links[0], 'data');
+    const [data] = elements(link, 'data');
     expect(data).toEqual({ 'android:scheme': kAppUrlScheme, 'android:host': 'share' });
-    expect(parseShareLink(`${data['android:scheme']}://${data['android:host']}/abc`)).toBe('abc');
+    expect(parseShareLink(`${data?.['android:scheme']}://${data?.['android:host']}/abc`)).toBe(
+      'abc',
+    );
     // a link arriving while the app runs goes to the running activity, not a second one
-    expect(elements(manifest, 'activity')[0]['android:launchMode']).toBe('singleTask');
+    expect(elements(manifest, 'activity')[0]?.['android:launchMode']).toBe('singleTask');
   });
 
   it('carries the app id and name', () => {
