@@ -28,7 +28,7 @@ import { Gauges, PowerPopUp } from './powerControls';
 import { pointLimit } from './model/pointLimit';
 import { openPopUpQS, presets } from './model/quickSetup';
 import { QuickSetupSheet } from './quickSetupSheet';
-import { ScheduleChart } from './ScheduleChart';
+import { ScheduleChart } from './scheduleChart';
 import { TimeRow } from './timeRow';
 import { TimeSlider } from './timeSlider';
 import './controlPage.css';
@@ -38,7 +38,7 @@ import { LibraryPage } from './library/libraryPage';
 import { createScheduleLibrary } from './library/scheduleLibrary';
 import { DayPreview } from './dayPreview';
 import { DayPreviewBar } from './dayPreviewBar';
-import { LightSummaryPanel } from './LightSummaryPanel';
+import { LightSummaryPanel } from './lightSummaryPanel';
 import type { ReadonlyObservable } from '../utilities/observable';
 import './dayPreview.css';
 

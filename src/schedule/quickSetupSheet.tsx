@@ -16,7 +16,7 @@ import {
   sunsetHours,
 } from './model/quickSetup';
 import { PlaceDaylight } from './placeDaylight';
-import { ScheduleChart } from './ScheduleChart';
+import { ScheduleChart } from './scheduleChart';
 import { TimeWheel } from './timeWheel';
 import { accessibleName } from '../i18n/accessibleNames';
 

@@ -1,4 +1,4 @@
-export { AccessPointClient, type AccessPointClientDeps } from './AccessPointClient';
+export { AccessPointClient, type AccessPointClientDeps } from './accessPointClient';
 export * from './accessPointProtocol';
 export { createClientId, kMaxClientIdLength } from './clientId';
 export * from './commands';
@@ -9,6 +9,6 @@ export { MQTTClass } from './MQTTClass';
 export { applyOnlineFlags, statusSweep } from './polling';
 export * from './provisioningWizard';
 export * from './supervision';
-export { brokerHostOf, BrokerDownError, WiFiTankLink, type WiFiTankLinkDeps } from './WiFiTankLink';
+export { brokerHostOf, BrokerDownError, WiFiTankLink, type WiFiTankLinkDeps } from './wifiTankLink';
 export { startWiFiTankTicks } from './wifiTankTicks';
-export * from './WiFiTankState';
+export * from './wifiTankState';

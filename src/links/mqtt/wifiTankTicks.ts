@@ -1,9 +1,9 @@
 import type { TimersPort } from '../../platform/ports/timers';
 import { logError } from '../../utilities/log';
-import type { AccessPointClient } from './AccessPointClient';
+import type { AccessPointClient } from './accessPointClient';
 import { applyOnlineFlags } from './polling';
-import type { WiFiTankLink } from './WiFiTankLink';
-import { kAddPage, kLightsPage, type WiFiTankState } from './WiFiTankState';
+import type { WiFiTankLink } from './wifiTankLink';
+import { kAddPage, kLightsPage, type WiFiTankState } from './wifiTankState';
 
 /**
  * `timer1s` (ping supervision, access-point watch on the add page, online flags on the lights page)

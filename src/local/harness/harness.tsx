@@ -14,7 +14,7 @@ import { ScheduleEditorState } from '../../schedule/model/editorState';
 import type { LightingLink, TankKind } from '../../schedule/model/lightingLink';
 import { ModeSegment } from '../../schedule/modeSegment';
 import { applyDownloadedSchedule } from '../../schedule/model/pointEditing';
-import { SharingHarness } from './SharingHarness';
+import { SharingHarness } from './sharingHarness';
 import { TimerClass, type Row } from '../../schedule/TimerClass';
 import { Observable } from '../../utilities/observable';
 import { log, logError } from '../../utilities/log';

@@ -1,8 +1,8 @@
 import { macWithColons } from '../../cloud/records';
 import { createClientId } from '../../links/mqtt/clientId';
 import { DeviceClass } from '../../links/mqtt/DeviceClass';
-import { WiFiTankLink } from '../../links/mqtt/WiFiTankLink';
-import { kControlPage, WiFiTankState } from '../../links/mqtt/WiFiTankState';
+import { WiFiTankLink } from '../../links/mqtt/wifiTankLink';
+import { kControlPage, WiFiTankState } from '../../links/mqtt/wifiTankState';
 import { createMqttJsClientFactory } from '../../platform/adapters/mqtt/mqttJsClient';
 import type { DocumentStorePort } from '../../platform/ports/documents';
 import { logError } from '../../utilities/log';

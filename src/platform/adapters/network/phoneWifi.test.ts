@@ -2,9 +2,9 @@
 // bridges played by the test in their real shapes.
 import { afterEach, describe, expect, it } from 'vitest';
 import type { NativeSettingsPlugin } from 'capacitor-native-settings';
-import { AccessPointClient } from '../../../links/mqtt/AccessPointClient';
+import { AccessPointClient } from '../../../links/mqtt/accessPointClient';
 import { recordLog } from '../../../links/mqtt/testFixtures';
-import { WiFiTankState } from '../../../links/mqtt/WiFiTankState';
+import { WiFiTankState } from '../../../links/mqtt/wifiTankState';
 import type { PermissionState } from '@capacitor/core';
 import type {
   CurrentWifiNetwork,

@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { WebSocketHandlers, WebSocketPort } from '../../platform/ports/webSocket';
 import { SimulatedSystemSettings, SimulatedWifiInfo } from '../../local/simulatedWifi';
-import { AccessPointClient } from './AccessPointClient';
+import { AccessPointClient } from './accessPointClient';
 import { recordLog } from './testFixtures';
-import { WiFiTankState } from './WiFiTankState';
+import { WiFiTankState } from './wifiTankState';
 
 /** A light's socket played by the test: what the app sent, and the handlers to answer through. */
 class FakeSockets implements WebSocketPort {

@@ -15,13 +15,13 @@ import {
   createWebSocketPort,
   type WebSocketConstructor,
 } from '../../platform/adapters/mqtt/webSocketClient';
-import { AccessPointClient } from './AccessPointClient';
+import { AccessPointClient } from './accessPointClient';
 import { kInitialWizard } from './provisioningWizard';
 import { createClientId } from './clientId';
 import { configurationCommand } from './commands';
 import { DeviceClass } from './DeviceClass';
 import { MemoryDocuments, recordLog, SwitchablePing, until } from './testFixtures';
-import { BrokerDownError, WiFiTankLink } from './WiFiTankLink';
+import { BrokerDownError, WiFiTankLink } from './wifiTankLink';
 import { startWiFiTankTicks } from './wifiTankTicks';
 import { requireAtLeast } from '../../utilities/arrays';
 import {
@@ -30,7 +30,7 @@ import {
   kLightsPage,
   WiFiTankState,
   type WiFiTankPage,
-} from './WiFiTankState';
+} from './wifiTankState';
 
 const kTank = 'tank1';
 const kUser = 'user1';

@@ -4,7 +4,7 @@ import type { WifiInfoPort } from '../../platform/ports/wifiInfo';
 import { log, logError } from '../../utilities/log';
 import { kAccessPointGateway } from './accessPointProtocol';
 import { wizardTransition, type WizardEvent } from './provisioningWizard';
-import type { WiFiTankState } from './WiFiTankState';
+import type { WiFiTankState } from './wifiTankState';
 
 export interface AccessPointClientDeps {
   state: WiFiTankState;

@@ -19,7 +19,7 @@ import { kStatusMessageLength, MQTTClass } from './MQTTClass';
 import { statusSweep } from './polling';
 import { wizardTransition, type WizardEvent } from './provisioningWizard';
 import { superviseResult, type BrokerLinkState } from './supervision';
-import { kAddPage, type WiFiTankState } from './WiFiTankState';
+import { kAddPage, type WiFiTankState } from './wifiTankState';
 
 export const kKeepaliveSeconds = 20;
 export const kPingTimeoutMs = 2000;
