@@ -24,7 +24,12 @@ import {
   type DownloadResult,
 } from '../schedule/sharing/core/scheduleSharing';
 import { isShareCode } from '../schedule/sharing/core/shareLinks';
-import { targetRefusal } from '../schedule/sharing/core/shareTargets';
+import {
+  failedLinkMessage,
+  targetRefusal,
+  type TargetRefusal,
+} from '../schedule/sharing/core/shareTargets';
+import type { JsonClass } from '../schedule/sharing/core/JsonClass';
 import { useServices } from '../servicesContext';
 import { textWithFont } from '../utilities/constants';
 import { useObservable, useTranslate } from '../utilities/useObservable';
@@ -68,21 +73,9 @@ function useSharedSchedule(code: string, attempt: number): DownloadResult | 'loa
  */
 export default function ShareLinkScreen({ code }: { code: string }) {
   const t = useTranslate();
-  const { auth, bluetooth } = useServices();
   const nav = useNavigation();
-  const [uid] = useState(() => auth.currentUser?.uid);
   const [attempt, setAttempt] = useState(0);
   const shared = useSharedSchedule(code, attempt);
-  const bleTanks = useTanks(uid, 'ble');
-  const wifiTanks = useTanks(uid, 'wifi');
-  const bluetoothOn = useObservable(bluetooth.adapterState) === 'on';
-
-  function choose(tank: TankRecord) {
-    receivedCodes.offer(tank.uid, code);
-    // done here: going back from the tank leads to what was under the chooser
-    nav.replace(addresses.tank(tank.type, tank.uid));
-  }
-
   const toTanks = (
     <IonButton expand="block" fill="outline" onClick={() => nav.replace(addresses.tanks)}>
       {t('gototanks')}
@@ -90,25 +83,13 @@ export default function ShareLinkScreen({ code }: { code: string }) {
   );
 
   let body: ReactNode;
-  if (shared === 'bad') {
-    body = <Message text={t('sharelinkbad')}>{toTanks}</Message>;
-  } else if (shared === 'loading') {
+  if (shared === 'bad') body = <Message text={t('sharelinkbad')}>{toTanks}</Message>;
+  else if (shared === 'loading') body = <Loading text={t('sharelinkloading')} />;
+  else if (!shared.ok) {
+    const { key, retry } = failedLinkMessage(shared);
     body = (
-      <div role="status" style={centred}>
-        <IonSpinner name="crescent" aria-hidden="true" />
-        <span>{t('sharelinkloading')}</span>
-      </div>
-    );
-  } else if (!shared.ok) {
-    // only "not found" says that nothing is shared under the code; the rest may pass
-    const unknown = shared.status === 404;
-    const network = !unknown && shared.reason !== 'notJson' && shared.reason !== 'notSchedule';
-    const text = network
-      ? t('sharelinkfailed')
-      : t(unknown ? 'sharelinkunknown' : 'sharelinkunreadable').replace('{}', code);
-    body = (
-      <Message text={text}>
-        {network && (
+      <Message text={t(key).replace('{}', code)}>
+        {retry && (
           <IonButton expand="block" onClick={() => setAttempt((n) => n + 1)}>
             {t('tryagain')}
           </IonButton>
@@ -116,76 +97,13 @@ export default function ShareLinkScreen({ code }: { code: string }) {
         {toTanks}
       </Message>
     );
-  } else {
-    const rows = shared.document.scheduling;
-    const refusal = (tank: TankRecord) => targetRefusal(tank.type, rows.length, bluetoothOn);
-    const section = (header: string, tanks: TankRecord[] | null) =>
-      tanks !== null &&
-      tanks.length > 0 && (
-        <IonList inset aria-label={header}>
-          <IonListHeader>
-            <IonLabel>{header}</IonLabel>
-          </IonListHeader>
-          {tanks.map((tank) => {
-            const reason = refusal(tank);
-            return (
-              <IonItem
-                key={tank.uid}
-                button
-                detail={reason === null}
-                disabled={reason !== null}
-                onClick={() => choose(tank)}
-              >
-                <IonIcon
-                  slot="start"
-                  icon={tank.type === 'wifi' ? wifi : bluetoothIcon}
-                  style={{ color: tank.type === 'wifi' ? '#43A047' : '#1E88E5' }}
-                  aria-hidden="true"
-                />
-                <IonLabel style={textWithFont()}>
-                  {tank.name}
-                  {reason && <IonNote style={{ display: 'block' }}>{t(reason)}</IonNote>}
-                </IonLabel>
-              </IonItem>
-            );
-          })}
-        </IonList>
-      );
-    const loaded = bleTanks !== null && wifiTanks !== null;
-    const none = loaded && bleTanks.length === 0 && wifiTanks.length === 0;
+  } else
     body = (
       <>
-        <div style={{ ...centred, flexDirection: 'row', padding: '16px 20px 0' }}>
-          <MiniChart
-            points={rawToTimer(rows)}
-            mask={kAllChannels}
-            label={t('sharedschedulecode').replace('{}', code)}
-          />
-          <div style={textWithFont({ fontSize: 15 })}>
-            <div style={{ fontWeight: 600 }}>{code}</div>
-            <div>
-              {rows.length === 1
-                ? t('onepoint')
-                : t('pointcount').replace('{}', String(rows.length))}
-            </div>
-          </div>
-        </div>
-        {!loaded && (
-          <div style={centred}>
-            <IonSpinner name="crescent" aria-hidden="true" />
-          </div>
-        )}
-        {none && <Message text={t('sharelinknotanks')}>{toTanks}</Message>}
-        {loaded && !none && (
-          <>
-            <h2 style={textWithFont({ fontSize: 17, margin: '20px 20px 0' })}>{t('choosetank')}</h2>
-            {section('Bluetooth', bleTanks)}
-            {section('WiFi', wifiTanks)}
-          </>
-        )}
+        <SharedSummary code={code} rows={shared.document.scheduling} />
+        <TankChooser code={code} points={shared.document.scheduling.length} toTanks={toTanks} />
       </>
     );
-  }
 
   return (
     <IonPage>
@@ -207,6 +125,116 @@ export default function ShareLinkScreen({ code }: { code: string }) {
         {body}
       </IonContent>
     </IonPage>
+  );
+}
+
+/** The shared schedule at a glance: a small chart, the code and how many points it holds. */
+function SharedSummary({ code, rows }: { code: string; rows: JsonClass['scheduling'] }) {
+  const t = useTranslate();
+  return (
+    <div style={{ ...centred, flexDirection: 'row', padding: '16px 20px 0' }}>
+      <MiniChart
+        points={rawToTimer(rows)}
+        mask={kAllChannels}
+        label={t('sharedschedulecode').replace('{}', code)}
+      />
+      <div style={textWithFont({ fontSize: 15 })}>
+        <div style={{ fontWeight: 600 }}>{code}</div>
+        <div>
+          {rows.length === 1 ? t('onepoint') : t('pointcount').replace('{}', String(rows.length))}
+        </div>
+      </div>
+    </div>
+  );
+}
+
+/** The keeper's tanks by kind; one that cannot take the schedule says why. */
+function TankChooser({
+  code,
+  points,
+  toTanks,
+}: {
+  code: string;
+  points: number;
+  toTanks: ReactNode;
+}) {
+  const t = useTranslate();
+  const { auth, bluetooth } = useServices();
+  const nav = useNavigation();
+  const [uid] = useState(() => auth.currentUser?.uid);
+  const bleTanks = useTanks(uid, 'ble');
+  const wifiTanks = useTanks(uid, 'wifi');
+  const bluetoothOn = useObservable(bluetooth.adapterState) === 'on';
+  if (bleTanks === null || wifiTanks === null) return <Loading />;
+  if (bleTanks.length === 0 && wifiTanks.length === 0)
+    return <Message text={t('sharelinknotanks')}>{toTanks}</Message>;
+  const choose = (tank: TankRecord) => {
+    receivedCodes.offer(tank.uid, code);
+    // done here: going back from the tank leads to what was under the chooser
+    nav.replace(addresses.tank(tank.type, tank.uid));
+  };
+  const section = (header: string, tanks: TankRecord[]) =>
+    tanks.length > 0 && (
+      <IonList inset aria-label={header}>
+        <IonListHeader>
+          <IonLabel>{header}</IonLabel>
+        </IonListHeader>
+        {tanks.map((tank) => (
+          <TankChoice
+            key={tank.uid}
+            tank={tank}
+            refusal={targetRefusal(tank.type, points, bluetoothOn)}
+            onChoose={choose}
+          />
+        ))}
+      </IonList>
+    );
+  return (
+    <>
+      <h2 style={textWithFont({ fontSize: 17, margin: '20px 20px 0' })}>{t('choosetank')}</h2>
+      {section('Bluetooth', bleTanks)}
+      {section('WiFi', wifiTanks)}
+    </>
+  );
+}
+
+function TankChoice({
+  tank,
+  refusal,
+  onChoose,
+}: {
+  tank: TankRecord;
+  refusal: TargetRefusal | null;
+  onChoose: (tank: TankRecord) => void;
+}) {
+  const t = useTranslate();
+  return (
+    <IonItem
+      button
+      detail={refusal === null}
+      disabled={refusal !== null}
+      onClick={() => onChoose(tank)}
+    >
+      <IonIcon
+        slot="start"
+        icon={tank.type === 'wifi' ? wifi : bluetoothIcon}
+        style={{ color: tank.type === 'wifi' ? '#43A047' : '#1E88E5' }}
+        aria-hidden="true"
+      />
+      <IonLabel style={textWithFont()}>
+        {tank.name}
+        {refusal && <IonNote style={{ display: 'block' }}>{t(refusal)}</IonNote>}
+      </IonLabel>
+    </IonItem>
+  );
+}
+
+function Loading({ text }: { text?: string }) {
+  return (
+    <div role={text ? 'status' : undefined} style={centred}>
+      <IonSpinner name="crescent" aria-hidden="true" />
+      {text && <span>{text}</span>}
+    </div>
   );
 }
 

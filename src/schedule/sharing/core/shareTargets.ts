@@ -17,3 +17,23 @@ export function targetRefusal(
   if (kind === 'ble' && !bluetoothOn) return 'bluetoothdisabled';
   return null;
 }
+
+/** What a share link's screen says when its schedule did not come, and whether to offer a retry. */
+export interface FailedLinkMessage {
+  key: 'sharelinkfailed' | 'sharelinkunknown' | 'sharelinkunreadable';
+  retry: boolean;
+}
+
+/**
+ * Only "not found" says that nothing is shared under the code, and a document that is not a
+ * schedule says so; any other answer, or none, is a failed load worth trying again.
+ */
+export function failedLinkMessage(failure: {
+  reason: 'network' | 'status' | 'notJson' | 'notSchedule';
+  status?: number;
+}): FailedLinkMessage {
+  if (failure.status === 404) return { key: 'sharelinkunknown', retry: false };
+  if (failure.reason === 'notJson' || failure.reason === 'notSchedule')
+    return { key: 'sharelinkunreadable', retry: false };
+  return { key: 'sharelinkfailed', retry: true };
+}
