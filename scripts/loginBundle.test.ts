@@ -60,5 +60,10 @@ it('the login screen loads without the code of the screens after it or the QR de
     'ion-title',
     'ion-buttons',
   ].map(component);
-  expect([...afterLogin, 'node_modules/jsqr/dist/jsQR.js'].filter(has)).toEqual([]);
+  const laterCode = [
+    'node_modules/jsqr/dist/jsQR.js',
+    // the icon set: the screens before sign-in carry only the few icons they draw
+    'node_modules/ionicons/icons/index.mjs',
+  ];
+  expect([...afterLogin, ...laterCode].filter(has)).toEqual([]);
 }, 60_000);

@@ -1,5 +1,5 @@
 import { IonButton, IonIcon } from '@ionic/react';
-import { eye, eyeOff, lockClosed, mail } from 'ionicons/icons';
+import { eye, eyeOff, lockClosed, mail } from './accountIcons';
 import { useRef, useState } from 'react';
 import { signInErrorMessage } from '../auth/Auth';
 import { emailError, passwordError } from '../auth/formRules';

@@ -1,4 +1,4 @@
-import { key, mail, person } from 'ionicons/icons';
+import { key, mail, person } from './accountIcons';
 import { createRef, useState, type RefObject } from 'react';
 import { Registration, registrationFields, type SignUpOutcome } from '../accounts/registration';
 import { toggleLanguage } from '../i18n/translate';

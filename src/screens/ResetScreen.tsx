@@ -1,4 +1,4 @@
-import { mail } from 'ionicons/icons';
+import { mail } from './accountIcons';
 import { useState } from 'react';
 import { emailError } from '../auth/formRules';
 import { toggleLanguage } from '../i18n/translate';

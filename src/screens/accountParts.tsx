@@ -1,5 +1,5 @@
 import { IonButton, IonPage } from '@ionic/react';
-import { arrowBack, globeOutline } from 'ionicons/icons';
+import { arrowBack, globeOutline } from './accountIcons';
 import {
   forwardRef,
   useEffect,

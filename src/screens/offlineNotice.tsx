@@ -1,5 +1,5 @@
 import { IonIcon } from '@ionic/react';
-import { cloudOfflineOutline } from 'ionicons/icons';
+import { cloudOfflineOutline } from './accountIcons';
 import { textWithFont } from '../utilities/constants';
 import { useOnline } from '../utilities/online';
 import { useTranslate } from '../utilities/useObservable';
