@@ -136,6 +136,9 @@ test('the reset screen returns to the login by the back key and after its reques
   await expect(page).toHaveURL(/\/login$/);
 
   await page.getByRole('button', { name: 'Forgot Password?' }).click();
+  // the login stays in the page under the reset screen until the push has covered it
+  await expect(page.getByRole('button', { name: 'SEND REQUEST' })).toBeVisible();
+  await expect(page.getByRole('textbox', { name: 'Email' })).toHaveCount(1);
   await page.getByRole('textbox', { name: 'Email' }).fill(uniqueEmail('navreset'));
   await page.getByRole('button', { name: 'SEND REQUEST' }).click();
   await expect(loginButton(page)).toBeVisible();
