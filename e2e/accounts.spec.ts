@@ -152,6 +152,9 @@ test('field errors follow a change of language on every account screen', async (
   await expect(errors()).toHaveText(['enter your email', 'enter password']);
 
   await page.getByRole('button', { name: 'Sign Up' }).click();
+  // the login stays in the page under the registration until the push has covered it
+  await expect(page.getByRole('textbox', { name: 'Name', exact: true })).toBeVisible();
+  await expect(page.getByRole('textbox', { name: 'Email' })).toHaveCount(1);
   await page.getByRole('textbox', { name: 'Email' }).fill('keeper@EXAMPLE.COM');
   await page.getByRole('textbox', { name: 'Password', exact: true }).fill('abc');
   await page.getByRole('button', { name: 'SIGN UP' }).click();

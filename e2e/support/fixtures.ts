@@ -65,6 +65,7 @@ export async function signUp(
 ): Promise<void> {
   await page.getByRole('button', { name: 'Sign Up' }).click();
   // the login stays in the page under the registration: wait until the push has covered it
+  await expect(page.getByRole('textbox', { name: 'Name', exact: true })).toBeVisible();
   await expect(page.getByRole('textbox', { name: 'Email' })).toHaveCount(1);
   await page.getByRole('textbox', { name: 'Name' }).fill(name);
   await page.getByRole('textbox', { name: 'Email' }).fill(email);
