@@ -64,6 +64,9 @@ it('the login screen loads without the code of the screens after it or the QR de
     'node_modules/jsqr/dist/jsQR.js',
     // the icon set: the screens before sign-in carry only the few icons they draw
     'node_modules/ionicons/icons/index.mjs',
+    // the Bluetooth plugin, fetched once the first screen has drawn
+    'src/platform/adapters/ble/capacitorCentral.ts',
+    'node_modules/@capacitor-community/bluetooth-le/dist/esm/bleClient.js',
   ];
   expect([...afterLogin, ...laterCode].filter(has)).toEqual([]);
 }, 60_000);

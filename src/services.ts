@@ -24,7 +24,7 @@ import { currentPlatform, type Platform } from './platform/adapters/capacitor/pl
 import { capacitorAppExit } from './platform/adapters/capacitor/appExit';
 import type { AppExitPort } from './platform/ports/appExit';
 import { createBleCentral } from './platform/adapters/ble/gattQueue';
-import { CapacitorCentral } from './platform/adapters/ble/capacitorCentral';
+import { createLazyCentral } from './platform/adapters/ble/lazyCentral';
 import { createWebSocketPort } from './platform/adapters/mqtt/webSocketClient';
 import { createFetchHttp } from './platform/adapters/http/fetchHttp';
 import { createCapacitorFiles } from './platform/adapters/files/capacitorFiles';
@@ -96,7 +96,18 @@ export function createServices(
     clipboard: capacitorClipboard,
     auth: new Auth(authClient),
     documents,
-    bluetooth: replaced.bluetooth ?? createBleCentral(new CapacitorCentral()),
+    bluetooth:
+      replaced.bluetooth ??
+      createBleCentral(
+        // the plugin's code comes after the first screen; the radio starts once it is here
+        createLazyCentral(
+          () =>
+            import('./platform/adapters/ble/capacitorCentral').then(
+              (m) => new m.CapacitorCentral(),
+            ),
+          platform,
+        ),
+      ),
     mqttClientId: createClientId(),
     webSocket: createWebSocketPort(),
     http: createFetchHttp(),
