@@ -67,6 +67,8 @@ it('the login screen loads without the code of the screens after it or the QR de
     // the Bluetooth plugin, fetched once the first screen has drawn
     'src/platform/adapters/ble/capacitorCentral.ts',
     'node_modules/@capacitor-community/bluetooth-le/dist/esm/bleClient.js',
+    // the MQTT client, fetched at the first connect
+    'src/platform/adapters/mqtt/mqttJsClient.ts',
   ];
   expect([...afterLogin, ...laterCode].filter(has)).toEqual([]);
 }, 60_000);

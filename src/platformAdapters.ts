@@ -1,7 +1,11 @@
 import type { AppConfig } from './config';
 import type { Platform } from './platform/adapters/capacitor/platform';
-import { createMqttJsClientFactory } from './platform/adapters/mqtt/mqttJsClient';
-import { pluginTcpTransport, webSocketTransport } from './platform/adapters/mqtt/mqttTransport';
+import { createLazyMqttClientFactory } from './platform/adapters/mqtt/lazyMqttClient';
+import {
+  pluginTcpTransport,
+  webSocketTransport,
+  type MqttTransport,
+} from './platform/adapters/mqtt/mqttTransport';
 import { TcpSocket } from './platform/adapters/native/tcpSocketPlugin';
 import { createHttpReachabilityPing } from './platform/adapters/network/reachabilityPing';
 import {
@@ -16,6 +20,14 @@ import type { MqttClientFactory } from './platform/ports/mqttClient';
 import type { PingPort } from './platform/ports/ping';
 import type { SystemSettingsPort } from './platform/ports/systemSettings';
 import type { WifiInfoPort } from './platform/ports/wifiInfo';
+
+/** mqtt.js over the transport, its code fetched at the first connect (the login has no use for it). */
+const mqttClients = (transport: MqttTransport): MqttClientFactory =>
+  createLazyMqttClientFactory(() =>
+    import('./platform/adapters/mqtt/mqttJsClient').then((m) =>
+      m.createMqttJsClientFactory({ transport }),
+    ),
+  );
 
 /** What differs between the web app and the phone shells. */
 export interface PlatformAdapters {
@@ -32,9 +44,7 @@ export interface PlatformAdapters {
  */
 function webAdapters(config: AppConfig): PlatformAdapters {
   return {
-    mqtt: createMqttJsClientFactory({
-      transport: webSocketTransport(config.brokerWebSocketUrl),
-    }),
+    mqtt: mqttClients(webSocketTransport(config.brokerWebSocketUrl)),
     ping: createHttpReachabilityPing(() => `http://${config.serverHost}/`),
     wifiInfo: browserWifiInfo,
     systemSettings: browserSystemSettings,
@@ -48,7 +58,7 @@ function webAdapters(config: AppConfig): PlatformAdapters {
  */
 function phoneAdapters(platform: 'android' | 'ios') {
   return (config: AppConfig): PlatformAdapters => ({
-    mqtt: createMqttJsClientFactory({ transport: pluginTcpTransport(TcpSocket) }),
+    mqtt: mqttClients(pluginTcpTransport(TcpSocket)),
     ping: phoneReachabilityPing(config.brokerTcpPort),
     wifiInfo: phoneWifiInfo(),
     systemSettings: phoneSystemSettings(platform),
