@@ -15,6 +15,9 @@ async function signedIn() {
   return { ...client, uid };
 }
 
+// A live query on a loaded emulator can take more than the default second to answer.
+const live = { timeout: 5000 };
+
 const names = (tanks: TankRecord[] | null) => tanks?.map((tank) => tank.name) ?? null;
 
 describe('the tank list against the Firestore emulator', () => {
@@ -22,13 +25,13 @@ describe('the tank list against the Firestore emulator', () => {
     const { documents, uid } = await signedIn();
     const list = new TankList(documents, uid, new Observable<AdapterState>('unknown'));
     const stop = list.start();
-    await expect.poll(() => [list.ble.get(), list.wifi.get()]).toEqual([[], []]);
+    await expect.poll(() => [list.ble.get(), list.wifi.get()], live).toEqual([[], []]);
 
     // an empty name is taken as it is
     await list.addTank('', 'ble');
     await list.addTank('Reef', 'wifi');
     await expect
-      .poll(() => [names(list.ble.get()), names(list.wifi.get())])
+      .poll(() => [names(list.ble.get()), names(list.wifi.get())], live)
       .toEqual([[''], ['Reef']]);
     const [ble] = requireAtLeast(list.ble.get() ?? [], 1, 'Bluetooth tanks');
     expect((await documents.get(paths.tank(uid, ble.uid)))?.data).toEqual({
@@ -39,17 +42,17 @@ describe('the tank list against the Firestore emulator', () => {
 
     const [wifi] = requireAtLeast(list.wifi.get() ?? [], 1, 'Wi-Fi tanks');
     await list.rename(wifi, 'Lagoon');
-    await expect.poll(() => names(list.wifi.get())).toEqual(['Lagoon']);
+    await expect.poll(() => names(list.wifi.get()), live).toEqual(['Lagoon']);
 
     // deleting a tank leaves its lights' documents in place
     const light = paths.light(uid, ble.uid, 'light-1');
     await documents.set(light, { name: 'L1', uid: 'light-1', channel: 3 });
     await list.delete(ble);
-    await expect.poll(() => names(list.ble.get())).toEqual([]);
+    await expect.poll(() => names(list.ble.get()), live).toEqual([]);
     expect(await documents.get(light)).not.toBeNull();
 
     await documents.set(paths.user(uid), { uid, email: 'a@b.c', userName: 'Ann', role: 'user' });
-    await expect.poll(() => list.profile.get().userName).toBe('Ann');
+    await expect.poll(() => list.profile.get().userName, live).toBe('Ann');
 
     // once stopped, the lists no longer follow
     stop();
