@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { patchDocument, userIdOf } from './support/cloud';
+import { userIdOf, writeWifiTank } from './support/cloud';
 import {
   expect,
   openApp,
@@ -21,18 +21,11 @@ async function keeperWithTank(page: Page, prefix: string) {
   await signUp(page, email, password);
   const uid = await userIdOf(email, password);
   const tankId = `tank${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}`;
-  await patchDocument(`users/${uid}/tank/${tankId}`, {
-    name: 'Frag tank',
-    type: 'wifi',
-    uid: tankId,
-  });
-  await patchDocument(`users/${uid}/tank/${tankId}/light/light0`, {
-    name: 'Marova Light - 0',
-    uid: 'light0',
-    channel: 1023,
-    mac: '00:00:00:00:00:00',
-    hardware: 'esp32',
-  });
+  await writeWifiTank(
+    uid,
+    { id: tankId, name: 'Frag tank' },
+    { id: 'light0', name: 'Marova Light - 0', mac: '00:00:00:00:00:00' },
+  );
   return { email, password, tankId };
 }
 

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { patchDocument, projectId, userIdOf } from './support/cloud';
+import { projectId, userIdOf, writeWifiTank } from './support/cloud';
 import {
   expect,
   openApp,
@@ -28,15 +28,16 @@ async function keeperOnTank(page: Page, channelMask = 1023) {
   await signUp(page, email, 'secret-tools');
   const uid = await userIdOf(email, 'secret-tools');
   const tankId = randomId('tank');
-  await patchDocument(`users/${uid}/tank/${tankId}`, { name: 'Reef', type: 'wifi', uid: tankId });
-  const lightId = randomId('light');
-  await patchDocument(`users/${uid}/tank/${tankId}/light/${lightId}`, {
-    name: 'Marova Light - A1B2C3D4E5F6',
-    uid: lightId,
-    channel: channelMask,
-    mac: 'A1:B2:C3:D4:E5:F6',
-    hardware: 'esp32',
-  });
+  await writeWifiTank(
+    uid,
+    { id: tankId, name: 'Reef' },
+    {
+      id: randomId('light'),
+      name: 'Marova Light - A1B2C3D4E5F6',
+      mac: 'A1:B2:C3:D4:E5:F6',
+      channel: channelMask,
+    },
+  );
   await openTankWrittenPastTheApp(page, 'WiFi', 'Reef');
   await scheduleOfNewTank(page);
   await expect(scheduleChart(page)).toBeVisible();

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { patchDocument } from './support/cloud';
+import { patchDocument, writeWifiTank } from './support/cloud';
 import { expect, stackInfo, test, uniqueEmail } from './support/fixtures';
 import { chartDot, row, scheduleChart } from './support/scheduleRows';
 
@@ -123,18 +123,11 @@ test('a share link opened signed out leads through sign-in to the tank chooser a
   const email = uniqueEmail('linked');
   const uid = await createAccount(email, 'secret-link');
   const wifiTank = unique('wifiTank');
-  await patchDocument(`users/${uid}/tank/${wifiTank}`, {
-    name: 'Reef',
-    type: 'wifi',
-    uid: wifiTank,
-  });
-  await patchDocument(`users/${uid}/tank/${wifiTank}/light/lightA`, {
-    name: 'Marova Light - A1B2C3D4E5F6',
-    uid: 'lightA',
-    channel: 1023,
-    mac: 'A1:B2:C3:D4:E5:F6',
-    hardware: 'esp32',
-  });
+  await writeWifiTank(
+    uid,
+    { id: wifiTank, name: 'Reef' },
+    { id: 'lightA', name: 'Marova Light - A1B2C3D4E5F6', mac: 'A1:B2:C3:D4:E5:F6' },
+  );
   const bleTank = unique('bleTank');
   await patchDocument(`users/${uid}/tank/${bleTank}`, { name: 'Nano', type: 'ble', uid: bleTank });
 

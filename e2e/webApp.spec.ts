@@ -4,7 +4,7 @@ import { resolve } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
 import { preview, type PreviewServer } from 'vite';
 import { appPort } from '../playwright.config';
-import { patchDocument, userIdOf } from './support/cloud';
+import { userIdOf, writeWifiTank } from './support/cloud';
 import { expect, openApp, scheduleOfNewTank, signUp, test, uniqueEmail } from './support/fixtures';
 
 const offlineNotice = 'You are offline. This page needs an internet connection.';
@@ -182,18 +182,11 @@ test('a new tank list says how to add a tank; toasts sit above the add button an
   // A tank with a light, written as another phone would: the list drops its hint.
   const uid = await userIdOf(email, 'secret-empty');
   const tankId = `tank${Date.now().toString(36)}`;
-  await patchDocument(`users/${uid}/tank/${tankId}`, {
-    name: 'Frag tank',
-    type: 'wifi',
-    uid: tankId,
-  });
-  await patchDocument(`users/${uid}/tank/${tankId}/light/light0`, {
-    name: 'Marova Light - 0',
-    uid: 'light0',
-    channel: 1023,
-    mac: '00:00:00:00:00:00',
-    hardware: 'esp32',
-  });
+  await writeWifiTank(
+    uid,
+    { id: tankId, name: 'Frag tank' },
+    { id: 'light0', name: 'Marova Light - 0', mac: '00:00:00:00:00:00' },
+  );
   await expect(page.getByRole('list', { name: 'WiFi' }).getByText('Frag tank')).toBeVisible();
   await expect(page.getByText(emptyListHint)).toHaveCount(0);
 

@@ -26,6 +26,26 @@ export async function patchDocument(path: string, data: Record<string, string | 
   expect(res.ok, await res.clone().text()).toBe(true);
 }
 
+/** A Wi-Fi tank holding one esp32 light, written as another phone would. */
+export async function writeWifiTank(
+  uid: string,
+  tank: { id: string; name: string },
+  light: { id: string; name: string; mac: string; channel?: number },
+): Promise<void> {
+  await patchDocument(`users/${uid}/tank/${tank.id}`, {
+    name: tank.name,
+    type: 'wifi',
+    uid: tank.id,
+  });
+  await patchDocument(`users/${uid}/tank/${tank.id}/light/${light.id}`, {
+    name: light.name,
+    uid: light.id,
+    channel: light.channel ?? 1023,
+    mac: light.mac,
+    hardware: 'esp32',
+  });
+}
+
 /** The documents of a collection as plain values. */
 export async function listDocuments(path: string): Promise<Record<string, string | number>[]> {
   const res = await fetch(`${documentsUrl}/${path}`, { headers: owner });
