@@ -30,8 +30,6 @@ const names = {
   notConnected: { en: 'Not connected', vi: 'Chưa kết nối' },
   lightInformation: { en: 'Light information', vi: 'Thông tin đèn' },
   upgrade: { en: 'Upgrade', vi: 'Nâng cấp' },
-  syncTime: { en: 'Sync time', vi: 'Đồng bộ thời gian' },
-  setThreshold: { en: 'Set threshold', vi: 'Đặt ngưỡng' },
   showPassword: { en: 'Show password', vi: 'Hiện mật khẩu' },
   hidePassword: { en: 'Hide password', vi: 'Ẩn mật khẩu' },
 } as const;
