@@ -13,6 +13,7 @@ import {
   expect,
   openApp,
   openTankWrittenPastTheApp,
+  scheduleOfNewTank,
   signUp,
   stackInfo,
   test,
@@ -444,9 +445,7 @@ test.describe('on a Wi-Fi tank screen', () => {
     }
     await openTankWrittenPastTheApp(page, 'WiFi', 'Reef');
     await expect(page.getByRole('button', { name: 'MQTT Connected' })).toBeVisible();
-    // No saved schedule yet: the tank opens on the manual page.
-    await expect(button(page, 'Power switch')).toBeVisible();
-    await page.locator('ion-segment-button').filter({ hasText: 'Auto' }).click();
+    await scheduleOfNewTank(page);
     await button(page, 'Add point').click();
     await button(page, 'Save').click();
     await expect(toast(page, 'Saved')).toBeVisible();
