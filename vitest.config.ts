@@ -1,5 +1,9 @@
 import { defineConfig } from 'vitest/config';
 
+// The account test switches the Auth emulator's e-mail enumeration protection for its project;
+// beside it, other tests would see the other error codes.
+const emulatorSettingsTests = ['src/auth/auth.int.test.ts'];
+
 export default defineConfig({
   test: {
     projects: [
@@ -25,10 +29,22 @@ export default defineConfig({
           name: 'integration',
           environment: 'node',
           include: ['src/**/*.int.test.ts', 'sim/**/*.int.test.ts', 'server/**/*.int.test.ts'],
+          exclude: [...emulatorSettingsTests, 'node_modules/**'],
           globalSetup: ['server/testing/cloudGlobalSetup.ts'],
           testTimeout: 30000,
           hookTimeout: 60000,
           fileParallelism: true,
+        },
+      },
+      {
+        test: {
+          // tests that change the emulators' own settings get emulators of their own
+          name: 'integration (emulator settings)',
+          environment: 'node',
+          include: emulatorSettingsTests,
+          globalSetup: ['server/testing/cloudGlobalSetup.ts'],
+          testTimeout: 30000,
+          hookTimeout: 60000,
         },
       },
     ],
