@@ -1,29 +1,88 @@
+import type { Page } from '@playwright/test';
 import { expect, openApp, test } from './support/fixtures';
 
-test('the login shows in the first frame it is drawn in, not transparent until its transition', async ({
+/** Holds back the code of the app behind the first login until `release` is called. */
+async function holdApp(page: Page): Promise<() => void> {
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(/\/assets\/MyApp-[\w-]+\.js$/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  return release;
+}
+
+test('the login shows from the first frame it is drawn in, and stays shown while the app takes over', async ({
   page,
 }) => {
-  // each frame's opacity of the login button's page, from the first frame the button is in
+  // each frame from the first with the login button: whether the button is what a tap at its
+  // centre would hit, on an opaque page
   await page.addInitScript(() => {
-    const frames: string[] = [];
-    (window as unknown as { loginFrames: string[] }).loginFrames = frames;
+    const frames: boolean[] = [];
+    (window as unknown as { loginFrames: boolean[] }).loginFrames = frames;
     const tick = () => {
-      const button = [...document.querySelectorAll('ion-button')].find(
+      const buttons = [...document.querySelectorAll('button')].filter(
         (b) => b.textContent?.trim() === 'LOGIN',
       );
-      const page = button?.closest('.ion-page');
-      if (page) frames.push(getComputedStyle(page).opacity);
-      if (frames.length < 10) requestAnimationFrame(tick);
+      if (buttons.length > 0 || frames.length > 0)
+        frames.push(
+          buttons.some((b) => {
+            const box = b.getBoundingClientRect();
+            const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+            const page = b.closest('.ion-page');
+            return !!hit && b.contains(hit) && !!page && getComputedStyle(page).opacity === '1';
+          }),
+        );
+      if (frames.length < 60) requestAnimationFrame(tick);
     };
     requestAnimationFrame(tick);
   });
   await openApp(page, 'en');
   await expect(page.getByRole('button', { name: 'LOGIN' })).toBeVisible();
+  // the app's own login is in the outlet by then
+  await expect(
+    page.locator('ion-router-outlet').getByRole('button', { name: 'LOGIN' }),
+  ).toBeVisible();
   await expect
-    .poll(() => page.evaluate(() => (window as unknown as { loginFrames: string[] }).loginFrames))
-    .toHaveLength(10);
+    .poll(() => page.evaluate(() => (window as unknown as { loginFrames: boolean[] }).loginFrames))
+    .toHaveLength(60);
   const frames = await page.evaluate(
-    () => (window as unknown as { loginFrames: string[] }).loginFrames,
+    () => (window as unknown as { loginFrames: boolean[] }).loginFrames,
   );
-  expect(frames).toEqual(Array(10).fill('1'));
+  expect(frames).toEqual(Array(60).fill(true));
+});
+
+test('what is typed on the login before the app is here stays, and typing goes on in the same field', async ({
+  page,
+}) => {
+  const release = await holdApp(page);
+  await openApp(page, 'en');
+  await page.getByRole('textbox', { name: 'Email' }).fill('early@example.com');
+  await page.getByRole('textbox', { name: 'Password' }).click();
+  await page.keyboard.type('secr');
+  await page.getByRole('button', { name: 'show password' }).click();
+  await page.getByRole('textbox', { name: 'Password' }).click();
+  await page.keyboard.press('End');
+  release();
+  const outlet = page.locator('ion-router-outlet');
+  await expect(outlet.getByRole('textbox', { name: 'Email' })).toHaveValue('early@example.com');
+  await expect(page.getByRole('textbox', { name: 'Email' })).toHaveCount(1);
+  await page.keyboard.type('et1');
+  await expect(outlet.getByRole('textbox', { name: 'Password' })).toHaveValue('secret1');
+  // still shown as typed: the choice to show the password came along too
+  await expect(outlet.getByRole('textbox', { name: 'Password' })).toHaveAttribute('type', 'text');
+});
+
+test('a tap on Sign Up before the app is here opens the registration once it is', async ({
+  page,
+}) => {
+  const release = await holdApp(page);
+  await openApp(page, 'en');
+  await page.getByRole('button', { name: 'Sign Up' }).click();
+  release();
+  await expect(page.getByRole('textbox', { name: 'Name', exact: true })).toBeVisible();
+  await expect(page).toHaveURL(/\/register$/);
+  // back leads to the login, as after any push
+  await page.goBack();
+  await expect(page.getByRole('button', { name: 'LOGIN' })).toBeVisible();
 });

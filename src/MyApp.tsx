@@ -1,14 +1,16 @@
-import { IonApp, IonRouterOutlet, useIonRouter } from '@ionic/react';
+import { IonApp, IonPage, IonRouterOutlet, useIonRouter } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { useEffect, useRef, useState } from 'react';
 import { Navigate, Route, useLocation } from 'react-router-dom';
 import type { AuthUser } from './platform/ports/auth';
 import { addresses } from './screens/addresses';
 import { DeviceScreen } from './screens/lazyScreens';
+import { PageFrameContext } from './screens/accountParts';
 import { LoginScreen } from './screens/LoginScreen';
 import { NavigationRoot, preloadAddress, RouteScreen, routeOf } from './screens/navigation';
 import { screenRoutes } from './screens/routes';
 import { useShareLinkOpener } from './screens/useShareLinkOpener';
+import type { Navigation } from './screens/navigationContext';
 import type { Services } from './services';
 import { ServicesContext, useServices } from './servicesContext';
 import { markFirstScreenEntered } from './utilities/ionic/firstScreen';
@@ -16,6 +18,15 @@ import { logError } from './utilities/log';
 import { ToastProvider } from './utilities/toast';
 
 export const appTitle = 'Marova Reef IOT';
+
+/** What the app is handed by the first screen, drawn before it. */
+export interface AppProps {
+  services: Services;
+  /** Called once the app's own first screen has entered. */
+  onFirstScreen: () => void;
+  /** Called with the router's navigation once it is there. */
+  onNavigation: (navigation: Navigation) => void;
+}
 
 type Session =
   { phase: 'unknown' } | { phase: 'signedOut' } | { phase: 'signedIn'; user: AuthUser };
@@ -25,7 +36,13 @@ type Session =
  * screens' leads to the login, which remembers the one asked for; signed in, the tank list (or
  * that address) is the first screen, with nothing under it.
  */
-function SessionRoot({ asked }: { asked: string | null }) {
+function SessionRoot({
+  asked,
+  onNavigation,
+}: {
+  asked: string | null;
+  onNavigation: (navigation: Navigation) => void;
+}) {
   const { auth, appExit } = useServices();
   const router = useIonRouter();
   const location = useLocation();
@@ -137,7 +154,7 @@ function SessionRoot({ asked }: { asked: string | null }) {
   const signedIn = shown.phase === 'signedIn';
   const rootPath = signedIn ? addresses.tanks : addresses.login;
   return (
-    <NavigationRoot routes={screenRoutes} rootPath={rootPath} app={appExit}>
+    <NavigationRoot routes={screenRoutes} rootPath={rootPath} app={appExit} onReady={onNavigation}>
       <ShareLinkOpener />
       {shown === session && (
         // A new outlet per account: the last one's screens all close.
@@ -178,22 +195,24 @@ function startAtLogin(): string | null {
 }
 
 /** The root: the title, the services, the toasts and the navigation. */
-export function MyApp({ services }: { services: Services }) {
+export function MyApp({ services, onFirstScreen, onNavigation }: AppProps) {
   // before the router reads the address
   const [asked] = useState(startAtLogin);
   useEffect(() => {
     document.title = appTitle;
   }, []);
-  useEffect(markFirstScreenEntered, []);
+  useEffect(() => markFirstScreenEntered(onFirstScreen), [onFirstScreen]);
   return (
     <ServicesContext.Provider value={services}>
-      <IonApp>
-        <ToastProvider>
-          <IonReactRouter>
-            <SessionRoot asked={asked} />
-          </IonReactRouter>
-        </ToastProvider>
-      </IonApp>
+      <PageFrameContext.Provider value={IonPage}>
+        <IonApp>
+          <ToastProvider>
+            <IonReactRouter>
+              <SessionRoot asked={asked} onNavigation={onNavigation} />
+            </IonReactRouter>
+          </ToastProvider>
+        </IonApp>
+      </PageFrameContext.Provider>
     </ServicesContext.Provider>
   );
 }

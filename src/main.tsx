@@ -1,4 +1,4 @@
-import { setupIonicReact } from '@ionic/react';
+import { initialize } from '@ionic/core/components';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import '@ionic/react/css/core.css';
@@ -10,15 +10,18 @@ import '@ionic/react/css/flex-utils.css';
 import './theme.css';
 import { readConfig } from './config';
 import { followLocaleIn, loadStartupLocale, translate } from './i18n/translate';
-import { MyApp } from './MyApp';
 import { DeviceScreen } from './screens/lazyScreens';
+import { StartRoot } from './screens/startRoot';
 import { createServices } from './services';
 import { whenIdle } from './platform/adapters/idle';
 import { log, logError } from './utilities/log';
 import { showPrompt } from './utilities/toast';
 
 async function main(): Promise<void> {
-  setupIonicReact();
+  // What '@ionic/react' sets up, without the code of its components: the first screen is drawn
+  // before they are here. Its element build needs no hiding of unhydrated elements.
+  document.documentElement.classList.add('ion-ce');
+  initialize();
   const config = readConfig(import.meta.env);
   // A build-time constant: release builds drop the simulators and this import entirely.
   const services = __LOCAL_STACK__
@@ -30,7 +33,7 @@ async function main(): Promise<void> {
   followLocaleIn(document.documentElement);
   const container = document.getElementById('root');
   if (!container) throw new Error('no #root element');
-  const app = <MyApp services={services} />;
+  const app = <StartRoot services={services} />;
   // Development builds mount every screen twice, so one that cannot start again shows at once.
   createRoot(container).render(import.meta.env.DEV ? <StrictMode>{app}</StrictMode> : app);
   // Issued after the root has started, not awaited.

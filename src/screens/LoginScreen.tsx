@@ -1,6 +1,5 @@
-import { IonButton, IonIcon } from '@ionic/react';
 import { eye, eyeOff, lockClosed, mail } from './accountIcons';
-import { useRef, useState } from 'react';
+import { useRef } from 'react';
 import { signInErrorMessage } from '../auth/Auth';
 import { emailError, passwordError } from '../auth/formRules';
 import { toggleLanguage } from '../i18n/translate';
@@ -9,17 +8,20 @@ import { useServices } from '../servicesContext';
 import { logError } from '../utilities/log';
 import { textWithFont } from '../utilities/constants';
 import { useToast } from '../utilities/toast';
-import { useTranslate } from '../utilities/useObservable';
+import { useObservable, useTranslate } from '../utilities/useObservable';
 import {
   AccountPage,
   BoxedField,
+  FieldIconButton,
   FieldLabel,
   Logo,
+  TextButton,
   WhiteButton,
   type FieldHandle,
 } from './accountParts';
 import { addresses } from './addresses';
-import { useNavigation } from './navigation';
+import { useLoginDraft } from './loginDraft';
+import { useNavigation } from './navigationContext';
 import { accessibleName } from '../i18n/accessibleNames';
 
 export function LoginScreen() {
@@ -27,21 +29,19 @@ export function LoginScreen() {
   const { auth, prefs } = useServices();
   const nav = useNavigation();
   const toast = useToast();
-  const [email, setEmail] = useState('');
-  const [password, setPassword] = useState('');
-  const [hidden, setHidden] = useState(true);
-  // The texts last validated; their errors are worded at display time, in the running language.
-  const [checked, setChecked] = useState<{ email: string; password: string } | null>(null);
+  const draft = useLoginDraft();
+  const { email, password, hidden, checked } = useObservable(draft);
   const errors = checked
     ? { email: emailError(checked.email), password: passwordError(checked.password) }
     : { email: null, password: null };
   const passwordRef = useRef<FieldHandle>(null);
 
   async function signIn(emailText: string, passwordText: string) {
-    setChecked({ email: emailText, password: passwordText });
+    draft.update({ checked: { email: emailText, password: passwordText } });
     if (emailError(emailText) || passwordError(passwordText)) return;
     try {
       await auth.signIn(emailText, passwordText);
+      draft.clear();
       // the root follows the sign-in state to the tank list
       toast(t('loggedin'));
     } catch (error) {
@@ -68,7 +68,7 @@ export function LoginScreen() {
         value={email}
         placeholder={t('enteremail')}
         error={errors.email}
-        onChange={setEmail}
+        onChange={(text) => draft.update({ email: text })}
         onEnter={() => passwordRef.current?.setFocus().catch(logError)}
       />
       <FieldLabel>{t('password')}</FieldLabel>
@@ -82,28 +82,18 @@ export function LoginScreen() {
         value={password}
         placeholder={t('enterpass')}
         error={errors.password}
-        onChange={setPassword}
+        onChange={(text) => draft.update({ password: text })}
         onEnter={submit}
         trailing={
-          <IonButton
-            fill="clear"
-            onClick={() => setHidden(!hidden)}
-            aria-label={accessibleName(hidden ? 'showPassword' : 'hidePassword')}
-            style={{ color: 'white' }}
-          >
-            <IonIcon slot="icon-only" icon={hidden ? eye : eyeOff} />
-          </IonButton>
+          <FieldIconButton
+            icon={hidden ? eye : eyeOff}
+            label={accessibleName(hidden ? 'showPassword' : 'hidePassword')}
+            onClick={() => draft.update({ hidden: !hidden })}
+          />
         }
       />
       <div style={{ textAlign: 'right' }}>
-        <IonButton
-          fill="clear"
-          size="small"
-          onClick={() => nav.open(addresses.reset)}
-          style={textWithFont({ color: 'white', textTransform: 'none' })}
-        >
-          {t('forgotpass')}?
-        </IonButton>
+        <TextButton onClick={() => nav.open(addresses.reset)}>{t('forgotpass')}?</TextButton>
       </div>
       <WhiteButton onClick={submit}>{t('login')}</WhiteButton>
       <button

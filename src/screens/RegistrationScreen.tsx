@@ -7,7 +7,7 @@ import { logError } from '../utilities/log';
 import { useToast } from '../utilities/toast';
 import { useObservable, useTranslate } from '../utilities/useObservable';
 import { AccountPage, BoxedField, Logo, WhiteButton, type FieldHandle } from './accountParts';
-import { useNavigation } from './navigation';
+import { useNavigation } from './navigationContext';
 
 const icons = { person, mail, key };
 

@@ -6,7 +6,7 @@ import { useServices } from '../servicesContext';
 import { logError } from '../utilities/log';
 import { useTranslate } from '../utilities/useObservable';
 import { AccountPage, BoxedField, Logo, WhiteButton } from './accountParts';
-import { useNavigation } from './navigation';
+import { useNavigation } from './navigationContext';
 
 export function ResetScreen() {
   const t = useTranslate();

@@ -1,14 +1,17 @@
-import { IonButton, IonPage } from '@ionic/react';
 import { arrowBack, globeOutline } from './accountIcons';
 import {
+  createContext,
   forwardRef,
+  useContext,
   useEffect,
   useImperativeHandle,
   useRef,
+  type ComponentType,
   type CSSProperties,
   type ReactNode,
 } from 'react';
 import './accountParts.css';
+import { Icon } from './plainIcon';
 import { kBoxDecorationStyle, textWithFont } from '../utilities/constants';
 import { useTranslate } from '../utilities/useObservable';
 import { accessibleName } from '../i18n/accessibleNames';
@@ -16,6 +19,22 @@ import { OfflineNotice } from './offlineNotice';
 
 export const accountGradient =
   'linear-gradient(180deg, #73AEF5 10%, #61A4F1 40%, #478DE0 70%, #398AE5 90%)';
+
+type PageFrame = ComponentType<{ style?: CSSProperties; children: ReactNode }>;
+
+function PlainPage({ style, children }: { style?: CSSProperties; children: ReactNode }) {
+  return (
+    <div className="ion-page" style={style}>
+      {children}
+    </div>
+  );
+}
+
+/**
+ * What an account page is drawn in: Ionic's page inside the router's outlet, which it takes part
+ * in; a plain one for the first login, drawn before the router's code is here.
+ */
+export const PageFrameContext = createContext<PageFrame>(PlainPage);
 
 /** The blue page of the sign-in, registration and reset screens. */
 export function AccountPage(props: {
@@ -28,9 +47,10 @@ export function AccountPage(props: {
   children: ReactNode;
 }) {
   const t = useTranslate();
+  const Page = useContext(PageFrameContext);
   return (
     // The gradient spans the whole page, under the bar too, and stays put while the form scrolls.
-    <IonPage style={{ background: accountGradient }}>
+    <Page style={{ background: accountGradient }}>
       <header className="account-bar">
         {props.onBack && (
           <IconButton icon={arrowBack} label={accessibleName('back')} onClick={props.onBack} />
@@ -62,7 +82,7 @@ export function AccountPage(props: {
           {props.children}
         </form>
       </AccountScroller>
-    </IonPage>
+    </Page>
   );
 }
 
@@ -99,20 +119,6 @@ function AccountScroller({ children }: { children: ReactNode }) {
   );
 }
 
-/** One of the icon set's pictures (a data address of its SVG), in the text's colour and size. */
-export function Icon({ icon, style }: { icon: string; style?: CSSProperties }) {
-  // our own bundled pictures, never outside input
-  const svg = decodeURIComponent(icon.slice(icon.indexOf(',') + 1));
-  return (
-    <span
-      className="account-icon"
-      aria-hidden="true"
-      style={style}
-      dangerouslySetInnerHTML={{ __html: svg }}
-    />
-  );
-}
-
 /** A round icon button, like the toolbar's, named for screen readers. */
 export function IconButton(props: { icon: string; label: string; onClick: () => void }) {
   return (
@@ -122,7 +128,9 @@ export function IconButton(props: { icon: string; label: string; onClick: () => 
       aria-label={props.label}
       onClick={props.onClick}
     >
-      <Icon icon={props.icon} />
+      <span className="account-button-inner">
+        <Icon icon={props.icon} />
+      </span>
     </button>
   );
 }
@@ -209,19 +217,43 @@ export const BoxedField = forwardRef<FieldHandle, FieldProps>(function BoxedFiel
 
 export function WhiteButton(props: { children: ReactNode; onClick: () => void }) {
   return (
-    <IonButton
-      expand="block"
+    <button
+      type="button"
+      className="account-button account-button-block"
       onClick={props.onClick}
-      style={textWithFont({
-        '--background': 'white',
-        '--color': '#527DAA',
-        '--border-radius': '30px',
-        fontWeight: 'bold',
-        height: 52,
-        marginTop: 16,
-      })}
+      style={textWithFont()}
     >
-      {props.children}
-    </IonButton>
+      <span className="account-button-inner">{props.children}</span>
+    </button>
+  );
+}
+
+/** A small text button on the blue page, e.g. the login's "forgot password". */
+export function TextButton(props: { children: ReactNode; onClick: () => void }) {
+  return (
+    <button
+      type="button"
+      className="account-button account-button-small"
+      onClick={props.onClick}
+      style={textWithFont()}
+    >
+      <span className="account-button-inner">{props.children}</span>
+    </button>
+  );
+}
+
+/** An icon button inside a field, e.g. the password's show/hide. */
+export function FieldIconButton(props: { icon: string; label: string; onClick: () => void }) {
+  return (
+    <button
+      type="button"
+      className="account-button account-button-icon"
+      aria-label={props.label}
+      onClick={props.onClick}
+    >
+      <span className="account-button-inner">
+        <Icon icon={props.icon} />
+      </span>
+    </button>
   );
 }

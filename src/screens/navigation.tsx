@@ -1,5 +1,6 @@
 import { useIonRouter } from '@ionic/react';
 import { createContext, useContext, useEffect, useMemo, useRef, type ReactNode } from 'react';
+import { NavigationContext, type Navigation } from './navigationContext';
 import { matchPath, useLocation, useParams } from 'react-router-dom';
 import type { AppExitPort } from '../platform/ports/appExit';
 import { logError } from '../utilities/log';
@@ -34,20 +35,8 @@ interface NavigationSetup {
   rootPath: string;
 }
 
-const NavigationContext = createContext<NavigationSetup | null>(null);
-
-export interface Navigation {
-  /** Shows the screen at this address on top of the current one. */
-  open(path: string): void;
-  /** Shows the screen at this address in place of the current one, which closes. */
-  replace(path: string): void;
-  /** One screen back; a screen opened by its address alone goes back to the first screen. */
-  back(): void;
-}
-
-export function useNavigation(): Navigation {
-  const setup = useContext(NavigationContext);
-  if (!setup) throw new Error('useNavigation outside the app root');
+/** The screens' navigation, acting on Ionic's router. */
+function useRouterNavigation(setup: NavigationSetup): Navigation {
   const router = useIonRouter();
   // Screens keep what they are handed for their whole life: always act on the current router.
   const latest = useRef({ router, setup });
@@ -75,12 +64,6 @@ export function useNavigation(): Navigation {
     }),
     [],
   );
-}
-
-/** Turns an address (e.g. from a link the app was opened with) into a navigation. */
-export function useNavigateTo(): (path: string) => void {
-  const { open } = useNavigation();
-  return open;
 }
 
 /** Returns false to leave the back key to the default (back one screen). */
@@ -175,11 +158,21 @@ export function NavigationRoot({
   routes,
   rootPath,
   app,
+  onReady,
   children,
-}: NavigationSetup & { app: AppExitPort; children: ReactNode }) {
+}: NavigationSetup & {
+  app: AppExitPort;
+  /** Told the navigation once it is there, for what was drawn before the router. */
+  onReady?: (navigation: Navigation) => void;
+  children: ReactNode;
+}) {
   const setup = useMemo(() => ({ routes, rootPath }), [routes, rootPath]);
+  const navigation = useRouterNavigation(setup);
+  useEffect(() => {
+    onReady?.(navigation);
+  }, [onReady, navigation]);
   return (
-    <NavigationContext.Provider value={setup}>
+    <NavigationContext.Provider value={navigation}>
       <BackKey app={app} setup={setup} />
       {children}
     </NavigationContext.Provider>

@@ -1,4 +1,4 @@
-import { IonIcon } from '@ionic/react';
+import { Icon } from './plainIcon';
 import { cloudOfflineOutline } from './accountIcons';
 import { textWithFont } from '../utilities/constants';
 import { useOnline } from '../utilities/online';
@@ -27,11 +27,7 @@ export function OfflineNotice() {
         fontSize: 15,
       })}
     >
-      <IonIcon
-        icon={cloudOfflineOutline}
-        aria-hidden="true"
-        style={{ fontSize: 22, flex: 'none' }}
-      />
+      <Icon icon={cloudOfflineOutline} style={{ fontSize: 22 }} />
       <span>{t('offline')}</span>
     </div>
   );

@@ -34,7 +34,7 @@ import { useServices } from '../servicesContext';
 import { textWithFont } from '../utilities/constants';
 import { useObservable, useTranslate } from '../utilities/useObservable';
 import { addresses } from './addresses';
-import { useNavigation } from './navigation';
+import { useNavigation } from './navigationContext';
 import { OfflineNotice } from './offlineNotice';
 import { useTanks } from './useTanks';
 

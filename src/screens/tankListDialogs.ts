@@ -4,7 +4,7 @@ import { logError } from '../utilities/log';
 import { useIonActionSheet, useIonAlert } from '../utilities/ionic/overlayHooks';
 import { useTranslate } from '../utilities/useObservable';
 import { addresses } from './addresses';
-import { useNavigation } from './navigation';
+import { useNavigation } from './navigationContext';
 
 type PresentAlert = ReturnType<typeof useIonAlert>[0];
 

@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
 import { followShareLinks } from '../schedule/sharing/core/shareLinks';
 import { useServices } from '../servicesContext';
-import { useNavigateTo } from './navigation';
+import { useNavigateTo } from './navigationContext';
 
 /**
  * Share links that open the phone apps lead to their tank chooser; signed out, through the

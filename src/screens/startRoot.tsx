@@ -1,0 +1,137 @@
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ComponentType,
+} from 'react';
+import './startRoot.css';
+import type { AppProps } from '../MyApp';
+import type { Services } from '../services';
+import { ServicesContext } from '../servicesContext';
+import { logError } from '../utilities/log';
+import { LoginDraft, LoginDraftContext } from './loginDraft';
+import { LoginScreen } from './LoginScreen';
+import { deferredNavigation, NavigationContext } from './navigationContext';
+
+const loadApp = (): Promise<ComponentType<AppProps>> => import('../MyApp').then((m) => m.MyApp);
+
+// Should the app's first screen never report its entry, the first login still makes way.
+const kUncoverFallbackMs = 2000;
+const kRetryMs = 2000;
+
+/** Runs `run` once the first frame has been drawn (at once in a hidden page, which draws none). */
+function afterFirstFrame(run: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(run, 0);
+  });
+  if (document.visibilityState === 'hidden') timer = setTimeout(run, 0);
+  return () => {
+    cancelAnimationFrame(frame);
+    clearTimeout(timer);
+  };
+}
+
+interface FocusedField {
+  label: string;
+  start: number | null;
+  end: number | null;
+}
+
+function focusedField(within: HTMLElement | null): FocusedField | null {
+  const focused = document.activeElement;
+  if (!(focused instanceof HTMLInputElement) || !within?.contains(focused)) return null;
+  const label = focused.getAttribute('aria-label');
+  if (!label) return null;
+  return { label, start: focused.selectionStart, end: focused.selectionEnd };
+}
+
+/** Puts the focus back in the field of that name on the screen now shown. */
+function refocus(field: FocusedField): void {
+  const same = [...document.querySelectorAll<HTMLInputElement>('input[aria-label]')].find(
+    (input) =>
+      input.getAttribute('aria-label') === field.label &&
+      input.checkVisibility({ opacityProperty: true, visibilityProperty: true }),
+  );
+  if (!same) return;
+  same.focus({ preventScroll: true });
+  if (field.start !== null && field.end !== null) same.setSelectionRange(field.start, field.end);
+}
+
+/**
+ * The root as the page starts: the login, drawn from plain elements before the code of Ionic and
+ * of the router is here, then the app once it is, which takes over when its own first screen has
+ * entered. Both logins show one draft, and the focus moves with it, so nothing typed is lost.
+ */
+export function StartRoot({ services }: { services: Services }) {
+  const [App, setApp] = useState<ComponentType<AppProps> | null>(null);
+  const [covered, setCovered] = useState(true);
+  const [draft] = useState(() => new LoginDraft());
+  const [deferred] = useState(deferredNavigation);
+  const cover = useRef<HTMLDivElement>(null);
+  const focusToMove = useRef<FocusedField | null>(null);
+
+  useEffect(() => {
+    let live = true;
+    let cancel = () => {};
+    const load = () => {
+      loadApp().then(
+        (app) => {
+          if (live) setApp(() => app);
+        },
+        (error: unknown) => {
+          // e.g. offline before the app's files were kept: the login stays, and it tries again
+          logError(error);
+          const retry = setTimeout(load, kRetryMs);
+          cancel = () => clearTimeout(retry);
+        },
+      );
+    };
+    cancel = afterFirstFrame(load);
+    return () => {
+      live = false;
+      cancel();
+    };
+  }, []);
+
+  const uncover = useCallback(() => {
+    if (!cover.current) return;
+    focusToMove.current = focusedField(cover.current);
+    setCovered(false);
+  }, []);
+
+  useEffect(() => {
+    if (!App) return;
+    const fallback = setTimeout(uncover, kUncoverFallbackMs);
+    return () => clearTimeout(fallback);
+  }, [App, uncover]);
+
+  // before the frame without the first login is drawn
+  useLayoutEffect(() => {
+    if (covered || !focusToMove.current) return;
+    refocus(focusToMove.current);
+    focusToMove.current = null;
+  }, [covered]);
+
+  return (
+    <ServicesContext.Provider value={services}>
+      <LoginDraftContext.Provider value={draft}>
+        {App && (
+          // out of reach while covered: one login for the keyboard and for screen readers
+          <div className="app-frame" inert={covered} aria-hidden={covered || undefined}>
+            <App services={services} onFirstScreen={uncover} onNavigation={deferred.attach} />
+          </div>
+        )}
+        {covered && (
+          <div ref={cover} className="first-login">
+            <NavigationContext.Provider value={deferred.navigation}>
+              <LoginScreen />
+            </NavigationContext.Provider>
+          </div>
+        )}
+      </LoginDraftContext.Provider>
+    </ServicesContext.Provider>
+  );
+}
