@@ -1,7 +1,8 @@
 // Startup cost, each beside a bare Vite + React page built the same way, runs alternated in one
 // browser: gzip bytes of JavaScript requested before the login screen is usable and the time until
-// it is, for the release build (what users get) and the local-stack build; and the time until a
-// returning user's tank list shows their tank.
+// it is, for the release build (what users get) and the local-stack build, with the time until the
+// app behind that first login has taken over; and the time until a returning user's tank list
+// shows their tank.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -67,6 +68,52 @@ async function serve(outDir: string): Promise<{ url: string; server: PreviewServ
 interface Sample {
   jsGzipBytes: number;
   ms: number;
+  /** When the app behind the first login had taken over (its outlet's login, the first gone). */
+  takenOverMs?: number;
+  /** The longest the page kept a tap waiting between the login's showing and the take-over. */
+  longestTaskMs?: number;
+}
+
+/**
+ * The first login is drawn before the app; the app's own login replaces it once it is here (at
+ * once for a tree that draws its login in the app itself). Watched from the page's start, at
+ * every frame, so the time does not wait for the measuring of the login before it.
+ */
+// a text, not a function: the bundler's helpers for named functions do not exist in the page
+const watchTakeOver = `(() => {
+  window.longTasks = [];
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) window.longTasks.push([e.startTime, e.duration]);
+  }).observe({ type: 'longtask', buffered: true });
+  const tick = () => {
+    if (document.querySelector('ion-router-outlet .ion-page') && !document.querySelector('.first-login'))
+      window.takenOverAt = performance.now();
+    else requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+})();`;
+
+async function takeOver(
+  page: Page,
+  shownMs: number,
+): Promise<{ takenOverMs: number; longestTaskMs: number }> {
+  const handle = await page.waitForFunction(
+    () => (window as unknown as { takenOverAt?: number }).takenOverAt ?? false,
+    undefined,
+    { polling: 'raf', timeout: 30_000 },
+  );
+  const takenOverMs = (await handle.jsonValue()) as number;
+  // a long task still running when the login showed counts for its part after that
+  const tasks = await page.evaluate(
+    () => (window as unknown as { longTasks: [number, number][] }).longTasks,
+  );
+  const longestTaskMs = Math.max(
+    0,
+    ...tasks
+      .filter(([start, duration]) => start + duration > shownMs && start < takenOverMs)
+      .map(([start, duration]) => start + duration - Math.max(start, shownMs)),
+  );
+  return { takenOverMs, longestTaskMs };
 }
 
 /**
@@ -102,10 +149,12 @@ async function load(
   text: string,
   ready: (page: Page) => Promise<void>,
   options: BrowserContextOptions = {},
+  takesOver = false,
 ): Promise<Sample> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, ...options });
   try {
     const page = await context.newPage();
+    if (takesOver) await page.addInitScript({ content: watchTakeOver });
     const requested: { url: string; at: number }[] = [];
     const bodies = new Map<string, Promise<Buffer | null>>();
     page.on('request', (request) => {
@@ -130,7 +179,7 @@ async function load(
       const body = await bodies.get(script);
       if (body) jsGzipBytes += gzipSync(body).length;
     }
-    return { jsGzipBytes, ms };
+    return { jsGzipBytes, ms, ...(takesOver ? await takeOver(page, ms) : {}) };
   } finally {
     await context.close();
   }
@@ -229,14 +278,16 @@ async function main(): Promise<void> {
     const login = (page: Page) =>
       page.getByRole('button', { name: loginText }).first().waitFor({ state: 'visible' });
     const cases: Record<string, () => Promise<Sample>> = {
-      'release login': () => load(browser, `${release.url}?ionic:animated=false`, loginText, login),
+      'release login': () =>
+        load(browser, `${release.url}?ionic:animated=false`, loginText, login, {}, true),
       ...(besideServer
         ? {
             'beside login': () =>
-              load(browser, `${besideServer.url}?ionic:animated=false`, loginText, login),
+              load(browser, `${besideServer.url}?ionic:animated=false`, loginText, login, {}, true),
           }
         : {}),
-      'local login': () => load(browser, `${local.url}?ionic:animated=false`, loginText, login),
+      'local login': () =>
+        load(browser, `${local.url}?ionic:animated=false`, loginText, login, {}, true),
       'tank list': () =>
         load(
           browser,
@@ -276,6 +327,19 @@ async function main(): Promise<void> {
           `   ${ms.toFixed(0).padStart(5)} ms ${(ms / base).toFixed(2).padStart(5)} ×` +
           `   (${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)} × by round)`,
       );
+      const takeovers = samples.flatMap((s) =>
+        s.takenOverMs === undefined ? [] : [s.takenOverMs],
+      );
+      if (takeovers.length > 0) {
+        const at = median(takeovers);
+        const longest = samples.map((s) => s.longestTaskMs ?? 0);
+        console.log(
+          `${''.padEnd(14)} the app had taken over at ${at.toFixed(0)} ms ${(at / base).toFixed(2)} ×;` +
+            // the browser reports tasks of 50 ms or more only
+            ` a tap meanwhile waited at most ${median(longest).toFixed(0)} ms` +
+            ` (p90 ${quantile(longest, 0.9).toFixed(0)} ms; 0: no task of 50 ms or more)`,
+        );
+      }
     }
   } finally {
     await browser.close();

@@ -1,4 +1,5 @@
 import {
+  startTransition,
   useCallback,
   useEffect,
   useLayoutEffect,
@@ -79,7 +80,8 @@ export function StartRoot({ services }: { services: Services }) {
     const load = () => {
       loadApp().then(
         (app) => {
-          if (live) setApp(() => app);
+          // drawn in slices, so that typing on the first login goes on meanwhile
+          if (live) startTransition(() => setApp(() => app));
         },
         (error: unknown) => {
           // e.g. offline before the app's files were kept: the login stays, and it tries again
