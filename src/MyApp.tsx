@@ -13,6 +13,7 @@ import { useShareLinkOpener } from './screens/useShareLinkOpener';
 import type { Navigation } from './screens/navigationContext';
 import type { Services } from './services';
 import { ServicesContext, useServices } from './servicesContext';
+import { warmUpTankList } from './tankList/tankList';
 import { markFirstScreenEntered } from './utilities/ionic/firstScreen';
 import { logError } from './utilities/log';
 import { ToastProvider } from './utilities/toast';
@@ -43,7 +44,7 @@ function SessionRoot({
   asked: string | null;
   onNavigation: (navigation: Navigation) => void;
 }) {
-  const { auth, appExit } = useServices();
+  const { auth, appExit, documents } = useServices();
   const router = useIonRouter();
   const location = useLocation();
   const [session, setSession] = useState<Session>({ phase: 'unknown' });
@@ -100,8 +101,10 @@ function SessionRoot({
       return { here: path, access, router: latestRouter.current };
     };
     let latestCall = 0;
-    return auth.authStateChange((user) => {
+    let stopWarmUp = () => {};
+    const stopFollowing = auth.authStateChange((user) => {
       const call = ++latestCall;
+      stopWarmUp();
       if (!user) {
         const now = current();
         if (now.access === 'signedIn') wanted.current = now.here;
@@ -114,6 +117,8 @@ function SessionRoot({
         const now = current();
         return now.access === 'signedIn' ? now.here : (wanted.current ?? addresses.tanks);
       };
+      // the list's answers are on their way while its screen's code and drawing are
+      if (target() === addresses.tanks) stopWarmUp = warmUpTankList(documents, user.uid);
       const apply = () => {
         if (call !== latestCall) return;
         const now = current();
@@ -134,7 +139,11 @@ function SessionRoot({
         },
       );
     });
-  }, [auth]);
+    return () => {
+      stopFollowing();
+      stopWarmUp();
+    };
+  }, [auth, documents]);
 
   // Someone starting to type on the login screen is about to need the tank list.
   useEffect(() => {

@@ -93,18 +93,21 @@ export async function openTankWrittenPastTheApp(
 }
 
 /**
- * The phone's back key or gesture, as Capacitor's App plugin delivers it to the page: a plain
- * `backbutton` event on the document, which Ionic turns into its own back-key dispatch. Returns
- * whether the app asked to be left (the simulated phone counts it).
+ * The phone's back key or gesture, as Android's App plugin delivers it: while the app has taken
+ * the key, a plain `backbutton` event on the document (which Ionic turns into its back-key
+ * dispatch); otherwise the web view steps back in its history. Returns whether the app asked to
+ * be left (the simulated phone counts it).
  */
 export async function systemBack(page: Page): Promise<boolean> {
   return page.evaluate(() => {
     const app = window.marovaSim?.simulation.app;
     if (!app) throw new Error('no simulated phone app in this build');
     const before = app.exits;
-    const event = document.createEvent('Events');
-    event.initEvent('backbutton', false, false);
-    document.dispatchEvent(event);
+    if (app.backKeyTakers > 0) {
+      const event = document.createEvent('Events');
+      event.initEvent('backbutton', false, false);
+      document.dispatchEvent(event);
+    } else if (history.length > 1) history.back();
     return app.exits > before;
   });
 }

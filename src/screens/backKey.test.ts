@@ -6,6 +6,7 @@ import { onBackKey } from './backKey';
 /** The app plugin as far as the back key uses it: it records each request to leave. */
 class FakeAppPlugin implements AppExitPort {
   exits = 0;
+  takeBackKey = () => () => undefined;
   async exitApp(): Promise<void> {
     this.exits += 1;
   }
@@ -87,7 +88,10 @@ describe('the back key', () => {
     const lines: string[] = [];
     const previous = setLogSink((line) => lines.push(line));
     try {
-      const app: AppExitPort = { exitApp: () => Promise.reject(new Error('no activity')) };
+      const app: AppExitPort = {
+        exitApp: () => Promise.reject(new Error('no activity')),
+        takeBackKey: () => () => undefined,
+      };
       const { moves } = stackOf('/tanks');
       onBackKey({ handledByScreen: false, canGoBack: false, atRoot: true }, moves, app);
       await new Promise((resolve) => setTimeout(resolve, 0));

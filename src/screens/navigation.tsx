@@ -129,26 +129,48 @@ function BackKey({ app, setup }: { app: AppExitPort; setup: NavigationSetup }) {
   const location = useLocation();
   const latest = useRef({ router, pathname: location.pathname, setup });
   latest.current = { router, pathname: location.pathname, setup };
+  useEffect(() => app.takeBackKey(), [app]);
   useEffect(() => {
-    const onBack = (event: Event) => {
-      (event as BackButtonEvent).detail.register(kScreenBackPriority, () => {
-        const { router: now, pathname, setup: current } = latest.current;
-        onBackKey(
-          {
-            handledByScreen: shownScreenTookBack(pathname),
-            canGoBack: now.canGoBack(),
-            atRoot: pathname === current.rootPath,
-          },
-          {
-            back: () => now.goBack(),
-            toRoot: () => now.push(current.rootPath, 'back', 'pop'),
-          },
-          app,
-        );
-      });
+    const rule = () => {
+      const { router: now, pathname, setup: current } = latest.current;
+      onBackKey(
+        {
+          handledByScreen: shownScreenTookBack(pathname),
+          canGoBack: now.canGoBack(),
+          atRoot: pathname === current.rootPath,
+        },
+        {
+          back: () => now.goBack(),
+          toRoot: () => now.push(current.rootPath, 'back', 'pop'),
+        },
+        app,
+      );
     };
-    document.addEventListener('ionBackButton', onBack);
-    return () => document.removeEventListener('ionBackButton', onBack);
+    // Ionic turns the key into its dispatch only once the app has been idle after its start; a
+    // press before its first dispatch is taken here, so the key never goes unanswered.
+    let ionicDispatches = false;
+    let waiting = false;
+    const onKey = () => {
+      if (ionicDispatches) return;
+      waiting = true;
+      setTimeout(() => {
+        if (!waiting) return;
+        waiting = false;
+        rule();
+      }, 0);
+    };
+    const onIonic = (event: Event) => {
+      ionicDispatches = true;
+      waiting = false;
+      (event as BackButtonEvent).detail.register(kScreenBackPriority, rule);
+    };
+    // on the window, in capture, so it runs before Ionic's own listener on the document
+    window.addEventListener('backbutton', onKey, { capture: true });
+    document.addEventListener('ionBackButton', onIonic);
+    return () => {
+      window.removeEventListener('backbutton', onKey, { capture: true });
+      document.removeEventListener('ionBackButton', onIonic);
+    };
   }, [app]);
   return null;
 }

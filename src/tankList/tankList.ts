@@ -21,6 +21,52 @@ export function watchTanks(
   );
 }
 
+interface TankListAnswers {
+  ble: (tanks: TankRecord[]) => void;
+  wifi: (tanks: TankRecord[]) => void;
+  profile: (profile: UserModel) => void;
+}
+
+/** The live queries of the tank list; returns the stop. */
+function followTankList(
+  documents: DocumentStorePort,
+  uid: string,
+  answers: TankListAnswers,
+): () => void {
+  const stops = [
+    watchTanks(documents, uid, 'ble', answers.ble),
+    watchTanks(documents, uid, 'wifi', answers.wifi),
+    // Followed, not read once: right after sign-up the list opens before the profile lands.
+    documents.watchDocument(
+      paths.user(uid),
+      (doc) => answers.profile(doc ? UserModel.fromMap(doc.data) : new UserModel()),
+      logError,
+    ),
+  ];
+  return () => stops.forEach((stop) => stop());
+}
+
+const kWarmUpMs = 10_000;
+
+/**
+ * Opens the tank list's queries as soon as the user is known, before the list's screen is drawn:
+ * the cloud client shares the answers of one query between its listeners, so the screen's own
+ * (the same queries) start from them. Closed after a while, or by the returned stop.
+ */
+export function warmUpTankList(documents: DocumentStorePort, uid: string): () => void {
+  const ignore = () => {};
+  const stop = followTankList(documents, uid, { ble: ignore, wifi: ignore, profile: ignore });
+  let stopped = false;
+  const close = () => {
+    if (stopped) return;
+    stopped = true;
+    clearTimeout(timer);
+    stop();
+  };
+  const timer = setTimeout(close, kWarmUpMs);
+  return close;
+}
+
 /** What tapping a tank leads to. */
 export type TankOpening = 'wifi' | 'ble' | 'bluetoothdisabled';
 
@@ -51,14 +97,11 @@ export class TankList {
     const uid = this.uid;
     if (uid) {
       stops.push(
-        watchTanks(this.documents, uid, 'ble', (tanks) => this.ble.set(tanks)),
-        watchTanks(this.documents, uid, 'wifi', (tanks) => this.wifi.set(tanks)),
-        // Followed, not read once: right after sign-up the list opens before the profile lands.
-        this.documents.watchDocument(
-          paths.user(uid),
-          (doc) => this.profile.set(doc ? UserModel.fromMap(doc.data) : new UserModel()),
-          logError,
-        ),
+        followTankList(this.documents, uid, {
+          ble: (tanks) => this.ble.set(tanks),
+          wifi: (tanks) => this.wifi.set(tanks),
+          profile: (profile) => this.profile.set(profile),
+        }),
       );
     }
     return () => stops.forEach((stop) => stop());

@@ -1,10 +1,24 @@
 import { App } from '@capacitor/app';
 import type { AppExitPort } from '../../ports/appExit';
+import { logError } from '../../../utilities/log';
 import type { Platform } from './platform';
 
 // Only Android has a back key that may close the app; a web page or an iOS app is never closed.
-const stay: AppExitPort = { exitApp: async () => undefined };
+const stay: AppExitPort = { exitApp: async () => undefined, takeBackKey: () => () => undefined };
+
+/**
+ * Android's App plugin passes the back key on to the page (a "backbutton" event on the document,
+ * which Ionic turns into its back-key dispatch) only while a listener of its own is registered.
+ */
+function takeAndroidBackKey(): () => void {
+  const listening = App.addListener('backButton', () => undefined);
+  return () => {
+    listening.then((handle) => handle.remove()).catch(logError);
+  };
+}
 
 export function capacitorAppExit(platform: Platform): AppExitPort {
-  return platform === 'android' ? { exitApp: () => App.exitApp() } : stay;
+  return platform === 'android'
+    ? { exitApp: () => App.exitApp(), takeBackKey: takeAndroidBackKey }
+    : stay;
 }
