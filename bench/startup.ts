@@ -247,11 +247,18 @@ async function main(): Promise<void> {
     release: mkdtempSync(join(tmpdir(), 'marova-bench-release-')),
     local: mkdtempSync(join(tmpdir(), 'marova-bench-local-')),
     bare: mkdtempSync(join(tmpdir(), 'marova-bench-bare-')),
-    ...(beside ? { beside: mkdtempSync(join(tmpdir(), 'marova-bench-beside-')) } : {}),
+    ...(beside
+      ? {
+          beside: mkdtempSync(join(tmpdir(), 'marova-bench-beside-')),
+          besideLocal: mkdtempSync(join(tmpdir(), 'marova-bench-beside-local-')),
+        }
+      : {}),
   };
   await buildWith(releaseEnv, dirs.release);
   if (dirs.beside && beside) await buildWith(releaseEnv, dirs.beside, beside);
   await buildWith(appEnvironment(stackOptions), dirs.local);
+  if (dirs.besideLocal && beside)
+    await buildWith(appEnvironment(stackOptions), dirs.besideLocal, beside);
   await build({
     root: resolve(root, 'bench/bare'),
     configFile: false,
@@ -260,19 +267,32 @@ async function main(): Promise<void> {
     build: { outDir: dirs.bare, emptyOutDir: true, target: 'es2022' },
   });
   const stack = await startLocalStack(stackOptions);
-  const [release, local, bare, besideServer] = await Promise.all([
+  const [release, local, bare, besideServer, besideLocal] = await Promise.all([
     serve(dirs.release),
     serve(dirs.local),
     serve(dirs.bare),
     dirs.beside ? serve(dirs.beside) : undefined,
+    dirs.besideLocal ? serve(dirs.besideLocal) : undefined,
   ]);
-  const servers = [release, local, bare, ...(besideServer ? [besideServer] : [])];
+  const servers = [release, local, bare, besideServer, besideLocal].filter((s) => s !== undefined);
   const executablePath = findChromium();
   if (!executablePath) throw new Error('Chromium not found');
   const browser = await chromium.launch({ executablePath });
   try {
     await seedReturningUser(stackOptions);
     const returning = await signedInState(browser, `${local.url}?ionic:animated=false`);
+    // signed in on that origin too: each keeps its own sign-in
+    const besideReturning = besideLocal
+      ? await signedInState(browser, `${besideLocal.url}?ionic:animated=false`)
+      : undefined;
+    const tankList = (url: string, storageState: typeof returning) => () =>
+      load(
+        browser,
+        `${url}?ionic:animated=false`,
+        account.tank,
+        (page) => page.getByText(account.tank).waitFor({ state: 'visible', timeout: 30_000 }),
+        { storageState },
+      );
     // A fresh install starts in Vietnamese.
     const loginText = 'ĐĂNG NHẬP';
     const login = (page: Page) =>
@@ -288,14 +308,10 @@ async function main(): Promise<void> {
         : {}),
       'local login': () =>
         load(browser, `${local.url}?ionic:animated=false`, loginText, login, {}, true),
-      'tank list': () =>
-        load(
-          browser,
-          `${local.url}?ionic:animated=false`,
-          account.tank,
-          (page) => page.getByText(account.tank).waitFor({ state: 'visible', timeout: 30_000 }),
-          { storageState: returning },
-        ),
+      'tank list': tankList(local.url, returning),
+      ...(besideLocal && besideReturning
+        ? { 'beside list': tankList(besideLocal.url, besideReturning) }
+        : {}),
       bare: () =>
         load(browser, bare.url, 'LOGIN', (page) =>
           page.getByRole('button', { name: 'LOGIN' }).waitFor({ state: 'visible' }),
