@@ -24,14 +24,18 @@ const kRetryMs = 2000;
 
 /** Runs `run` once the first frame has been drawn (at once in a hidden page, which draws none). */
 function afterFirstFrame(run: () => void): () => void {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const frame = requestAnimationFrame(() => {
-    timer = setTimeout(run, 0);
-  });
-  if (document.visibilityState === 'hidden') timer = setTimeout(run, 0);
+  let done = false;
+  const once = () => {
+    if (done) return;
+    done = true;
+    run();
+  };
+  const timers: ReturnType<typeof setTimeout>[] = [];
+  const frame = requestAnimationFrame(() => timers.push(setTimeout(once, 0)));
+  if (document.visibilityState === 'hidden') timers.push(setTimeout(once, 0));
   return () => {
     cancelAnimationFrame(frame);
-    clearTimeout(timer);
+    timers.forEach(clearTimeout);
   };
 }
 
