@@ -128,9 +128,7 @@ export function IconButton(props: { icon: string; label: string; onClick: () => 
       aria-label={props.label}
       onClick={props.onClick}
     >
-      <span className="account-button-inner">
-        <Icon icon={props.icon} />
-      </span>
+      <Icon icon={props.icon} />
     </button>
   );
 }
@@ -215,45 +213,40 @@ export const BoxedField = forwardRef<FieldHandle, FieldProps>(function BoxedFiel
   );
 });
 
-export function WhiteButton(props: { children: ReactNode; onClick: () => void }) {
+/** A button drawn like Ionic's: a block, a small text or an icon-only one (accountParts.css). */
+function PlainButton(props: {
+  look: 'block' | 'small' | 'icon';
+  label?: string;
+  onClick: () => void;
+  children: ReactNode;
+}) {
   return (
     <button
       type="button"
-      className="account-button account-button-block"
+      className={`account-button account-button-${props.look}`}
+      aria-label={props.label}
       onClick={props.onClick}
-      style={textWithFont()}
+      style={props.look === 'icon' ? undefined : textWithFont()}
     >
       <span className="account-button-inner">{props.children}</span>
     </button>
   );
 }
 
+export function WhiteButton(props: { children: ReactNode; onClick: () => void }) {
+  return <PlainButton look="block" {...props} />;
+}
+
 /** A small text button on the blue page, e.g. the login's "forgot password". */
 export function TextButton(props: { children: ReactNode; onClick: () => void }) {
-  return (
-    <button
-      type="button"
-      className="account-button account-button-small"
-      onClick={props.onClick}
-      style={textWithFont()}
-    >
-      <span className="account-button-inner">{props.children}</span>
-    </button>
-  );
+  return <PlainButton look="small" {...props} />;
 }
 
 /** An icon button inside a field, e.g. the password's show/hide. */
 export function FieldIconButton(props: { icon: string; label: string; onClick: () => void }) {
   return (
-    <button
-      type="button"
-      className="account-button account-button-icon"
-      aria-label={props.label}
-      onClick={props.onClick}
-    >
-      <span className="account-button-inner">
-        <Icon icon={props.icon} />
-      </span>
-    </button>
+    <PlainButton look="icon" label={props.label} onClick={props.onClick}>
+      <Icon icon={props.icon} />
+    </PlainButton>
   );
 }
