@@ -131,6 +131,8 @@ test('a held thumb draws its point where it is, and the point is listed anew whe
   await page.mouse.down();
   await page.mouse.move(start.x + 0.75 * (to.x - start.x), from.y, { steps: 6 });
   await expect(timeText(page)).toHaveText('3:00 PM');
+  // assistive technology hears the held thumb's time as it moves
+  await expect(thumbs(page).nth(1)).toHaveAttribute('aria-valuetext', '3:00 PM');
   // still held: drawn at 3 PM, nothing left of the line to noon
   const held = dot(page, 'Blue 12:00 PM 100%');
   expect((await centre(held)).x).toBeCloseTo(threePm.x, 0);

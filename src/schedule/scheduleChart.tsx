@@ -58,19 +58,9 @@ const LineTile = memo(function LineTile({ tile, plot }: { tile: Tile; plot: Plot
  * A point's dots, listed by its time and powers; a day's end is drawn but not listed. Where the
  * dots are drawn by their tile's paths, these circles only give the listing its place and size.
  */
-function Dots({
-  group,
-  plot,
-  drawn,
-  cx = plot.x(group.x),
-}: {
-  group: DotGroup;
-  plot: Plot;
-  drawn: boolean;
-  /** Where the dots are drawn across, when not at their minute. */
-  cx?: number;
-}) {
+function Dots({ group, plot, drawn }: { group: DotGroup; plot: Plot; drawn: boolean }) {
   const r = dotRadius(group.selected);
+  const cx = plot.x(group.x);
   const a11y =
     group.pointIndex >= 0
       ? { role: 'listitem', 'aria-label': group.name, 'aria-current': group.selected || undefined }
@@ -196,18 +186,6 @@ const NeighbourDots = memo(function NeighbourDots({
     </g>
   );
 });
-
-/**
- * The dragged point's dots. A drag moves them in time only, so they follow by one translation
- * instead of a new position for every dot, which would restyle each of them at every frame.
- */
-function MovingDots({ group, plot }: { group: DotGroup; plot: Plot }) {
-  return (
-    <g transform={`translate(${plot.x(group.x)},0)`}>
-      <Dots group={group} plot={plot} drawn cx={0} />
-    </g>
-  );
-}
 
 /** The point being dragged: its two segments per line and its dots, at where it is now. */
 interface Moving {
@@ -382,7 +360,10 @@ export function ScheduleChart({
                     ))}
                   </g>
                   <NeighbourDots groups={still.neighbours} plot={plot} />
-                  <MovingDots group={moving.group} plot={plot} />
+                  {/* Placed by their own centres: a translation of their group would be a
+                      transform changing at every frame, which makes the browser sort the whole
+                      page into compositing layers again each time. */}
+                  <Dots group={moving.group} plot={plot} drawn />
                 </>
               )}
               {markers && (

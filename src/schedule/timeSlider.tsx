@@ -19,6 +19,7 @@ interface CachedThumb {
   index: number;
   selected: boolean;
   held: boolean;
+  place: number;
   onKey: ThumbProps['onKey'];
   element: ReactElement;
 }
@@ -26,12 +27,14 @@ interface CachedThumb {
 interface ThumbProps {
   index: number;
   minute: number;
+  /** The minute the thumb is placed at: while held, where the finger took it. */
+  place: number;
   selected: boolean;
   dragging: boolean;
   onKey: (index: number, delta: number) => void;
 }
 
-const Thumb = memo(function Thumb({ index, minute, selected, dragging, onKey }: ThumbProps) {
+const Thumb = memo(function Thumb({ index, minute, place, selected, dragging, onKey }: ThumbProps) {
   const onKeyDown = (ev: KeyboardEvent) => {
     const delta = { ArrowLeft: -10, ArrowDown: -10, ArrowRight: 10, ArrowUp: 10 }[ev.key];
     if (delta === undefined) return;
@@ -41,7 +44,7 @@ const Thumb = memo(function Thumb({ index, minute, selected, dragging, onKey }: 
   return (
     <div
       className={`time-thumb${selected ? ' selected' : ''}${dragging ? ' dragging' : ''}`}
-      style={{ '--minute': minute } as CSSProperties}
+      style={{ '--minute': place } as CSSProperties}
       role="slider"
       tabIndex={0}
       aria-label={accessibleName('point', String(index + 1))}
@@ -64,7 +67,36 @@ function stepThumb(k: number, delta: number) {
   };
 }
 
-/** One thumb per point on 0..1440 in 10-minute steps; the touched thumb follows the finger. */
+/**
+ * What the finger moves, drawn over the track apart from the thumbs: its step repaints this one
+ * circle and relayouts none of the up to 144 thumbs. Moved by its centre in a drawing as large
+ * as the track, since a box of its own moving, or a translation changing, at every step would
+ * make the browser sort the whole page into compositing layers again at every frame.
+ */
+const HeldKnob = memo(function HeldKnob({
+  minute,
+  selected,
+}: {
+  minute: number;
+  selected: boolean;
+}) {
+  return (
+    <svg className="time-knob" aria-hidden="true">
+      <circle
+        cx={`${(minute / dayEnd) * 100}%`}
+        cy="50%"
+        r={selected ? 10 : 5}
+        fill={selected ? '#616161' : '#757575'}
+      />
+    </svg>
+  );
+});
+
+/**
+ * One thumb per point on 0..1440 in 10-minute steps; a knob follows the finger. The held thumb
+ * itself stays where it was taken (showing nothing, but telling its time to assistive
+ * technology) until the finger lifts.
+ */
 export function TimeSlider() {
   const { editor } = useControlTank();
   const apply = useApply();
@@ -72,6 +104,7 @@ export function TimeSlider() {
   const selectedIndex = useEditorField(editor, (f) => (f.noSelection ? -1 : f.selectedIndex));
   const track = useRef<HTMLDivElement>(null);
   const [dragging, setDragging] = useState(-1);
+  const [taken, setTaken] = useState(0);
   const draggingRef = useRef(-1);
   // Unchanged points hand back the same thumb elements, so a drag re-renders one thumb.
   const cache = useRef(new WeakMap<TimerClass, CachedThumb>());
@@ -94,6 +127,7 @@ export function TimeSlider() {
     ev.currentTarget.setPointerCapture(ev.pointerId);
     draggingRef.current = k;
     setDragging(k);
+    setTaken(points[k]?.minuteOfDay ?? 0);
     apply((e) => thumbTouch(e, minute));
   };
   const onPointerMove = (ev: PointerEvent<HTMLDivElement>) => {
@@ -107,6 +141,7 @@ export function TimeSlider() {
     setDragging(-1);
   };
   const onKey = useCallback((k: number, delta: number) => apply(stepThumb(k, delta)), [apply]);
+  const heldPoint = dragging >= 0 ? points[dragging] : undefined;
 
   return (
     <div
@@ -121,31 +156,39 @@ export function TimeSlider() {
       onDragStart={(ev) => ev.preventDefault()}
     >
       <div className="time-track" ref={track}>
-        {points.map((p, i) => {
-          const selected = i === selectedIndex;
-          const held = i === dragging;
-          const hit = cache.current.get(p);
-          if (
-            hit &&
-            hit.index === i &&
-            hit.selected === selected &&
-            hit.held === held &&
-            hit.onKey === onKey
-          )
-            return hit.element;
-          const element = (
-            <Thumb
-              key={i}
-              index={i}
-              minute={p.minuteOfDay}
-              selected={selected}
-              dragging={held}
-              onKey={onKey}
-            />
-          );
-          cache.current.set(p, { index: i, selected, held, onKey, element });
-          return element;
-        })}
+        <div className="time-thumbs">
+          {points.map((p, i) => {
+            const selected = i === selectedIndex;
+            const held = i === dragging;
+            const place = held ? taken : p.minuteOfDay;
+            const hit = cache.current.get(p);
+            if (
+              hit &&
+              hit.index === i &&
+              hit.selected === selected &&
+              hit.held === held &&
+              hit.place === place &&
+              hit.onKey === onKey
+            )
+              return hit.element;
+            const element = (
+              <Thumb
+                key={i}
+                index={i}
+                minute={p.minuteOfDay}
+                place={place}
+                selected={selected}
+                dragging={held}
+                onKey={onKey}
+              />
+            );
+            cache.current.set(p, { index: i, selected, held, place, onKey, element });
+            return element;
+          })}
+        </div>
+        {heldPoint && (
+          <HeldKnob minute={heldPoint.minuteOfDay} selected={dragging === selectedIndex} />
+        )}
       </div>
     </div>
   );
