@@ -2,10 +2,15 @@
 // harness and in a Wi-Fi tank screen against the local stack, beside a bare drag (two points on
 // one channel, the dragged one moving at every step) in the same place, alternated busy, bare,
 // bare, busy within each run. Production build. Run: npm run bench:chart [-- --runs 3]
+// [--baseline <commit>]: that commit's build too, the two alternated within each run.
 //
 // Chromium holds a pointer move until its next frame starts, so "input → painted" carries up to
 // a frame of waiting that no page can avoid; "dispatch → painted" is the page's own work for that
 // frame (handlers, React, style, layout, paint) and is what the goal is about.
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, realpathSync, rmSync, symlinkSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { findChromium } from '../scripts/findChromium';
@@ -160,6 +165,8 @@ interface TraceBreakdown {
   roots: string[];
   /** Elements whose text changed, with the count per frame. */
   texts: string[];
+  /** What React rendered at least every other frame, with the count per frame. */
+  renders: string[];
 }
 
 const kTraced = ['FunctionCall', 'UpdateLayoutTree', 'Layout', 'PrePaint', 'Paint', 'Layerize'];
@@ -197,6 +204,36 @@ const kTextProbe = `(() => {
       window.textChanges[key] = (window.textChanges[key] || 0) + 1;
     }
   }).observe(document.body, { characterData: true, childList: true, subtree: true });
+})()`;
+
+// Counts, per commit of React, the components and elements that rendered, by name (an Ionic
+// element by its tag): it stands in for the developer tools' hook, which React calls in a
+// production build too. Installed before the page's scripts run; counts while `rendersOn`.
+const kRenderProbe = `(() => {
+  window.renders = {};
+  window.rendersOn = false;
+  const nameOf = (f) =>
+    typeof f.type === 'string' ? f.type : (f.type && (f.type.displayName || f.type.name)) || null;
+  const visit = (f) => {
+    for (; f; f = f.sibling) {
+      const prev = f.alternate;
+      const rendered = !prev ||
+        (typeof f.type === 'string' ? f.memoizedProps !== prev.memoizedProps : (f.flags & 1) === 1);
+      const name = nameOf(f);
+      if (rendered && name) window.renders[name] = (window.renders[name] || 0) + 1;
+      // children not cloned in this commit were left as they were
+      if (!prev || f.child !== prev.child) visit(f.child);
+    }
+  };
+  window.__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
+    supportsFiber: true,
+    renderers: new Map(),
+    inject(renderer) { this.renderers.set(1, renderer); return 1; },
+    onCommitFiberRoot(id, root) { if (window.rendersOn) visit(root.current.child); },
+    onCommitFiberUnmount() {},
+    onPostCommitFiberRoot() {},
+    checkDCE() {},
+  };
 })()`;
 
 /** Traces `work` and hands back the renderer main thread's complete events. */
@@ -286,8 +323,11 @@ async function tracedDrag(page: Page, schedule: Schedule): Promise<TraceBreakdow
     transferMode: 'ReportEvents',
   });
   await page.evaluate(kTextProbe);
+  await page.evaluate('window.rendersOn = true');
   const f = await drag(page, schedule);
+  await page.evaluate('window.rendersOn = false');
   const texts = (await page.evaluate('window.textChanges')) as Record<string, number>;
+  const renders = (await page.evaluate('window.renders ?? {}')) as Record<string, number>;
   const complete = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
   await cdp.send('Tracing.end');
   await complete;
@@ -329,6 +369,10 @@ async function tracedDrag(page: Page, schedule: Schedule): Promise<TraceBreakdow
     invalidations,
     roots: [...rootSizes].map(([k, n]) => `${k} ${n}`),
     texts: Object.entries(texts).map(([k, n]) => `${k} ${(n / f.frames).toFixed(1)}`),
+    renders: Object.entries(renders)
+      .filter(([, n]) => n / f.frames >= 0.5)
+      .sort((a, b) => b[1] - a[1])
+      .map(([k, n]) => `${k} ${(n / f.frames).toFixed(1)}`),
     dirtyObjects: dirty.length ? dirty.reduce((a, b) => a + b, 0) / dirty.length : 0,
     rootArea,
   };
@@ -490,6 +534,42 @@ function printRun(place: string, index: number, { busy, bare }: RunFigures) {
   );
 }
 
+/**
+ * The app as built from another commit (`git worktree` beside this tree, sharing its
+ * node_modules), to measure beside this tree's build in the same run.
+ */
+function buildAtRef(ref: string, env: Record<string, string>): { outDir: string; remove(): void } {
+  const root = resolve(import.meta.dirname, '..');
+  const tree = mkdtempSync(join(tmpdir(), 'marova-bench-baseline-'));
+  const outDir = mkdtempSync(join(tmpdir(), 'marova-bench-build-'));
+  const remove = () => {
+    execFileSync('git', ['worktree', 'remove', '--force', tree], { cwd: root, stdio: 'ignore' });
+    rmSync(tree, { recursive: true, force: true });
+    rmSync(outDir, { recursive: true, force: true });
+  };
+  execFileSync('git', ['worktree', 'add', '--detach', tree, ref], { cwd: root, stdio: 'ignore' });
+  try {
+    symlinkSync(realpathSync(join(root, 'node_modules')), join(tree, 'node_modules'));
+    execFileSync(
+      'npx',
+      ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'],
+      { cwd: tree, env: { ...process.env, VITE_CLOUD: 'local', ...env }, stdio: 'ignore' },
+    );
+  } catch (error) {
+    remove();
+    throw error;
+  }
+  return { outDir, remove };
+}
+
+/** One place in one build, with the page it is measured on. */
+interface Measured {
+  place: Place;
+  page: Page;
+  /** "" for this tree, else the baseline's ref. */
+  build: string;
+}
+
 async function main(): Promise<void> {
   const { values } = parseArgs({
     options: {
@@ -498,6 +578,8 @@ async function main(): Promise<void> {
       place: { type: 'string', default: 'both' },
       // after the runs, one traced drag per place: where the page's time goes
       trace: { type: 'boolean', default: false },
+      // a commit to measure beside this tree, alternated within each run
+      baseline: { type: 'string' },
     },
   });
   const runs = Math.max(1, Math.min(10, Number(values.runs) || 3));
@@ -510,42 +592,56 @@ async function main(): Promise<void> {
     ports: await freeStackPorts(),
   };
   const running = await startLocalStack(stack);
-  const build = buildApp(appEnvironment(stack));
+  const builds: { label: string; build: { outDir: string; remove(): void } }[] = [];
+  const previews: ServedApp[] = [];
   const browser = await chromium.launch({ executablePath });
-  let preview: ServedApp | null = null;
   try {
-    preview = await previewBuild(build.outDir);
-    const harness = harnessPlace(preview);
-    const { place: tank, page: tankPage } = await tankPlace(preview, stack, browser);
-    const harnessPage = await browser.newPage({ viewport: { width: 390, height: 844 } });
-    // The first loads compile and warm the modules; measure afterwards.
-    await harness.open(harnessPage, kBusy);
-    await tank.open(tankPage, kBusy);
+    if (values.baseline)
+      builds.push({
+        label: values.baseline,
+        build: buildAtRef(values.baseline, appEnvironment(stack)),
+      });
+    builds.push({ label: '', build: buildApp(appEnvironment(stack)) });
+    // per place, the builds side by side
+    const byPlace: Measured[][] = [[], []];
+    for (const { label, build } of builds) {
+      const preview = await previewBuild(build.outDir);
+      previews.push(preview);
+      const harness = harnessPlace(preview);
+      const { place: tank, page: tankPage } = await tankPlace(preview, stack, browser);
+      const harnessPage = await browser.newPage({ viewport: { width: 390, height: 844 } });
+      // The first loads compile and warm the modules; measure afterwards.
+      await harness.open(harnessPage, kBusy);
+      await tank.open(tankPage, kBusy);
+      byPlace[0]?.push({ place: harness, page: harnessPage, build: label });
+      byPlace[1]?.push({ place: tank, page: tankPage, build: label });
+    }
+    const places = byPlace.filter(
+      ([m]) => m && (values.place === 'both' || m.place.name.startsWith(values.place ?? '')),
+    );
+    const nameOf = ({ place, build }: Measured) => (build ? `${place.name} ${build}` : place.name);
+    const width = Math.max(12, ...places.flat().map((m) => nameOf(m).length));
     console.log(
       `Thumb drag, one move a frame, ${kMoves} moves per drag, 2 drags per schedule and run ` +
-        `(Chromium, 390x844, production build); ms as median / p95`,
+        `(Chromium, 390x844, production build); ms as median / p95` +
+        (values.baseline ? `; "${values.baseline}" is that commit's build, alternated` : ''),
     );
     console.log(
-      `${'place'.padEnd(12)} run  ${'schedule'.padEnd(24)} ${'input → painted'.padEnd(15)}   ` +
+      `${'place'.padEnd(width)} run  ${'schedule'.padEnd(24)} ${'input → painted'.padEnd(15)}   ` +
         `${'dispatch → painted'.padEnd(15)}   frames with a chart change`,
     );
-    const places = (
-      [
-        [harness, harnessPage],
-        [tank, tankPage],
-      ] as const
-    ).filter(([p]) => values.place === 'both' || p.name.startsWith(values.place ?? ''));
-    const busyFigures: Record<string, Figures[]> = Object.fromEntries(
-      places.map(([p]) => [p.name, []]),
-    );
+    const busyFigures = new Map<string, Figures[]>(places.flat().map((m) => [nameOf(m), []]));
     for (let r = 0; r < runs; r++) {
-      for (const [place, page] of places) {
-        const f = await run(place, page);
-        printRun(place.name, r, f);
-        busyFigures[place.name]?.push(figures(f.busy.dispatch));
+      for (const side of places) {
+        // the builds take turns at going first
+        for (const m of r % 2 === 0 ? side : [...side].reverse()) {
+          const f = await run(m.place, m.page);
+          printRun(nameOf(m).padEnd(width), r, f);
+          busyFigures.get(nameOf(m))?.push(figures(f.busy.dispatch));
+        }
       }
     }
-    for (const [place, list] of Object.entries(busyFigures)) {
+    for (const [place, list] of busyFigures) {
       const met = list.filter((f) => f.medianMs <= kGoal.medianMs && f.p95Ms <= kGoal.p95Ms);
       console.log(
         `${place}: page work per frame, 144 points x 10 channels, median ${list
@@ -555,7 +651,10 @@ async function main(): Promise<void> {
       );
     }
     if (values.trace) {
-      for (const [place, page] of places) {
+      for (const m of places.flat()) {
+        const { place, page } = m;
+        // from the next load on
+        await page.addInitScript(kRenderProbe);
         for (const schedule of [kBusy, kBare]) {
           await place.open(page, schedule);
           const t = await tracedDrag(page, schedule);
@@ -564,11 +663,12 @@ async function main(): Promise<void> {
           await place.open(page, schedule);
           const frames = await frameBreakdown(page, schedule);
           console.log(
-            `trace ${place.name}, ${schedule === kBusy ? 'busy' : 'bare'}: ms per frame ${kinds}; ` +
+            `trace ${nameOf(m)}, ${schedule === kBusy ? 'busy' : 'bare'}: ms per frame ${kinds}; ` +
               `${t.dirtyObjects.toFixed(0)} objects per layout, largest layout root ` +
               `${t.rootArea.toFixed(0)} px²\n  layout roots: ${t.roots.join(', ')}` +
               `\n  relayouts per frame: ${t.invalidations.join(', ')}` +
               `\n  text changes per frame: ${t.texts.join(', ')}` +
+              `\n  renders per frame: ${t.renders.join(', ')}` +
               `\n  frames of a move, median/p95 ms: ${frames}`,
           );
         }
@@ -576,8 +676,8 @@ async function main(): Promise<void> {
     }
   } finally {
     await browser.close();
-    preview?.stop();
-    build.remove();
+    for (const preview of previews) preview.stop();
+    for (const { build } of builds) build.remove();
     await running.stop();
   }
 }
