@@ -50,13 +50,22 @@ function TimePickerDialog({ onClose }: { onClose: () => void }) {
   );
 }
 
-/** Redraws alone while a thumb is dragged. */
+/**
+ * Redraws alone while a thumb is dragged. Drawn as a drawing's text: a line of the page's own
+ * text changing length ("9:50 AM" to "10:00 AM") makes the browser sort the whole page into
+ * compositing layers again, in the middle of a drag. Half a pixel up puts it where the page's
+ * text of the same size sat.
+ */
 function TimeText({ onOpen }: { onOpen: () => void }) {
   const { editor } = useControlTank();
   const text = useEditorField(editor, (f) => f.selectedTime.text);
   return (
-    <button type="button" className="time-text" onClick={onOpen}>
-      <span className="time-text-value">{text}</span>
+    <button type="button" className="time-text" aria-label={text} onClick={onOpen}>
+      <svg className="time-text-value" aria-hidden="true">
+        <text x="50%" y="50%" dy={-0.5} dominantBaseline="central" textAnchor="middle">
+          {text}
+        </text>
+      </svg>
     </button>
   );
 }
