@@ -4,13 +4,14 @@ import {
   useCallback,
   useRef,
   useState,
+  useSyncExternalStore,
   type KeyboardEvent,
   type PointerEvent,
   type ReactElement,
 } from 'react';
 import { minute2TimeClass } from './model/macro';
 import { useApply, useControlTank, useEditorField } from './controlContext';
-import type { ScheduleEditor } from './model/editorState';
+import type { ScheduleEditor, ScheduleEditorState } from './model/editorState';
 import { dayEnd, nearestThumb, spotSelected, thumbDrag, thumbTouch } from './model/pointEditing';
 import type { TimerClass } from './TimerClass';
 import { accessibleName } from '../i18n/accessibleNames';
@@ -21,6 +22,7 @@ interface CachedThumb {
   held: boolean;
   place: number;
   onKey: ThumbProps['onKey'];
+  editor: ScheduleEditorState;
   element: ReactElement;
 }
 
@@ -31,10 +33,37 @@ interface ThumbProps {
   place: number;
   selected: boolean;
   dragging: boolean;
+  /** The editor, for the held thumb only: its minute follows the finger from there. */
+  live: ScheduleEditorState | null;
   onKey: (index: number, delta: number) => void;
 }
 
-const Thumb = memo(function Thumb({ index, minute, place, selected, dragging, onKey }: ThumbProps) {
+const noChange = () => () => undefined;
+
+/**
+ * The held point's minute, read from the editor by the held thumb alone: while a finger drags,
+ * the slider and its other thumbs are not drawn again.
+ */
+function useHeldMinute(live: ScheduleEditorState | null, index: number, minute: number): number {
+  const subscribe = useCallback(
+    (onChange: () => void) => (live ? live.subscribe(onChange) : noChange()),
+    [live],
+  );
+  return useSyncExternalStore(subscribe, () =>
+    live ? (live.fieldsSnapshot().points[index]?.minuteOfDay ?? minute) : minute,
+  );
+}
+
+const Thumb = memo(function Thumb({
+  index,
+  minute: listed,
+  place,
+  selected,
+  dragging,
+  live,
+  onKey,
+}: ThumbProps) {
+  const minute = useHeldMinute(live, index, listed);
   const onKeyDown = (ev: KeyboardEvent) => {
     const delta = { ArrowLeft: -10, ArrowDown: -10, ArrowRight: 10, ArrowUp: 10 }[ev.key];
     if (delta === undefined) return;
@@ -57,6 +86,14 @@ const Thumb = memo(function Thumb({ index, minute, place, selected, dragging, on
   );
 });
 
+/** Whether `after` is `before` with at most point k replaced (by its move). */
+function onlyMoved(before: readonly TimerClass[], after: readonly TimerClass[], k: number) {
+  if (before === after) return true;
+  if (k < 0 || before.length !== after.length) return false;
+  for (let i = 0; i < after.length; i++) if (i !== k && before[i] !== after[i]) return false;
+  return true;
+}
+
 /** Keyboard step on thumb k: select it first, as a touch would. */
 function stepThumb(k: number, delta: number) {
   return (e: ScheduleEditor): ScheduleEditor => {
@@ -74,12 +111,16 @@ function stepThumb(k: number, delta: number) {
  * make the browser sort the whole page into compositing layers again at every frame.
  */
 const HeldKnob = memo(function HeldKnob({
-  minute,
+  editor,
+  index,
   selected,
 }: {
-  minute: number;
+  editor: ScheduleEditorState;
+  index: number;
   selected: boolean;
 }) {
+  const minute = useEditorField(editor, (f) => f.points[index]?.minuteOfDay);
+  if (minute === undefined) return null;
   return (
     <svg className="time-knob" aria-hidden="true">
       <circle
@@ -100,12 +141,19 @@ const HeldKnob = memo(function HeldKnob({
 export function TimeSlider() {
   const { editor } = useControlTank();
   const apply = useApply();
-  const points = useEditorField(editor, (f) => f.points);
-  const selectedIndex = useEditorField(editor, (f) => (f.noSelection ? -1 : f.selectedIndex));
-  const track = useRef<HTMLDivElement>(null);
   const [dragging, setDragging] = useState(-1);
   const [taken, setTaken] = useState(0);
   const draggingRef = useRef(-1);
+  // While thumb k is dragged only its minute changes: the list keeps the points it has, and the
+  // held thumb and the knob follow the editor by themselves.
+  const listed = useRef<readonly TimerClass[] | null>(null);
+  const points = useEditorField(editor, (f) => {
+    const before = listed.current;
+    if (!before || !onlyMoved(before, f.points, draggingRef.current)) listed.current = f.points;
+    return listed.current ?? f.points;
+  });
+  const selectedIndex = useEditorField(editor, (f) => (f.noSelection ? -1 : f.selectedIndex));
+  const track = useRef<HTMLDivElement>(null);
   // Unchanged points hand back the same thumb elements, so a drag re-renders one thumb.
   const cache = useRef(new WeakMap<TimerClass, CachedThumb>());
 
@@ -141,7 +189,6 @@ export function TimeSlider() {
     setDragging(-1);
   };
   const onKey = useCallback((k: number, delta: number) => apply(stepThumb(k, delta)), [apply]);
-  const heldPoint = dragging >= 0 ? points[dragging] : undefined;
 
   return (
     <div
@@ -168,7 +215,8 @@ export function TimeSlider() {
               hit.selected === selected &&
               hit.held === held &&
               hit.place === place &&
-              hit.onKey === onKey
+              hit.onKey === onKey &&
+              hit.editor === editor
             )
               return hit.element;
             const element = (
@@ -179,15 +227,16 @@ export function TimeSlider() {
                 place={place}
                 selected={selected}
                 dragging={held}
+                live={held ? editor : null}
                 onKey={onKey}
               />
             );
-            cache.current.set(p, { index: i, selected, held, place, onKey, element });
+            cache.current.set(p, { index: i, selected, held, place, onKey, editor, element });
             return element;
           })}
         </div>
-        {heldPoint && (
-          <HeldKnob minute={heldPoint.minuteOfDay} selected={dragging === selectedIndex} />
+        {dragging >= 0 && (
+          <HeldKnob editor={editor} index={dragging} selected={dragging === selectedIndex} />
         )}
       </div>
     </div>
