@@ -12,8 +12,10 @@ const stay: AppExitPort = { exitApp: async () => undefined, takeBackKey: () => (
  */
 function takeAndroidBackKey(): () => void {
   const listening = App.addListener('backButton', () => undefined);
+  // a refused registration is reported now, not only at the release
+  listening.catch(logError);
   return () => {
-    listening.then((handle) => handle.remove()).catch(logError);
+    listening.then((handle) => handle.remove()).catch(() => undefined);
   };
 }
 
