@@ -52,6 +52,7 @@ const layers = [
       'src/schedule/commands.ts',
       'src/schedule/manualControl.ts',
       'src/schedule/chartTiles.ts',
+      'src/schedule/chartDrag.ts',
       'src/schedule/sharing/core/JsonClass.ts',
       'src/schedule/sharing/core/downloadGuards.ts',
       'src/links/bluetooth/bleCommands.ts',

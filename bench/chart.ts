@@ -20,7 +20,7 @@ import {
   startLocalStack,
   type StackOptions,
 } from '../server/stack/localStack';
-import { buildApp, previewBuild, type ServedApp } from './vitePage';
+import { buildApp, previewBuild, viteBuild, type ServedApp } from './vitePage';
 import { quantile } from './quantiles';
 import { hasAtLeast } from '../src/utilities/arrays';
 
@@ -378,6 +378,47 @@ async function tracedDrag(page: Page, schedule: Schedule): Promise<TraceBreakdow
   };
 }
 
+interface ProfileNode {
+  id: number;
+  callFrame: { functionName: string; url: string; lineNumber: number };
+  children?: number[];
+}
+
+/** A sampled CPU profile of one drag: the functions with the most self time, per frame. */
+async function profiledDrag(page: Page, schedule: Schedule, top = 30): Promise<string> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 50 });
+  await cdp.send('Profiler.start');
+  const f = await drag(page, schedule);
+  const { profile } = (await cdp.send('Profiler.stop')) as unknown as {
+    profile: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] };
+  };
+  await cdp.detach();
+  const nodes = new Map(profile.nodes.map((n) => [n.id, n]));
+  const parents = new Map<number, number>();
+  for (const n of profile.nodes) for (const c of n.children ?? []) parents.set(c, n.id);
+  const where = ({ callFrame: frame }: ProfileNode) =>
+    `${frame.functionName || '(anonymous)'} ${frame.url.split('/').pop() ?? ''}:${frame.lineNumber + 1}`;
+  const self = new Map<string, number>();
+  profile.samples.forEach((id, i) => {
+    const node = nodes.get(id);
+    if (!node) return;
+    // a built-in is named with the script function that called it
+    let caller = node;
+    while (!caller.callFrame.url && parents.has(caller.id))
+      caller = nodes.get(parents.get(caller.id)!)!;
+    const key = caller === node ? where(node) : `${where(node)} ← ${where(caller)}`;
+    self.set(key, (self.get(key) ?? 0) + (profile.timeDeltas[i] ?? 0) / 1000);
+  });
+  return [...self]
+    .filter(([key]) => !key.startsWith('(idle)') && !key.startsWith('(program)'))
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, top)
+    .map(([key, ms]) => `  ${(ms / f.frames).toFixed(3)}  ${key}`)
+    .join('\n');
+}
+
 /** Where a drag runs: it opens the page showing a schedule, ready to drag. */
 interface Place {
   readonly name: string;
@@ -538,7 +579,11 @@ function printRun(place: string, index: number, { busy, bare }: RunFigures) {
  * The app as built from another commit (`git worktree` beside this tree, sharing its
  * node_modules), to measure beside this tree's build in the same run.
  */
-function buildAtRef(ref: string, env: Record<string, string>): { outDir: string; remove(): void } {
+function buildAtRef(
+  ref: string,
+  env: Record<string, string>,
+  unminified = false,
+): { outDir: string; remove(): void } {
   const root = resolve(import.meta.dirname, '..');
   const tree = mkdtempSync(join(tmpdir(), 'marova-bench-baseline-'));
   const outDir = mkdtempSync(join(tmpdir(), 'marova-bench-build-'));
@@ -550,11 +595,11 @@ function buildAtRef(ref: string, env: Record<string, string>): { outDir: string;
   execFileSync('git', ['worktree', 'add', '--detach', tree, ref], { cwd: root, stdio: 'ignore' });
   try {
     symlinkSync(realpathSync(join(root, 'node_modules')), join(tree, 'node_modules'));
-    execFileSync(
-      'npx',
-      ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'],
-      { cwd: tree, env: { ...process.env, VITE_CLOUD: 'local', ...env }, stdio: 'ignore' },
-    );
+    execFileSync('npx', viteBuild(outDir, unminified), {
+      cwd: tree,
+      env: { ...process.env, VITE_CLOUD: 'local', ...env },
+      stdio: 'ignore',
+    });
   } catch (error) {
     remove();
     throw error;
@@ -580,6 +625,9 @@ async function main(): Promise<void> {
       trace: { type: 'boolean', default: false },
       // a commit to measure beside this tree, alternated within each run
       baseline: { type: 'string' },
+      // after the runs, a sampled profile of one busy drag per place: script time by function
+      // (the builds are then left unminified, so the names are the source's)
+      profile: { type: 'boolean', default: false },
     },
   });
   const runs = Math.max(1, Math.min(10, Number(values.runs) || 3));
@@ -599,9 +647,9 @@ async function main(): Promise<void> {
     if (values.baseline)
       builds.push({
         label: values.baseline,
-        build: buildAtRef(values.baseline, appEnvironment(stack)),
+        build: buildAtRef(values.baseline, appEnvironment(stack), values.profile),
       });
-    builds.push({ label: '', build: buildApp(appEnvironment(stack)) });
+    builds.push({ label: '', build: buildApp(appEnvironment(stack), values.profile) });
     // per place, the builds side by side
     const byPlace: Measured[][] = [[], []];
     for (const { label, build } of builds) {
@@ -649,6 +697,17 @@ async function main(): Promise<void> {
           .join(' / ')} ms, p95 ${list.map((f) => f.p95Ms.toFixed(2)).join(' / ')} ms ` +
           `(goal ≤ ${kGoal.medianMs} / ≤ ${kGoal.p95Ms}): met in ${met.length} of ${list.length} runs`,
       );
+    }
+    if (values.profile) {
+      for (const m of places.flat()) {
+        for (const schedule of [kBusy, kBare]) {
+          await m.place.open(m.page, schedule);
+          const label = schedule === kBusy ? 'busy' : 'bare';
+          console.log(
+            `profile ${nameOf(m)}, ${label}, self ms per frame:\n${await profiledDrag(m.page, schedule)}`,
+          );
+        }
+      }
     }
     if (values.trace) {
       for (const m of places.flat()) {

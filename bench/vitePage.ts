@@ -42,18 +42,32 @@ export async function startVite(args: string[]): Promise<ServedApp> {
   }
 }
 
+/** The arguments of `npx` for a production build into `outDir`. */
+export const viteBuild = (outDir: string, unminified = false) => [
+  'vite',
+  'build',
+  '--outDir',
+  outDir,
+  '--emptyOutDir',
+  '--logLevel',
+  'warn',
+  ...(unminified ? ['--minify', 'false'] : []),
+];
+
 /**
  * Builds the app against the local stack (its default ports, or the settings in `env`) into a
- * temporary folder; `remove` deletes it.
+ * temporary folder; `remove` deletes it. Unminified, a profile names the source's functions.
  */
-export function buildApp(env: Record<string, string> = {}): { outDir: string; remove(): void } {
+export function buildApp(
+  env: Record<string, string> = {},
+  unminified = false,
+): { outDir: string; remove(): void } {
   const outDir = mkdtempSync(join(tmpdir(), 'marova-bench-build-'));
   try {
-    execFileSync(
-      'npx',
-      ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'],
-      { env: { ...process.env, VITE_CLOUD: 'local', ...env }, stdio: 'ignore' },
-    );
+    execFileSync('npx', viteBuild(outDir, unminified), {
+      env: { ...process.env, VITE_CLOUD: 'local', ...env },
+      stdio: 'ignore',
+    });
   } catch (error) {
     rmSync(outDir, { recursive: true, force: true });
     throw error;

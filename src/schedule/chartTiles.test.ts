@@ -1,13 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import {
-  buildTiles,
-  hidePoint,
-  makePlot,
-  singleMovedPoint,
-  type ChannelLine,
-  type TileSet,
-} from './chartTiles';
+import { buildTiles, hidePoint, makePlot, type ChannelLine, type TileSet } from './chartTiles';
 import { _spotData } from './model/pointEditing';
 import { TimerClass } from './TimerClass';
 
@@ -18,29 +11,6 @@ const linesOf = (points: readonly TimerClass[], channels = [0, 3]): ChannelLine[
   channels.map((channel) => ({ channel, spots: _spotData(points, channel), hidden: -1 }));
 
 const plot = makePlot(390, 200);
-
-describe('the one point a change moved', () => {
-  const three: readonly [TimerClass, TimerClass, TimerClass] = [point(360), point(420), point(480)];
-  it.each<[string, readonly TimerClass[], number, (readonly TimerClass[])?, number?]>([
-    ['a point moved in time', [point(360), point(430), point(480)], 1],
-    ['a power of a point changed', [point(360), three[1].withPower(3, 99), point(480)], 1],
-    ['two points moved', [point(370), point(430), point(480)], -1],
-    ['a point added', [...three, point(600)], -1],
-    ['nothing', three, -1],
-    ['nothing, with point 1 dragged back to where it was', three, 1, three, 1],
-    [
-      'two points moved, while point 1 is dragged',
-      [point(370), point(430), point(480)],
-      -1,
-      three,
-      1,
-    ],
-    // the first point leaving midnight puts in a spot at 0:00 and moves the day's end
-    ['the midnight point moved', [point(10), point(420)], -1, [point(0), point(420)]],
-  ])('%s', (_, after, expected, before = three, dragged = -1) => {
-    expect(singleMovedPoint(linesOf(before), linesOf(after), dragged)).toBe(expected);
-  });
-});
 
 /** What the tiles draw, as plain values. */
 const drawn = (set: TileSet) =>

@@ -85,39 +85,6 @@ export function pointName(minute: number, dots: DotGroup['dots']): string {
   return `${minute2TimeClass(minute).text}: ${powers}`;
 }
 
-/**
- * The one point whose spots alone differ between two drawings of the same channels, or -1 when
- * nothing differs or more than that point does (a point added or removed, a line end that moved).
- * A point being dragged (`dragged`) stays the moved one when it comes back to where it started,
- * so that a finger passing that place does not redraw the tiles twice.
- */
-export function singleMovedPoint(
-  before: readonly ChannelLine[],
-  after: readonly ChannelLine[],
-  dragged = -1,
-): number {
-  if (before.length !== after.length) return -1;
-  let moved = -1;
-  for (let l = 0; l < before.length; l++) {
-    const lineA = before[l];
-    const lineB = after[l];
-    if (!lineA || !lineB || lineA.channel !== lineB.channel) return -1;
-    const a = lineA.spots;
-    const b = lineB.spots;
-    if (a.length !== b.length) return -1;
-    for (let i = 0; i < a.length; i++) {
-      const sa = a[i];
-      const sb = b[i];
-      if (!sa || !sb) return -1;
-      if (sameSpot(sa, sb)) continue;
-      const k = sa.pointIndex;
-      if (k < 0 || sb.pointIndex !== k || (moved >= 0 && moved !== k)) return -1;
-      moved = k;
-    }
-  }
-  return moved >= 0 ? moved : dragged;
-}
-
 /** The lines with point k's spot hidden in each. */
 export function hidePoint(lines: readonly ChannelLine[], k: number): ChannelLine[] {
   return lines.map((line) => ({

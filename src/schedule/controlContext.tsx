@@ -2,6 +2,7 @@ import { createContext, useCallback, useContext, useSyncExternalStore } from 're
 import { logError } from '../utilities/log';
 import type { EditorFields, EditorTransition, ScheduleEditorState } from './model/editorState';
 import type { LightingLink, TankKind } from './model/lightingLink';
+import type { ReadonlyObservable } from '../utilities/observable';
 
 /** What every part of the control page needs: the tank, its editor state and its link. */
 export interface ControlTank {
@@ -45,6 +46,15 @@ export function useControlTank(): ControlTank {
 export function useEditorField<T>(editor: ScheduleEditorState, select: (f: EditorFields) => T): T {
   const subscribe = useCallback((onChange: () => void) => editor.subscribe(onChange), [editor]);
   return useSyncExternalStore(subscribe, () => select(editor.fieldsSnapshot()));
+}
+
+/** A field of the editor as an observable, for a part that follows it by itself. */
+export function editorView<T>(
+  editor: ScheduleEditorState,
+  select: (f: EditorFields) => T,
+): ReadonlyObservable<T> {
+  const get = () => select(editor.fieldsSnapshot());
+  return { get, subscribe: (listener) => editor.subscribe(() => listener(get())) };
 }
 
 /** A stable function that runs a transition on the editor. */

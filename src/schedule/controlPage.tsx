@@ -16,6 +16,7 @@ import { useObservable, useTranslate } from '../utilities/useObservable';
 import {
   makeControlTank,
   ControlProvider,
+  editorView,
   useApply,
   useControlTank,
   useEditorField,
@@ -68,15 +69,18 @@ export interface ControlPageProps extends ControlPageActions {
 function Chart({ playhead }: { playhead: ReadonlyObservable<number | null> }) {
   const { editor, mask, kind } = useControlTank();
   const apply = useApply();
-  const points = useEditorField(editor, (f) => f.points);
+  // Followed by the chart's parts themselves: a drag step does not draw this again.
+  const points = useMemo(() => editorView(editor, (f) => f.points), [editor]);
   const selectedIndex = useEditorField(editor, (f) => (f.noSelection ? null : f.selectedIndex));
-  const selectedMinute = useEditorField(editor, (f) => f.selectedTime.minuteOfDay);
   // Placed when the page is drawn; it does not follow the clock.
   const [now] = useState(() => {
     const d = realTimers.now();
     return d.getHours() * 60 + d.getMinutes();
   });
-  const markers = useMemo(() => ({ now, selected: selectedMinute }), [now, selectedMinute]);
+  const markers = useMemo(
+    () => ({ now, selected: editorView(editor, (f) => f.selectedTime.minuteOfDay) }),
+    [now, editor],
+  );
   const onTap = useCallback(
     (minute: number, tolerance: number) => apply((e) => _onTouched(e, mask, minute, tolerance)),
     [apply, mask],

@@ -2,9 +2,9 @@ import { IonButton, IonIcon } from '@ionic/react';
 import { IonContent, IonRange } from '../utilities/ionic/afterLogin';
 import { IonModal } from '../utilities/ionic/inlineOverlays';
 import { chevronBack, chevronForward } from 'ionicons/icons';
-import { useState } from 'react';
+import { useMemo, useState } from 'react';
 import { useObservable, useTranslate } from '../utilities/useObservable';
-import { useApply, useControlTank, useEditorField } from './controlContext';
+import { editorView, useApply, useControlTank, useEditorField } from './controlContext';
 import {
   quickSetupOk,
   quickSetupPowerMoved,
@@ -64,7 +64,7 @@ function QuickSetupBody({ name, onClose }: { name: string; onClose: () => void }
   const t = useTranslate();
   const { editor, mask } = useControlTank();
   const apply = useApply();
-  const previewPoints = useEditorField(editor, (f) => f.previewPoints);
+  const previewPoints = useMemo(() => editorView(editor, (f) => f.previewPoints), [editor]);
   const sun = useEditorField(editor, (f) => f.sun);
   const [riseMin, riseMax] = sunriseHours(sun);
   const [setMin, setMax] = sunsetHours(sun);

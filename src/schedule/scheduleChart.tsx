@@ -20,7 +20,6 @@ import {
   hidePoint,
   makePlot,
   pad,
-  singleMovedPoint,
   type ChannelLine,
   dotRadius,
   type DotGroup,
@@ -29,10 +28,12 @@ import {
   type Tile,
   type TileSet,
 } from './chartTiles';
-import { _spotData, dayEnd, type Spot } from './model/pointEditing';
+import { _spotData, dayEnd, spotOf, type Spot } from './model/pointEditing';
 import type { TimerClass } from './TimerClass';
 import type { ReadonlyObservable } from '../utilities/observable';
+import { setAttribute, useFollow } from '../utilities/useFollow';
 import { usePointerHeld } from './pointerHeld';
+import { settle, type Settled } from './chartDrag';
 
 const polyline = (spots: readonly Spot[], plot: Plot) =>
   spots.map((s) => `${plot.x(s.x)},${plot.y(s.y)}`).join(' ');
@@ -187,45 +188,93 @@ const NeighbourDots = memo(function NeighbourDots({
   );
 });
 
-/** The point being dragged: its two segments per line and its dots, at where it is now. */
-interface Moving {
-  readonly lines: readonly { channel: number; spots: Spot[] }[];
-  readonly group: DotGroup;
-}
+/**
+ * The point being moved, at where it is now: its two segments per line and its dots. Placed by
+ * hand at each step, so a step is no drawing of React's; and by their own centres, since a
+ * translation of their group would be a transform changing at every frame, which makes the
+ * browser sort the whole page into compositing layers again each time. (Dots as markers of the
+ * segments would be one element less per line, but cost the paint more than that saves.)
+ */
+const MovingPoint = memo(function MovingPoint({
+  points,
+  index,
+  base,
+  selected,
+  name,
+  plot,
+}: {
+  points: ReadonlyObservable<readonly TimerClass[]>;
+  index: number;
+  base: readonly ChannelLine[];
+  selected: boolean;
+  /** What assistive technology hears: the point as listed before it moved. */
+  name: string;
+  plot: Plot;
+}) {
+  const place = useFollow<SVGGElement, readonly TimerClass[]>(points, (g, now) => {
+    const point = now[index];
+    const [lines, dots] = g.children;
+    if (!point || !lines || !dots) return;
+    base.forEach(({ channel, spots, hidden: i }, l) => {
+      const spot = spotOf(point, index, channel);
+      const around = [spots[i - 1], spot, spots[i + 1]].filter((s) => s !== undefined);
+      setAttribute(lines.children[l], 'points', polyline(around, plot));
+      setAttribute(dots.children[l], 'cx', String(plot.x(spot.x)));
+      setAttribute(dots.children[l], 'cy', String(plot.y(spot.y)));
+    });
+  });
+  return (
+    <g ref={place} role="none">
+      <g aria-hidden="true">
+        {base.map(({ channel }) => (
+          <polyline key={channel} fill="none" stroke={activeColor[channel]} strokeWidth={2} />
+        ))}
+      </g>
+      <g role="listitem" aria-label={name} aria-current={selected || undefined}>
+        {base.map(({ channel }) => (
+          <circle key={channel} r={dotRadius(selected)} fill={activeColor[channel]} />
+        ))}
+      </g>
+    </g>
+  );
+});
 
-function movingPoint(
-  base: readonly ChannelLine[],
-  now: readonly ChannelLine[],
-  k: number,
-  selected: boolean,
-  name: string,
-): Moving {
-  const lines: Moving['lines'][number][] = [];
-  const dots: DotGroup['dots'][number][] = [];
-  let x = 0;
-  for (let l = 0; l < now.length; l++) {
-    const line = now[l];
-    const before = base[l];
-    if (!line || !before) continue;
-    // Only point k moved, so its spot sits at the same index before and now.
-    const i = before.hidden;
-    const { channel, spots } = line;
-    const spot = spots[i];
-    if (!spot) continue;
-    lines.push({ channel, spots: spots.slice(Math.max(0, i - 1), i + 2) });
-    dots.push({ channel, y: spot.y });
-    x = spot.x;
-  }
-  return { lines, group: { pointIndex: k, x, selected, dots, name } };
-}
+/** The day's marker lines: the clock's minute, and the selected time's, placed by hand as it moves. */
+const Markers = memo(function Markers({
+  now,
+  selected,
+  plot,
+}: {
+  now: number;
+  selected: ReadonlyObservable<number>;
+  plot: Plot;
+}) {
+  const place = useFollow<SVGLineElement, number>(selected, (line, minute) => {
+    setAttribute(line, 'x1', String(plot.x(minute)));
+    setAttribute(line, 'x2', String(plot.x(minute)));
+  });
+  const common = {
+    y1: pad.top,
+    y2: pad.top + plot.height,
+    strokeOpacity: 0.1,
+    strokeWidth: 1.5,
+  };
+  return (
+    <g aria-hidden="true">
+      <line x1={plot.x(now)} x2={plot.x(now)} stroke="#448AFF" {...common} />
+      <line ref={place} stroke="#B0BEC5" {...common} />
+    </g>
+  );
+});
 
 export interface ScheduleChartProps {
-  points: readonly TimerClass[];
+  /** The points as they change: a step of a drag redraws only the moving point. */
+  points: ReadonlyObservable<readonly TimerClass[]>;
   mask: number;
   /** The selected point, or null: its dots are drawn larger. */
   selectedIndex: number | null;
-  /** Marker lines; omitted on the quick-setup preview. */
-  markers?: { now: number; selected: number };
+  /** Marker lines at a minute of the clock and at the selected time; none on the quick-setup preview. */
+  markers?: { now: number; selected: ReadonlyObservable<number> };
   /** A finger lifted at a minute, with 10 px expressed in minutes. */
   onTap?: (minute: number, toleranceMinutes: number) => void;
   label: string;
@@ -283,35 +332,26 @@ export function ScheduleChart({
   }, []);
   const plot = useMemo(() => makePlot(size.width, size.height), [size.width, size.height]);
   const channels = useMemo(() => maskChannels(mask), [mask]);
-  const lines = useMemo(() => linesOf(points, channels), [channels, points]);
   const held = usePointerHeld();
 
-  // While a finger drags one point, the tiles stay as they were before the drag with that point
-  // left out, and only the point and its segments are drawn again, over them.
-  const [settled, setSettled] = useState({ lines, selectedIndex });
-  const dragged = useRef(-1);
-  let moved = -1;
-  if (settled.lines !== lines || settled.selectedIndex !== selectedIndex) {
-    moved = held ? singleMovedPoint(settled.lines, lines, dragged.current) : -1;
-    if (moved < 0) setSettled({ lines, selectedIndex });
-    // A drag starts with a selection: the tiles take that, not the move.
-    else if (settled.selectedIndex !== selectedIndex)
-      setSettled({ lines: settled.lines, selectedIndex });
-  }
-  dragged.current = moved;
-  const baseLines = useMemo(
-    () => (moved >= 0 ? hidePoint(settled.lines, moved) : settled.lines),
-    [settled.lines, moved],
-  );
+  // While a finger moves one point, the tiles stay as they were before with that point left out,
+  // and only the point and its segments are drawn again, over them.
+  const settled = useRef<Settled | null>(null);
+  const subscribe = useCallback((onChange: () => void) => points.subscribe(onChange), [points]);
+  const drawn = useSyncExternalStore(subscribe, () => {
+    const live = points.get();
+    settled.current = settle(settled.current ?? { points: live, moved: -1 }, live, held);
+    return settled.current;
+  });
+  const { moved } = drawn;
+  const lines = useMemo(() => linesOf(drawn.points, channels), [channels, drawn.points]);
+  const baseLines = useMemo(() => (moved >= 0 ? hidePoint(lines, moved) : lines), [lines, moved]);
   const tileSet = useRef<TileSet | null>(null);
   const tiles = useMemo(() => {
-    tileSet.current = buildTiles(tileSet.current, baseLines, plot, settled.selectedIndex);
+    tileSet.current = buildTiles(tileSet.current, baseLines, plot, selectedIndex);
     return tileSet.current.tiles;
-  }, [baseLines, plot, settled.selectedIndex]);
+  }, [baseLines, plot, selectedIndex]);
   const still = useMemo(() => (moved >= 0 ? heldStill(baseLines) : null), [baseLines, moved]);
-  const moving = still
-    ? movingPoint(baseLines, lines, moved, moved === selectedIndex, still.name)
-    : null;
 
   const onPointerUp = (ev: PointerEvent<HTMLDivElement>) => {
     if (!onTap) return;
@@ -320,8 +360,6 @@ export function ScheduleChart({
     onTap(minute, (10 / plot.width) * dayEnd);
   };
 
-  const top = pad.top;
-  const bottom = pad.top + plot.height;
   return (
     <div
       ref={box}
@@ -346,45 +384,21 @@ export function ScheduleChart({
               ))}
             </svg>
             <svg className="chart-overlay" width={size.width} height={size.height} role="none">
-              {moving && still && (
+              {still && (
                 <>
-                  <g aria-hidden="true">
-                    {moving.lines.map(({ channel, spots }) => (
-                      <polyline
-                        key={channel}
-                        points={polyline(spots, plot)}
-                        fill="none"
-                        stroke={activeColor[channel]}
-                        strokeWidth={2}
-                      />
-                    ))}
-                  </g>
+                  <MovingPoint
+                    points={points}
+                    index={moved}
+                    base={baseLines}
+                    selected={moved === selectedIndex}
+                    name={still.name}
+                    plot={plot}
+                  />
+                  {/* over the moving segments' ends */}
                   <NeighbourDots groups={still.neighbours} plot={plot} />
-                  {/* Placed by their own centres: a translation of their group would be a
-                      transform changing at every frame, which makes the browser sort the whole
-                      page into compositing layers again each time. */}
-                  <Dots group={moving.group} plot={plot} drawn />
                 </>
               )}
-              {markers && (
-                <g aria-hidden="true">
-                  {[
-                    { x: markers.now, colour: '#448AFF' },
-                    { x: markers.selected, colour: '#B0BEC5' },
-                  ].map((m, i) => (
-                    <line
-                      key={i}
-                      x1={plot.x(m.x)}
-                      x2={plot.x(m.x)}
-                      y1={top}
-                      y2={bottom}
-                      stroke={m.colour}
-                      strokeOpacity={0.1}
-                      strokeWidth={1.5}
-                    />
-                  ))}
-                </g>
-              )}
+              {markers && <Markers now={markers.now} selected={markers.selected} plot={plot} />}
             </svg>
           </div>
           {playhead && <Playhead minute={playhead} plot={plot} />}

@@ -1,9 +1,9 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { IonModal } from '../utilities/ionic/inlineOverlays';
 import { chevronBack, chevronForward } from 'ionicons/icons';
-import { useCallback, useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import { useTranslate } from '../utilities/useObservable';
-import { useApply, useControlTank, useEditorField } from './controlContext';
+import { editorView, useApply, useControlTank, useEditorField } from './controlContext';
 import {
   _showTimeSelector,
   backArrow,
@@ -14,6 +14,7 @@ import {
 } from './model/pointEditing';
 import { TimeWheel } from './timeWheel';
 import { accessibleName } from '../i18n/accessibleNames';
+import { setAttribute, useFollow } from '../utilities/useFollow';
 
 function TimePickerDialog({ onClose }: { onClose: () => void }) {
   const t = useTranslate();
@@ -58,13 +59,19 @@ function TimePickerDialog({ onClose }: { onClose: () => void }) {
  */
 function TimeText({ onOpen }: { onOpen: () => void }) {
   const { editor } = useControlTank();
-  const text = useEditorField(editor, (f) => f.selectedTime.text);
+  const time = useMemo(() => editorView(editor, (f) => f.selectedTime.text), [editor]);
+  // Written by hand: a step of a drag draws nothing of React's.
+  const show = useFollow<HTMLButtonElement, string>(time, (button, text) => {
+    setAttribute(button, 'aria-label', text);
+    const shown = button.querySelector('text');
+    const node = shown?.firstChild;
+    if (node instanceof Text) node.data = text;
+    else if (shown) shown.textContent = text;
+  });
   return (
-    <button type="button" className="time-text" aria-label={text} onClick={onOpen}>
+    <button ref={show} type="button" className="time-text" onClick={onOpen}>
       <svg className="time-text-value" aria-hidden="true">
-        <text x="50%" y="50%" dy={-0.5} dominantBaseline="central" textAnchor="middle">
-          {text}
-        </text>
+        <text x="50%" y="50%" dy={-0.5} dominantBaseline="central" textAnchor="middle" />
       </svg>
     </button>
   );

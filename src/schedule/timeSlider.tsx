@@ -2,19 +2,20 @@ import {
   memo,
   type CSSProperties,
   useCallback,
+  useMemo,
   useRef,
   useState,
-  useSyncExternalStore,
   type KeyboardEvent,
   type PointerEvent,
   type ReactElement,
 } from 'react';
 import { minute2TimeClass } from './model/macro';
-import { useApply, useControlTank, useEditorField } from './controlContext';
+import { editorView, useApply, useControlTank, useEditorField } from './controlContext';
 import type { ScheduleEditor, ScheduleEditorState } from './model/editorState';
 import { dayEnd, nearestThumb, spotSelected, thumbDrag, thumbTouch } from './model/pointEditing';
 import type { TimerClass } from './TimerClass';
 import { accessibleName } from '../i18n/accessibleNames';
+import { setAttribute, useFollow } from '../utilities/useFollow';
 
 interface CachedThumb {
   index: number;
@@ -38,32 +39,26 @@ interface ThumbProps {
   onKey: (index: number, delta: number) => void;
 }
 
-const noChange = () => () => undefined;
-
-/**
- * The held point's minute, read from the editor by the held thumb alone: while a finger drags,
- * the slider and its other thumbs are not drawn again.
- */
-function useHeldMinute(live: ScheduleEditorState | null, index: number, minute: number): number {
-  const subscribe = useCallback(
-    (onChange: () => void) => (live ? live.subscribe(onChange) : noChange()),
-    [live],
-  );
-  return useSyncExternalStore(subscribe, () =>
-    live ? (live.fieldsSnapshot().points[index]?.minuteOfDay ?? minute) : minute,
-  );
-}
+/** The held point's minute, or nothing: it is told to assistive technology as it moves. */
+const heldMinute = (live: ScheduleEditorState | null, index: number) =>
+  live ? editorView(live, (f) => f.points[index]?.minuteOfDay) : null;
 
 const Thumb = memo(function Thumb({
   index,
-  minute: listed,
+  minute,
   place,
   selected,
   dragging,
   live,
   onKey,
 }: ThumbProps) {
-  const minute = useHeldMinute(live, index, listed);
+  // While a finger drags the thumb its time is written by hand: a step draws none of React's.
+  const held = useMemo(() => heldMinute(live, index), [live, index]);
+  const ref = useFollow<HTMLDivElement, number | undefined>(held, (thumb, minute) => {
+    if (minute === undefined) return;
+    setAttribute(thumb, 'aria-valuenow', String(minute));
+    setAttribute(thumb, 'aria-valuetext', minute2TimeClass(minute).text);
+  });
   const onKeyDown = (ev: KeyboardEvent) => {
     const delta = { ArrowLeft: -10, ArrowDown: -10, ArrowRight: 10, ArrowUp: 10 }[ev.key];
     if (delta === undefined) return;
@@ -79,8 +74,9 @@ const Thumb = memo(function Thumb({
       aria-label={accessibleName('point', String(index + 1))}
       aria-valuemin={0}
       aria-valuemax={dayEnd}
-      aria-valuenow={minute}
-      aria-valuetext={minute2TimeClass(minute).text}
+      ref={ref}
+      aria-valuenow={held ? undefined : minute}
+      aria-valuetext={held ? undefined : minute2TimeClass(minute).text}
       onKeyDown={onKeyDown}
     />
   );
@@ -119,16 +115,13 @@ const HeldKnob = memo(function HeldKnob({
   index: number;
   selected: boolean;
 }) {
-  const minute = useEditorField(editor, (f) => f.points[index]?.minuteOfDay);
-  if (minute === undefined) return null;
+  const minute = useMemo(() => heldMinute(editor, index), [editor, index]);
+  const place = useFollow<SVGCircleElement, number | undefined>(minute, (knob, m) => {
+    if (m !== undefined) setAttribute(knob, 'cx', `${(m / dayEnd) * 100}%`);
+  });
   return (
     <svg className="time-knob" aria-hidden="true">
-      <circle
-        cx={`${(minute / dayEnd) * 100}%`}
-        cy="50%"
-        r={selected ? 10 : 5}
-        fill={selected ? '#616161' : '#757575'}
-      />
+      <circle ref={place} cy="50%" r={selected ? 10 : 5} fill={selected ? '#616161' : '#757575'} />
     </svg>
   );
 });

@@ -21,6 +21,13 @@ export interface Spot {
   readonly pointIndex: number;
 }
 
+/** Point i's spot on channel c's line. */
+export const spotOf = (point: TimerClass, i: number, channel: number): Spot => ({
+  x: point.minuteOfDay,
+  y: powerOf(point.powers, channel),
+  pointIndex: i,
+});
+
 /** Channel c's chart line: from midnight to the next midnight, wrapping a point at 0:00. */
 export function _spotData(points: readonly TimerClass[], channel: number): Spot[] {
   const spots: Spot[] = [];
@@ -28,8 +35,7 @@ export function _spotData(points: readonly TimerClass[], channel: number): Spot[
   if (!first) return spots;
   if (first.minuteOfDay !== 0) spots.push({ x: 0, y: 0, pointIndex: -1 });
   points.forEach((p, i) => {
-    if (p.minuteOfDay !== dayEnd)
-      spots.push({ x: p.minuteOfDay, y: powerOf(p.powers, channel), pointIndex: i });
+    if (p.minuteOfDay !== dayEnd) spots.push(spotOf(p, i, channel));
   });
   const endPower = first.minuteOfDay === 0 ? powerOf(first.powers, channel) : 0;
   spots.push({ x: dayEnd, y: endPower, pointIndex: -1 });
