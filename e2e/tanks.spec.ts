@@ -69,6 +69,26 @@ test('tanks are added under their kind, renamed and deleted', async ({ page }) =
   await expect(page.getByRole('alertdialog').getByRole('textbox')).toHaveValue('');
 });
 
+test('with animations on, a name confirmed at once leaves the list readable to screen readers', async ({
+  page,
+}) => {
+  await openApp(page, 'en');
+  await signUp(page, uniqueEmail(), 'secret-tank');
+  await expect(page.getByRole('button', { name: 'Add new tank' })).toBeVisible();
+  await page.goto('/tanks?ionic:animated=true&ionic:persistConfig=true');
+  // OK is pressed as soon as the dialog is there, while the sheet may still be closing
+  await addTank(page, 'WiFi', 'Quick tank');
+  await expect(page.getByRole('list', { name: 'WiFi' }).getByText('Quick tank')).toBeVisible();
+  const wifi = page.getByRole('list', { name: 'WiFi' });
+  await wifi.getByRole('button', { name: 'More Quick tank', exact: true }).click();
+  await page.getByRole('button', { name: 'Rename' }).click();
+  const dialog = page.getByRole('alertdialog');
+  await dialog.getByRole('textbox').fill('Renamed tank');
+  await dialog.getByRole('button', { name: 'OK' }).click();
+  await expect(wifi.getByText('Renamed tank')).toBeVisible();
+  await expect(page.locator('ion-router-outlet')).not.toHaveAttribute('aria-hidden', 'true');
+});
+
 test('a Bluetooth tank does not open while Bluetooth is off; a Wi-Fi tank still does', async ({
   page,
 }) => {

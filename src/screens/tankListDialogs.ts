@@ -1,4 +1,4 @@
-import type { TankRecord, TankType } from '../cloud/records';
+import type { TankRecord } from '../cloud/records';
 import type { TankList } from '../tankList/tankList';
 import { logError } from '../utilities/log';
 import { useIonActionSheet, useIonAlert } from '../utilities/ionic/overlayHooks';
@@ -40,7 +40,11 @@ export interface TankDialogs {
   showTankActions(tank: TankRecord): void;
 }
 
-/** The tank list's sheets and dialogs, each ending in one of the list's actions. */
+/**
+ * The tank list's sheets and dialogs, each ending in one of the list's actions. A sheet's choice
+ * opens its dialog once the sheet has gone: a dialog closed while the sheet was still closing
+ * would leave the page hidden from screen readers.
+ */
 export function useTankDialogs(tankList: TankList): TankDialogs {
   const t = useTranslate();
   const nav = useNavigation();
@@ -61,15 +65,18 @@ export function useTankDialogs(tankList: TankList): TankDialogs {
   }
 
   function showTypeTankSelection() {
-    const kind = (type: TankType) => () =>
-      nameDialog(presentAlert, t, t('addtank'), '', (name) => tankList.addTank(name, type));
     presentSheet({
       buttons: [
-        { text: 'Bluetooth', handler: kind('ble') },
-        { text: 'WiFi', handler: kind('wifi') },
+        { text: 'Bluetooth', data: 'ble' },
+        { text: 'WiFi', data: 'wifi' },
         { text: t('cancel'), role: 'cancel' },
       ],
-      onDidDismiss: () => tankList.showIndicator.set(false),
+      onDidDismiss: ({ detail }) => {
+        tankList.showIndicator.set(false);
+        const type: unknown = detail.data;
+        if (type === 'ble' || type === 'wifi')
+          nameDialog(presentAlert, t, t('addtank'), '', (name) => tankList.addTank(name, type));
+      },
     }).catch(logError);
   }
 
@@ -94,16 +101,17 @@ export function useTankDialogs(tankList: TankList): TankDialogs {
   function showTankActions(tank: TankRecord) {
     presentSheet({
       buttons: [
-        {
-          text: t('rename'),
-          handler: () =>
-            nameDialog(presentAlert, t, t('rename'), tank.name, (name) =>
-              tankList.rename(tank, name),
-            ),
-        },
-        { text: t('delete'), role: 'destructive', handler: () => showDelete(tank) },
+        { text: t('rename'), data: 'rename' },
+        { text: t('delete'), role: 'destructive', data: 'delete' },
         { text: t('cancel'), role: 'cancel', cssClass: 'action-sheet-destructive' },
       ],
+      onDidDismiss: ({ detail }) => {
+        if (detail.data === 'rename')
+          nameDialog(presentAlert, t, t('rename'), tank.name, (name) =>
+            tankList.rename(tank, name),
+          );
+        else if (detail.data === 'delete') showDelete(tank);
+      },
     }).catch(logError);
   }
 
