@@ -2,7 +2,9 @@
 // harness and in a Wi-Fi tank screen against the local stack, beside a bare drag (two points on
 // one channel, the dragged one moving at every step) in the same place, alternated busy, bare,
 // bare, busy within each run. Production build. Run: npm run bench:chart [-- --runs 3]
-// [--baseline <commit>]: that commit's build too, the two alternated within each run.
+// [--baseline <commit>]: that commit's build too, the two alternated within each run;
+// [--place harness|tank]: one place only; [--trace]: where the frame's time goes, by kind, with
+// React's renders per frame; [--profile]: script self time by function (builds unminified).
 //
 // Chromium holds a pointer move until its next frame starts, so "input → painted" carries up to
 // a frame of waiting that no page can avoid; "dispatch → painted" is the page's own work for that
