@@ -10,8 +10,11 @@ export interface Settled {
   readonly moved: number;
 }
 
-/** The one index whose point differs, `hint` when none does, or -1 when more than one does. */
-function onlyChanged(
+/**
+ * The one index whose point differs, `hint` when none does, or -1 when more than one does (or
+ * the lengths differ).
+ */
+export function onlyChanged(
   before: readonly TimerClass[],
   after: readonly TimerClass[],
   hint: number,

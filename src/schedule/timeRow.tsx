@@ -52,15 +52,14 @@ function TimePickerDialog({ onClose }: { onClose: () => void }) {
 }
 
 /**
- * Redraws alone while a thumb is dragged. Drawn as a drawing's text: a line of the page's own
- * text changing length ("9:50 AM" to "10:00 AM") makes the browser sort the whole page into
- * compositing layers again, in the middle of a drag. Half a pixel up puts it where the page's
- * text of the same size sat.
+ * Follows the selected time by itself, written by hand, so a drag step draws nothing of React's.
+ * Drawn as a drawing's text: a line of the page's own text changing length ("9:50 AM" to
+ * "10:00 AM") makes the browser sort the whole page into compositing layers again, in the middle
+ * of a drag. Half a pixel up puts it where the page's text of the same size sat.
  */
 function TimeText({ onOpen }: { onOpen: () => void }) {
   const { editor } = useControlTank();
   const time = useMemo(() => editorView(editor, (f) => f.selectedTime.text), [editor]);
-  // Written by hand: a step of a drag draws nothing of React's.
   const show = useFollow<HTMLButtonElement, string>(time, (button, text) => {
     setAttribute(button, 'aria-label', text);
     const shown = button.querySelector('text');

@@ -14,6 +14,7 @@ import { editorView, useApply, useControlTank, useEditorField } from './controlC
 import type { ScheduleEditor, ScheduleEditorState } from './model/editorState';
 import { dayEnd, nearestThumb, spotSelected, thumbDrag, thumbTouch } from './model/pointEditing';
 import type { TimerClass } from './TimerClass';
+import { onlyChanged } from './chartDrag';
 import { accessibleName } from '../i18n/accessibleNames';
 import { setAttribute, useFollow } from '../utilities/useFollow';
 
@@ -39,7 +40,7 @@ interface ThumbProps {
   onKey: (index: number, delta: number) => void;
 }
 
-/** The held point's minute, or nothing: it is told to assistive technology as it moves. */
+/** The held point's minute as the finger moves it; none for a thumb that is not held. */
 const heldMinute = (live: ScheduleEditorState | null, index: number) =>
   live ? editorView(live, (f) => f.points[index]?.minuteOfDay) : null;
 
@@ -81,14 +82,6 @@ const Thumb = memo(function Thumb({
     />
   );
 });
-
-/** Whether `after` is `before` with at most point k replaced (by its move). */
-function onlyMoved(before: readonly TimerClass[], after: readonly TimerClass[], k: number) {
-  if (before === after) return true;
-  if (k < 0 || before.length !== after.length) return false;
-  for (let i = 0; i < after.length; i++) if (i !== k && before[i] !== after[i]) return false;
-  return true;
-}
 
 /** Keyboard step on thumb k: select it first, as a touch would. */
 function stepThumb(k: number, delta: number) {
@@ -142,7 +135,10 @@ export function TimeSlider() {
   const listed = useRef<readonly TimerClass[] | null>(null);
   const points = useEditorField(editor, (f) => {
     const before = listed.current;
-    if (!before || !onlyMoved(before, f.points, draggingRef.current)) listed.current = f.points;
+    const k = draggingRef.current;
+    const kept =
+      before && (before === f.points || (k >= 0 && onlyChanged(before, f.points, k) === k));
+    if (!kept) listed.current = f.points;
     return listed.current ?? f.points;
   });
   const selectedIndex = useEditorField(editor, (f) => (f.noSelection ? -1 : f.selectedIndex));
