@@ -276,6 +276,8 @@ test('power pop-up without a selection changes only the gauges', async ({ page }
   await sheet.getByRole('button', { name: 'Blue plus', exact: true }).click();
   await sheet.getByRole('button', { name: 'Blue plus', exact: true }).click();
   await sheet.getByRole('button', { name: 'OK', exact: true }).click();
+  // the sheet's own row carries the same name until it has gone
+  await expect(sheet).toBeHidden();
   await expect(button(page, 'Blue 2%')).toBeVisible();
   await expect(dot(page, 'Blue 12:00 AM 0%')).toHaveCount(1);
   await expect(button(page, 'Save')).toBeDisabled();
@@ -299,6 +301,8 @@ test('power pop-up with a selection writes the point and enables saving', async 
   await expect(dialog.getByRole('spinbutton')).toHaveValue('100');
   await dialog.getByRole('button', { name: 'OK' }).click();
   await sheet.getByRole('button', { name: 'OK', exact: true }).click();
+  // the sheet's own row carries the same name until it has gone
+  await expect(sheet).toBeHidden();
   await expect(button(page, 'Blue 100%')).toBeVisible();
   await expect(dot(page, 'Blue 6:00 AM 100%')).toHaveCount(1);
   await expect(button(page, 'Save')).toBeEnabled();
