@@ -109,6 +109,8 @@ export async function startShareServer(options: ShareServerOptions): Promise<Run
       disableRequestLogging: logLevel !== 'debug' && logLevel !== 'trace',
     }),
     trustProxy,
+    // A JSON or text body is parsed whole before the route refuses it: no larger than a form.
+    bodyLimit: maxFormBytes,
     requestTimeout: requestTimeoutMs,
     // Node checks the request time-out only every 30 s by default, which let a dripping body
     // live about three times as long; a finer check drops it close to the time-out.
@@ -147,7 +149,6 @@ export async function startShareServer(options: ShareServerOptions): Promise<Run
     maxAge: 600,
   });
 
-  const firstInAWhile = quietPerKey(RATE_WINDOW_MS);
   await app.register(rateLimit, {
     global: false,
     // Answers within the limit stay as they were: the lights' firmware reads them.
@@ -162,14 +163,6 @@ export async function startShareServer(options: ShareServerOptions): Promise<Run
       'x-ratelimit-reset': false,
       'retry-after': true,
     },
-    onExceeded: (request, key) => {
-      if (firstInAWhile(`${request.routeOptions.url ?? ''} ${key}`)) {
-        request.log.warn(
-          { client: key, method: request.method, url: request.url },
-          'rate limit reached',
-        );
-      }
-    },
     // Thrown into the error handler, which answers {"status": false} like every refusal.
     errorResponseBuilder: (_request, context) =>
       Object.assign(new Error('rate limit reached'), {
@@ -177,11 +170,23 @@ export async function startShareServer(options: ShareServerOptions): Promise<Run
         code: 'RATE_LIMITED',
       }),
   });
-  const perMinute = (max: number) =>
-    Number.isFinite(max) ? [app.rateLimit({ max, timeWindow: RATE_WINDOW_MS })] : [];
-  // One counter for all the GET routes, shared by their HEAD twins.
-  const uploadLimit = perMinute(options.uploadsPerMinute ?? DEFAULT_UPLOADS_PER_MINUTE);
-  const downloadLimit = perMinute(options.downloadsPerMinute ?? DEFAULT_DOWNLOADS_PER_MINUTE);
+  /** The hook of one limit; every route given it counts against the same budget. */
+  const perMinute = (limit: string, max: number) => {
+    if (!Number.isFinite(max)) return [];
+    const warned = quietPerKey(RATE_WINDOW_MS);
+    const onExceeded = (request: FastifyRequest, client: string) => {
+      if (warned(client)) {
+        request.log.warn({ client, limit, max, url: request.url }, 'rate limit reached');
+      }
+    };
+    return [app.rateLimit({ max, timeWindow: RATE_WINDOW_MS, onExceeded })];
+  };
+  const uploadLimit = perMinute('uploads', options.uploadsPerMinute ?? DEFAULT_UPLOADS_PER_MINUTE);
+  // All the GET routes and their HEAD twins.
+  const downloadLimit = perMinute(
+    'downloads',
+    options.downloadsPerMinute ?? DEFAULT_DOWNLOADS_PER_MINUTE,
+  );
 
   app.server.maxConnections = options.maxConnections ?? DEFAULT_MAX_CONNECTIONS;
   const fullWarned = quietPerKey(RATE_WINDOW_MS);
@@ -196,9 +201,10 @@ export async function startShareServer(options: ShareServerOptions): Promise<Run
       }
     });
   }
+  const clientErrorNoted = quietPerKey(RATE_WINDOW_MS);
   // Before fastify's own listener, which closes the socket.
   app.server.prependListener('clientError', (error: NodeJS.ErrnoException, socket: Socket) => {
-    if (error.code === 'ECONNRESET') return;
+    if (error.code === 'ECONNRESET' || !clientErrorNoted(socket.remoteAddress ?? '')) return;
     const timedOut = error.code === 'ERR_HTTP_REQUEST_TIMEOUT';
     app.log.info(
       { client: socket.remoteAddress, code: error.code },

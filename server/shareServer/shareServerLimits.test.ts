@@ -148,7 +148,8 @@ describe('share server under load', () => {
   });
 
   it('answers uploads beyond the limit with 429 {"status": false}, keeping the last accepted document', async () => {
-    const share = await start({ uploadsPerMinute: 5 });
+    const log = logSink();
+    const share = await start({ uploadsPerMinute: 5, logLevel: 'warn', ...log });
     const answers = [];
     for (let version = 1; version <= 8; version++) {
       const { body, contentType } = multipartBody([
@@ -177,6 +178,10 @@ describe('share server under load', () => {
     const served = await fetch(`${share.base}/scheduling/tank.json`);
     expect(served.status).toBe(200);
     expect(await served.text()).toBe(doc(5));
+    // One line for the client, not one a refusal.
+    expect(log.lines).toEqual([
+      expect.objectContaining({ level: 40, msg: 'rate limit reached', limit: 'uploads', max: 5 }),
+    ]);
   });
 
   it('counts every GET of a client against one download limit, apart from uploads', async () => {
