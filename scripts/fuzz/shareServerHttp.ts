@@ -14,7 +14,11 @@ export async function fuzzShareServerHttp(
   runs: number,
   seed: number,
 ): Promise<{ uploads: number; stored: number; downloads: number; failure?: string }> {
-  const share = await startTestShareServer();
+  // Thousands of requests from one client: the rate limits would answer most with 429.
+  const share = await startTestShareServer({
+    uploadsPerMinute: Infinity,
+    downloadsPerMinute: Infinity,
+  });
   const pool = ['tankA.json', 'tank_b.json', 'T-3.json'];
   const nameArb = fc.oneof(
     fc.constantFrom(...pool),

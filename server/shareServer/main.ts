@@ -1,7 +1,9 @@
-// Runs the share server on its own, e.g. on a vendor host:
-//   SHARE_HOST=0.0.0.0 SHARE_PORT=80 SHARE_DATA_DIR=/var/lib/share SHARE_CONFIG_DIR=/etc/share npx tsx server/shareServer/main.ts
+// Runs the share server on its own, e.g. on a vendor host behind a reverse proxy:
+//   SHARE_HOST=127.0.0.1 SHARE_PORT=8080 SHARE_TRUST_PROXY=127.0.0.1 SHARE_DATA_DIR=/var/lib/share \
+//   SHARE_CONFIG_DIR=/etc/share npx tsx server/shareServer/main.ts
 import path from 'node:path';
 import { localDefaults } from '../../src/config';
+import { shareServerEnvironment } from './environment';
 import { startShareServer } from './shareServer';
 
 const env = process.env;
@@ -11,7 +13,7 @@ const server = await startShareServer({
   port: Number(env.SHARE_PORT ?? localDefaults.sharePort),
   dataDir,
   configDir: env.SHARE_CONFIG_DIR ?? path.join(dataDir, 'config'),
-  logger: env.SHARE_LOG === '1',
+  ...shareServerEnvironment(env),
 });
 console.log(`${server.name} on ${server.endpoints.http}`);
 

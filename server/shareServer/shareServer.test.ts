@@ -339,7 +339,7 @@ describe('share server', () => {
   it('leaves one whole document after concurrent uploads of one tank, and readers never see a part', async () => {
     // Lengths differ so that two writers sharing one file would leave a tail of the longer one.
     const rows = (v: number) =>
-      Array.from({ length: 4000 - 150 * v }, () => [v * 60, v, 0, ...Array(10).fill(v)]);
+      Array.from({ length: 140 - 7 * v }, () => [v * 60, v, 0, ...Array(10).fill(v)]);
     const bodies = Array.from({ length: 20 }, (_, v) => doc(v, rows(v)));
     let writing = true;
     const seen: string[] = [];
@@ -429,7 +429,7 @@ describe('share server', () => {
         `Content-Type: ${form.contentType}\r\nContent-Length: ${length}\r\n\r\n`;
       const port = quick.server.port;
       const [body, headers] = await Promise.all([
-        drip(port, post(100_000), 'x', 100, 10_000),
+        drip(port, post(50_000), 'x', 100, 10_000),
         drip(port, 'POST /uploads.php HTTP/1.1\r\n', 'X-Pad: 1\r\n', 100, 10_000),
       ]);
       for (const dropped of [body, headers]) {

@@ -47,10 +47,7 @@ export interface TestShareServer {
 
 /** A share server on a free loopback port over a fresh temporary folder. */
 export async function startTestShareServer(
-  options: Pick<
-    ShareServerOptions,
-    'maxDocumentBytes' | 'maxFormBytes' | 'requestTimeoutMs' | 'maxConnections'
-  > = {},
+  options: Omit<ShareServerOptions, 'port' | 'dataDir' | 'configDir'> = {},
 ): Promise<TestShareServer> {
   const root = await mkdtemp(path.join(tmpdir(), 'share-server-'));
   const dataDir = path.join(root, 'data');

@@ -94,6 +94,11 @@ const components: Starter[] = [
       port: o.ports.sharePort,
       dataDir: o.dataDir ?? mkdtempSync(join(tmpdir(), 'marova-share-')),
       configDir: resolve(import.meta.dirname, '../config'),
+      // Every client of the local stack is this machine: the app, the browser tests' workers and
+      // the simulated lights would share one client's limits.
+      maxConnectionsPerClient: Infinity,
+      uploadsPerMinute: Infinity,
+      downloadsPerMinute: Infinity,
     }),
   // A new light, waiting on its access point to be given the home network.
   async (o) => {
