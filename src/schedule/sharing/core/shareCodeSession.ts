@@ -42,6 +42,11 @@ export class ShareCodeSession {
   /** Counts the runs, so that one still going when the dialog closes or restarts changes nothing. */
   private run = 0;
   private lastAction: 'open' | 'renew' = 'open';
+  /**
+   * The runs go one after another: an opening right after "New code" must read the new code, not
+   * refresh the old one while the new one is still on its way into the tank.
+   */
+  private queue: Promise<unknown> = Promise.resolve();
 
   constructor(private readonly options: ShareCodeSessionOptions) {}
 
@@ -82,9 +87,16 @@ export class ShareCodeSession {
     this.run += 1;
   }
 
-  private async prepare(steps: () => Promise<string>): Promise<void> {
+  private prepare(steps: () => Promise<string>): Promise<void> {
     const run = ++this.run;
     this.state.set({ phase: 'preparing' });
+    const next = this.queue.then(() => this.settle(run, steps));
+    this.queue = next;
+    return next;
+  }
+
+  private async settle(run: number, steps: () => Promise<string>): Promise<void> {
+    if (run !== this.run) return; // closed or asked again before its turn came
     try {
       const code = await steps();
       if (run === this.run) this.state.set({ phase: 'ready', code });

@@ -50,11 +50,26 @@ async function keeperWithTank() {
 /** The share dialog's code for the tank, over the tank's editor as its screen holds it. */
 function dialogOf(keeper: Awaited<ReturnType<typeof keeperWithTank>>, serverHost = shareHost()) {
   const editor = new ScheduleEditorState(serverHost);
+  const upload = shownScheduleUpload(createFetchHttp({ timeoutMs: 2000 }), editor);
+  let hold: ((code: string) => Promise<void>) | null = null;
   const session = new ShareCodeSession({
     store: cloudShareCodes(keeper.documents, keeper.uid, keeper.tankId),
-    uploadSnapshot: shownScheduleUpload(createFetchHttp({ timeoutMs: 2000 }), editor),
+    uploadSnapshot: async (code) => {
+      const held = hold;
+      hold = null;
+      await held?.(code);
+      return upload(code);
+    },
   });
-  return { editor, session };
+  /** Resolves with its code as the next upload starts, which then waits `ms`. */
+  const holdNextUpload = (ms: number) =>
+    new Promise<string>((resolve) => {
+      hold = (code) => {
+        resolve(code);
+        return new Promise((wake) => setTimeout(wake, ms));
+      };
+    });
+  return { editor, session, holdNextUpload };
 }
 
 function show(editor: ScheduleEditorState, version: number, ...hours: number[]) {
@@ -109,7 +124,7 @@ describe('the share code of a tank', () => {
 
   it('"New code" leaves the old code with its last snapshot, never written again', async () => {
     const keeper = await keeperWithTank();
-    const { editor, session } = dialogOf(keeper);
+    const { editor, session, holdNextUpload } = dialogOf(keeper);
     show(editor, 2, 8);
     await session.open();
     const old = shownCode(session.view.get());
@@ -130,6 +145,20 @@ describe('the share code of a tank', () => {
     await session.open();
     expect(shownCode(session.view.get())).toBe(renewed);
     expect(await snapshot(renewed)).toContain('"version":4');
+
+    // closed and opened again while a new code is still on its way: the opening shares that one
+    const started = holdNextUpload(300);
+    const renewing = session.renew();
+    expect(await started).not.toBe(renewed);
+    session.close();
+    show(editor, 5, 14);
+    await Promise.all([renewing, session.open()]);
+    const third = shownCode(session.view.get());
+    expect(third).not.toBe(renewed);
+    expect((await tankDocument(keeper))?.shareCode).toBe(third);
+    expect(await snapshot(third)).toContain('"version":5');
+    expect(await snapshot(renewed)).toContain('"version":4');
+
     expect(await snapshot(old)).toBe(oldText);
     expect((await stat(snapshotFile(old))).mtimeMs).toBe(oldWritten);
   });
