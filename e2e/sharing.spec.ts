@@ -3,12 +3,12 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import jsQR from 'jsqr';
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { findChromium } from '../scripts/findChromium';
 import { createWifiLights, type SimWifiLight } from '../sim/wifi';
 import { createScheduleFetcher } from '../sim/wifi/scheduleFetch';
 import { writeQrY4m } from './fixtures/qrVideo';
-import { patchDocument, userIdOf } from './support/cloud';
+import { listDocuments, patchDocument, userIdOf } from './support/cloud';
 import {
   expect,
   openApp,
@@ -85,6 +85,22 @@ async function failingShareServer(failure: 'is down' | 'answers 404' | 'answers 
     uploads: () => uploads,
     stop: failure === 'is down' ? async () => {} : stop,
   };
+}
+
+const zeroRow = [0, 0, 0, ...zeros];
+
+/** Reads a QR picture back through a canvas and decodes it as a camera would. */
+async function decodeQr(image: Locator): Promise<string | undefined> {
+  const pixels = await image.evaluate((img: HTMLImageElement) => {
+    const canvas = document.createElement('canvas');
+    canvas.width = img.naturalWidth;
+    canvas.height = img.naturalHeight;
+    const context = canvas.getContext('2d');
+    context?.drawImage(img, 0, 0);
+    const data = context?.getImageData(0, 0, canvas.width, canvas.height);
+    return { width: canvas.width, height: canvas.height, data: Array.from(data?.data ?? []) };
+  });
+  return jsQR(new Uint8ClampedArray(pixels.data), pixels.width, pixels.height)?.data;
 }
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
@@ -180,37 +196,83 @@ test.describe('saving', () => {
 });
 
 test.describe('share codes', () => {
-  test('the share dialog shows the tank id as a QR code and copies exactly the id', async ({
+  test('the share dialog shows a code of its own, not the tank, as text and QR code, and copies it', async ({
     page,
     context,
   }) => {
     await context.grantPermissions(['clipboard-read', 'clipboard-write']);
     const tank = unique('shareMe');
     await page.goto(harness('ble', tank));
+    await button(page, 'Add point').click();
     await button(page, 'Share code').click();
     const dialog = page.getByRole('alertdialog', { name: 'Share code' });
     await expect(dialog).toBeVisible();
-    const image = dialog.getByRole('img');
+    const shown = dialog.getByRole('status', { name: 'Share code' });
+    await expect(shown).toHaveText(/^[A-Za-z0-9]{20}$/);
+    const code = (await shown.textContent()) ?? '';
+    expect(code).not.toBe(tank);
+    // what the code leads to is the schedule on the screen, edits not yet saved included
+    expect(await serverDocument(code)).toEqual({ version: 1, scheduling: [zeroRow, zeroRow] });
+    expect(await serverDocument(tank)).toBeNull();
+    const image = dialog.getByRole('img', { name: `QR code ${code}` });
     await expect(image).toHaveAttribute('src', /^data:image\/png;base64,/);
     const box = await image.boundingBox();
     expect([box?.width, box?.height]).toEqual([200, 200]);
-    // Read the picture back through a canvas and decode it as a camera would.
-    const pixels = await image.evaluate((img: HTMLImageElement) => {
-      const canvas = document.createElement('canvas');
-      canvas.width = img.naturalWidth;
-      canvas.height = img.naturalHeight;
-      const context = canvas.getContext('2d');
-      context?.drawImage(img, 0, 0);
-      const data = context?.getImageData(0, 0, canvas.width, canvas.height);
-      return { width: canvas.width, height: canvas.height, data: Array.from(data?.data ?? []) };
-    });
-    const decoded = jsQR(new Uint8ClampedArray(pixels.data), pixels.width, pixels.height);
-    expect(decoded?.data).toBe(tank);
+    expect(await decodeQr(image)).toBe(code);
+    await expect(dialog.getByText(tank)).toHaveCount(0);
 
     await dialog.getByRole('button', { name: 'Copy' }).click();
     await expect(toast(page, 'Copied')).toBeVisible();
     await expect(dialog).toBeHidden();
-    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(tank);
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(code);
+
+    // every opening brings the copy up to date; "New code" gives another, and the old one keeps
+    // its last copy for good
+    await button(page, 'Delete').click();
+    await button(page, 'Share code').click();
+    await expect(shown).toHaveText(code);
+    expect(await serverDocument(code)).toEqual({ version: 1, scheduling: [zeroRow] });
+    await dialog.getByRole('button', { name: 'New code' }).click();
+    await expect(shown).toHaveText(/^[A-Za-z0-9]{20}$/);
+    await expect(shown).not.toHaveText(code);
+    const renewed = (await shown.textContent()) ?? '';
+    expect(await decodeQr(dialog.getByRole('img', { name: `QR code ${renewed}` }))).toBe(renewed);
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
+    await expect(dialog).toBeHidden();
+    await button(page, 'Add point').click();
+    await button(page, 'Share code').click();
+    await expect(shown).toHaveText(renewed);
+    expect(await serverDocument(renewed)).toEqual({ version: 1, scheduling: [zeroRow, zeroRow] });
+    expect(await serverDocument(code)).toEqual({ version: 1, scheduling: [zeroRow] });
+  });
+
+  test('while the snapshot uploads the dialog says so; when it fails, no code but a retry', async ({
+    page,
+  }) => {
+    const stub = await failingShareServer('answers a slow HTML page');
+    try {
+      await page.goto(harness('ble', unique('shareDown'), stub.host));
+      await button(page, 'Share code').click();
+      const dialog = page.getByRole('alertdialog', { name: 'Share code' });
+      await expect(
+        dialog.getByRole('progressbar', { name: 'Preparing the share code…' }),
+      ).toBeVisible();
+      await expect(dialog.getByRole('button', { name: 'Copy' })).toBeDisabled();
+      await expect(dialog.getByRole('button', { name: 'Share', exact: true })).toBeDisabled();
+      await expect(dialog.getByRole('alert')).toHaveText(
+        'The schedule did not reach the share server, so a code would lead nowhere. Check the connection and try again.',
+      );
+      await expect(dialog.getByRole('status')).toHaveCount(0);
+      await expect(dialog.getByRole('img')).toHaveCount(0);
+      await dialog.getByRole('button', { name: 'Try again' }).click();
+      await expect(
+        dialog.getByRole('progressbar', { name: 'Preparing the share code…' }),
+      ).toBeVisible();
+      await expect(dialog.getByRole('alert')).toBeVisible();
+      expect(stub.uploads()).toBe(2);
+    } finally {
+      await stub.stop();
+    }
   });
 
   test('an entered code loads that schedule; an unknown code is refused', async ({ page }) => {
@@ -246,10 +308,11 @@ test.describe('share codes', () => {
 test.describe('on a Bluetooth tank screen', () => {
   const reef60 = 'Marova Reef 60 - D4:36:39';
 
-  /** Signs up, makes a Bluetooth tank with one light and shows its automatic page. */
-  async function openTankWithLight(page: Page) {
+  /** Signs up, makes a Bluetooth tank with one light and shows its automatic page; the keeper's e-mail. */
+  async function openTankWithLight(page: Page): Promise<string> {
+    const email = uniqueEmail('share');
     await openApp(page, 'en');
-    await signUp(page, uniqueEmail('share'), 'secret-share');
+    await signUp(page, email, 'secret-share');
     await page.getByRole('button', { name: 'Add new tank' }).click();
     await page.getByRole('button', { name: 'Bluetooth', exact: true }).click();
     await page.getByRole('alertdialog').getByRole('textbox').fill('Reef');
@@ -267,11 +330,12 @@ test.describe('on a Bluetooth tank screen', () => {
     await page.getByRole('tab', { name: 'Control' }).click();
     await page.locator('ion-segment-button').filter({ hasText: 'Auto' }).click();
     await expect(button(page, 'Add point')).toBeVisible();
+    return email;
   }
 
   const light = (page: Page) => page.evaluate(() => window.marovaSim!.lightState('Marova Reef 60'));
 
-  /** The tank's id, as the share dialog copies it. */
+  /** The tank's share code, as the share dialog copies it. */
   async function copyCode(page: Page): Promise<string> {
     await button(page, 'Share code').click();
     await page
@@ -282,13 +346,13 @@ test.describe('on a Bluetooth tank screen', () => {
     return page.evaluate(() => navigator.clipboard.readText());
   }
 
-  test('a save reaches the light; another keeper receives the schedule by its code', async ({
+  test('a save reaches the light; another keeper receives the schedule by its code, and by the tank id of older versions', async ({
     page,
     context,
     browser,
   }) => {
     await context.grantPermissions(['clipboard-read', 'clipboard-write']);
-    await openTankWithLight(page);
+    const email = await openTankWithLight(page);
     await button(page, 'Add point').click();
     await button(page, 'Save').click();
     await expect(toast(page, 'Saved')).toBeVisible();
@@ -300,7 +364,20 @@ test.describe('on a Bluetooth tank screen', () => {
 
     const code = await copyCode(page);
     expect(code).toMatch(/^[A-Za-z0-9]{20}$/);
-    expect(await serverDocument(code)).toMatchObject({ version: 2 });
+    const [tank] = await listDocuments(`users/${await userIdOf(email, 'secret-share')}/tank`);
+    const tankId = String(tank?.uid);
+    expect(tankId).toMatch(/^[A-Za-z0-9]{20}$/);
+    expect(code).not.toBe(tankId);
+    expect(tank).toEqual({ name: 'Reef', type: 'ble', uid: tankId, shareCode: code });
+    expect(await serverDocument(code)).toEqual(await serverDocument(tankId));
+    // a further save goes to the tank's own document only: the code keeps the copy it was given
+    await button(page, 'Add point').click();
+    await button(page, 'Save').click();
+    await expect
+      .poll(() => serverDocument(tankId))
+      .toMatchObject({ version: 3, scheduling: [{}, {}, {}] });
+    await expect(button(page, 'Save')).toBeDisabled();
+    expect(await serverDocument(code)).toMatchObject({ version: 2, scheduling: [{}, {}] });
 
     const other = await browser.newContext();
     try {
@@ -311,6 +388,9 @@ test.describe('on a Bluetooth tank screen', () => {
       await expect(dot(second, 'UV 12:00 AM 0%')).toHaveCount(2);
       // Received, not sent: the second keeper's light keeps its schedule until a save.
       expect((await light(second)).lightingWrites.filter((w) => w[0] === 2)).toEqual([]);
+      // a code shared by an older version was the tank id, and still gives that tank's schedule
+      await enterCode(second, tankId);
+      await expect(dot(second, 'UV 12:00 AM 0%')).toHaveCount(3);
     } finally {
       await other.close();
     }

@@ -85,10 +85,14 @@ test.describe('the share button', () => {
       await page.evaluate(() => navigator.clipboard.writeText('before'));
       await button(page, 'Share code').click();
       const dialog = page.getByRole('alertdialog', { name: 'Share code' });
+      const shown = dialog.getByRole('status', { name: 'Share code' });
+      await expect(shown).toHaveText(/^[A-Za-z0-9]{20}$/);
+      const code = (await shown.textContent()) ?? '';
+      expect(code).not.toBe(tank);
       await dialog.getByRole('button', { name: 'Share' }).click();
       await expect(dialog).toBeHidden();
 
-      const message = `My Marova Reef IOT light schedule. Share code: ${tank}\n${baseURL}/share/${tank}`;
+      const message = `My Marova Reef IOT light schedule. Share code: ${code}\n${baseURL}/share/${code}`;
       if (copies) {
         await expect(toast(page, 'Copied')).toBeVisible();
       } else {
@@ -113,7 +117,11 @@ test.describe('the share button', () => {
 test('a share link opened signed out leads through sign-in to the tank chooser and into the chosen tank', async ({
   page,
 }) => {
-  const code = unique('friendTank');
+  // a share code as the share dialog draws it; the long one is a tank id, as older versions shared
+  const code = Array.from(
+    crypto.getRandomValues(new Uint8Array(20)),
+    (byte) => 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789'[byte % 62],
+  ).join('');
   await upload(code, { version: 12, scheduling: [row(7, 30, 40), row(20, 0, 60)] });
   const long = unique('longDay');
   await upload(long, {

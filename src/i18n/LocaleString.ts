@@ -194,6 +194,19 @@ const en = {
     sharelinknotanks:
       'You have no tanks yet. Add a tank on the list of tanks, then open the link again.',
     gototanks: 'Go to the list of tanks',
+    // the share dialog's own code, which is not the tank
+    newcode: 'New code',
+    sharecodepreparing: 'Preparing the share code…',
+    sharecodereadfailed:
+      'The tank could not be read, so there is no share code to show. Check the connection and try again.',
+    sharecodestorefailed:
+      'The share code could not be kept with the tank. Check the connection and try again.',
+    sharecodeuploadfailed:
+      'The schedule did not reach the share server, so a code would lead nowhere. Check the connection and try again.',
+    sharecodehelp:
+      'This code gives a copy of the schedule shown now, nothing more: not your tank or its lights. Each time you open this dialog the copy is brought up to date. "New code" gives a new code; the old one keeps its last copy and is never updated again.',
+    sharecodeoldhelp:
+      'A code shared before this version was the tank itself: whoever has it can run its lights. To take it back, open the tank\'s menu in the list of tanks and choose "Move lights to a new tank".',
   },
 };
 
@@ -383,6 +396,17 @@ const vi: { [S in keyof typeof en]: Record<keyof (typeof en)[S], string> } = {
     choosetank: 'Tải vào hồ nào?',
     sharelinknotanks: 'Bạn chưa có hồ nào. Hãy thêm hồ trong danh sách hồ, rồi mở lại liên kết.',
     gototanks: 'Đến danh sách hồ',
+    newcode: 'Mã mới',
+    sharecodepreparing: 'Đang chuẩn bị mã chia sẻ…',
+    sharecodereadfailed:
+      'Không đọc được hồ nên chưa có mã chia sẻ để hiện. Hãy kiểm tra kết nối và thử lại.',
+    sharecodestorefailed: 'Không lưu được mã chia sẻ vào hồ. Hãy kiểm tra kết nối và thử lại.',
+    sharecodeuploadfailed:
+      'Hẹn giờ chưa đến được máy chủ chia sẻ nên mã sẽ không dẫn đến đâu. Hãy kiểm tra kết nối và thử lại.',
+    sharecodehelp:
+      'Mã này chỉ cho một bản sao của hẹn giờ đang hiện, không hơn: không cho hồ hay đèn của bạn. Mỗi lần mở hộp thoại này, bản sao được cập nhật. "Mã mới" tạo một mã mới; mã cũ giữ bản sao cuối cùng của nó và không bao giờ được cập nhật nữa.',
+    sharecodeoldhelp:
+      'Mã được chia sẻ trước phiên bản này chính là hồ: ai có mã đều điều khiển được đèn của hồ. Để lấy lại, hãy mở menu của hồ trong danh sách hồ và chọn "Chuyển đèn sang hồ mới".',
   },
 };
 

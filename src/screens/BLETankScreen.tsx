@@ -1,4 +1,5 @@
 import { useState } from 'react';
+import { cloudShareCodes } from '../schedule/sharing/core/tankShareCodes';
 import { useScheduleSharing } from '../schedule/sharing/useScheduleSharing';
 import { useServices } from '../servicesContext';
 import { BleTankModel } from './ble/bleTankModel';
@@ -30,7 +31,11 @@ export default function BLETankScreen({ tankId }: { tankId: string }) {
   const pageIndex = useObservable(model.pageIndex);
   const update = useFirmwareUpdate(model.firmwareModel);
 
+  const [shareCodes] = useState(() =>
+    cloudShareCodes(services.documents, services.auth.currentUser?.uid ?? null, tankId),
+  );
   const sharing = useScheduleSharing({
+    shareCodes,
     kind: 'ble',
     tankId,
     editor: model.editor,

@@ -3,6 +3,7 @@ import { radio, refresh } from 'ionicons/icons';
 import { useState } from 'react';
 import { accessibleName } from '../i18n/accessibleNames';
 import { kAddPage, kControlPage, kScanPage } from '../links/mqtt';
+import { cloudShareCodes } from '../schedule/sharing/core/tankShareCodes';
 import { useScheduleSharing } from '../schedule/sharing/useScheduleSharing';
 import { useServices } from '../servicesContext';
 import { logError } from '../utilities/log';
@@ -34,7 +35,11 @@ export default function WiFiTankScreen({ tankId }: { tankId: string }) {
       (key) => t(key),
     ),
   );
+  const [shareCodes] = useState(() =>
+    cloudShareCodes(services.documents, services.auth.currentUser?.uid ?? null, tankId),
+  );
   const sharing = useScheduleSharing({
+    shareCodes,
     kind: 'wifi',
     tankId,
     editor: model.editor,

@@ -11,6 +11,7 @@ import { useTranslate } from '../../utilities/useObservable';
 import { ControlPage } from '../../schedule/controlPage';
 import type { ScheduleEditorState } from '../../schedule/model/editorState';
 import type { LightingLink, TankKind } from '../../schedule/model/lightingLink';
+import type { ShareCodeStore } from '../../schedule/sharing/core/tankShareCodes';
 import {
   SharingServicesContext,
   useScheduleSharing,
@@ -46,12 +47,26 @@ export function SharingHarness(props: SharingHarnessProps) {
   );
 }
 
+/** The tank document's code, in memory: the harness has no cloud. */
+function memoryShareCodes(): ShareCodeStore {
+  let code: string | null = null;
+  return {
+    read: () => Promise.resolve(code),
+    write: (next) => {
+      code = next;
+      return Promise.resolve();
+    },
+  };
+}
+
 function HarnessPages({ kind, mask, tankId, editor, link }: SharingHarnessProps) {
   const t = useTranslate();
+  const [shareCodes] = useState(memoryShareCodes);
   const [page, setPage] = useState<0 | 3>(0);
   const pageRef = useRef(page);
   pageRef.current = page;
   const sharing = useScheduleSharing({
+    shareCodes,
     kind,
     tankId,
     editor,

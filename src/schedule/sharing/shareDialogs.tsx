@@ -1,11 +1,12 @@
 import { IonButton } from '@ionic/react';
-import { IonInput } from '../../utilities/ionic/afterLogin';
+import { IonInput, IonSpinner } from '../../utilities/ionic/afterLogin';
 import { IonModal } from '../../utilities/ionic/inlineOverlays';
 import QRCode from 'qrcode';
 import { useEffect, useId, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { logError } from '../../utilities/log';
 import { useTranslate } from '../../utilities/useObservable';
 import type { ScheduleEditorState } from '../model/editorState';
+import type { ShareCodeFailure, ShareCodeView } from './core/shareCodeSession';
 import './sharing.css';
 
 interface AlertModalProps {
@@ -15,8 +16,10 @@ interface AlertModalProps {
   onOk: () => void;
   onCancel: () => void;
   onDidPresent?: () => void;
+  /** Off while there is nothing the default action could act on. */
+  okDisabled?: boolean;
   /** A further action beside the default one. */
-  extra?: { text: string; onClick: () => void };
+  extra?: { text: string; onClick: () => void; disabled?: boolean };
   children: ReactNode;
 }
 
@@ -28,6 +31,7 @@ function AlertModal({
   onOk,
   onCancel,
   onDidPresent,
+  okDisabled,
   extra,
   children,
 }: AlertModalProps) {
@@ -50,11 +54,11 @@ function AlertModal({
             {t('cancel')}
           </IonButton>
           {extra && (
-            <IonButton fill="clear" onClick={extra.onClick}>
+            <IonButton fill="clear" disabled={extra.disabled} onClick={extra.onClick}>
               {extra.text}
             </IonButton>
           )}
-          <IonButton fill="clear" strong onClick={onOk}>
+          <IonButton fill="clear" strong disabled={okDisabled} onClick={onOk}>
             {okText}
           </IonButton>
         </div>
@@ -84,25 +88,84 @@ function QrImage({ code }: { code: string }) {
   );
 }
 
+const failureText: Record<ShareCodeFailure, string> = {
+  read: 'sharecodereadfailed',
+  store: 'sharecodestorefailed',
+  upload: 'sharecodeuploadfailed',
+};
+
+/**
+ * The tank's share code, shown only once the server holds the snapshot under it; while it
+ * uploads, a spinner in its place, and a failure says so with a retry.
+ */
 export function ShareDialog(props: {
   isOpen: boolean;
-  code: string;
-  onCopy: () => void;
+  view: ShareCodeView;
+  onCopy: (code: string) => void;
   /** The system share sheet, with the code and a link that opens it in the app. */
-  onShare: () => void;
+  onShare: (code: string) => void;
+  onNewCode: () => void;
+  onRetry: () => void;
   onCancel: () => void;
 }) {
   const t = useTranslate();
+  const { view } = props;
+  const code = view.phase === 'ready' ? view.code : null;
+  let body: ReactNode;
+  if (code !== null) {
+    body = (
+      <>
+        <QrImage code={code} />
+        <div className="sharing-code-row">
+          <output className="sharing-code-text" aria-label={t('sharecode')}>
+            {code}
+          </output>
+          <IonButton size="small" fill="outline" onClick={props.onNewCode}>
+            {t('newcode')}
+          </IonButton>
+        </div>
+      </>
+    );
+  } else if (view.phase === 'failed') {
+    body = (
+      <div className="sharing-code-failed">
+        <p role="alert">{t(failureText[view.failure])}</p>
+        <IonButton size="small" onClick={props.onRetry}>
+          {t('tryagain')}
+        </IonButton>
+      </div>
+    );
+  } else {
+    body = (
+      <div className="sharing-qr sharing-code-preparing">
+        <IonSpinner role="progressbar" aria-label={t('sharecodepreparing')} />
+        <p>{t('sharecodepreparing')}</p>
+      </div>
+    );
+  }
   return (
     <AlertModal
       isOpen={props.isOpen}
       title={t('sharecode')}
       okText={t('copy')}
-      onOk={props.onCopy}
-      extra={{ text: t('share'), onClick: props.onShare }}
+      okDisabled={code === null}
+      onOk={() => {
+        if (code !== null) props.onCopy(code);
+      }}
+      extra={{
+        text: t('share'),
+        disabled: code === null,
+        onClick: () => {
+          if (code !== null) props.onShare(code);
+        },
+      }}
       onCancel={props.onCancel}
     >
-      <QrImage code={props.code} />
+      {body}
+      <div className="sharing-code-help">
+        <p>{t('sharecodehelp')}</p>
+        <p>{t('sharecodeoldhelp')}</p>
+      </div>
     </AlertModal>
   );
 }

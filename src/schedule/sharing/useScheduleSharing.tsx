@@ -13,19 +13,24 @@ import { ServicesContext } from '../../servicesContext';
 import type { Services } from '../../services';
 import { logError } from '../../utilities/log';
 import { useToast } from '../../utilities/toast';
+import { useObservable } from '../../utilities/useObservable';
 import type { ControlPageActions } from '../controlPage';
 import type { ScheduleEditorState } from '../model/editorState';
 import type { LightingLink, TankKind } from '../model/lightingLink';
 import { ScannerPage } from './scannerPage';
 import { EntryDialog, ShareDialog } from './shareDialogs';
 import { receivedCodes } from './core/receivedCodes';
+import { ShareCodeSession, shownScheduleUpload } from './core/shareCodeSession';
 import { appAddressOf, shareLinkOf } from './core/shareLinks';
 import { shareOrCopy } from './core/shareOrCopy';
 import { TankShareController } from './core/tankShareController';
+import type { ShareCodeStore } from './core/tankShareCodes';
 
 export interface ScheduleSharingOptions {
   kind: TankKind;
   tankId: string;
+  /** Where the tank keeps its share code (its cloud document). */
+  shareCodes: ShareCodeStore;
   editor: ScheduleEditorState;
   /** Bluetooth: writeAll as a LightingLink (receives the 2 + 12n schedule command);
    *  Wi-Fi: publishAll as a LightingLink (receives [3]). */
@@ -69,7 +74,7 @@ function useSharingServices(): SharingServices {
 type OpenDialog = 'share' | 'enter' | null;
 
 export function useScheduleSharing(options: ScheduleSharingOptions): TankSharing {
-  const { kind, tankId, editor } = options;
+  const { kind, tankId, shareCodes, editor } = options;
   const { http, files, clipboard, scanner, share, platform, config } = useSharingServices();
   const showToast = useToast();
   // The link and page helpers may change identity on every render of the tank screen; read the latest.
@@ -94,6 +99,16 @@ export function useScheduleSharing(options: ScheduleSharingOptions): TankSharing
     [kind, tankId, editor, http, files, showToast],
   );
   useEffect(() => controller.watchEdits(), [controller]);
+  // The code leads to a copy of the schedule as the screen shows it when the dialog opens.
+  const codes = useMemo(
+    () =>
+      new ShareCodeSession({
+        store: shareCodes,
+        uploadSnapshot: shownScheduleUpload(http, editor),
+      }),
+    [shareCodes, editor, http],
+  );
+  const codeView = useObservable(codes.view);
   // A code chosen for this tank on a share link's screen loads as a typed code would.
   useEffect(
     () =>
@@ -110,8 +125,8 @@ export function useScheduleSharing(options: ScheduleSharingOptions): TankSharing
       onSave: () => controller._upload().catch(logError),
       onReload: () => controller.reload(),
       onShare: () => {
-        editor.apply((e) => ({ ...e, shareCodeText: tankId }));
         setDialog('share');
+        codes.open().catch(logError);
       },
       onScanCode: () => latest.current.showScannerPage(),
       onEnterCode: () => {
@@ -119,38 +134,52 @@ export function useScheduleSharing(options: ScheduleSharingOptions): TankSharing
         setDialog('enter');
       },
     }),
-    [controller, editor, tankId],
+    [controller, editor, codes],
   );
 
   const quietDownload = useCallback(() => controller.quietDownload(), [controller]);
-  const close = useCallback(() => setDialog(null), []);
-
-  const onCopy = useCallback(() => {
-    clipboard
-      .writeText(tankId)
-      .then(() => showToast(translate('copied')))
-      .catch(logError);
+  const close = useCallback(() => {
     setDialog(null);
-  }, [clipboard, tankId, showToast]);
+    codes.close();
+  }, [codes]);
+  // the shown code is what the entry field would hold in show mode
+  useEffect(() => {
+    const code = codeView.phase === 'ready' ? codeView.code : '';
+    editor.apply((e) => (e.shareCodeText === code ? e : { ...e, shareCodeText: code }));
+  }, [codeView, editor]);
 
-  const onShareSheet = useCallback(() => {
-    const address = appAddressOf({
-      platform,
-      configured: config.appAddress,
-      origin: window.location.origin,
-      basePath: import.meta.env.BASE_URL,
-    });
-    // replacer functions: a "$" in the configured address is no replacement pattern
-    const text = translate('sharemessage')
-      .replace('{code}', () => tankId)
-      .replace('{link}', () => shareLinkOf(address, tankId));
-    shareOrCopy(share, clipboard, { title: translate('sharecode'), text })
-      .then((outcome) => {
-        if (outcome === 'copied') showToast(translate('copied'));
-      })
-      .catch(logError);
-    setDialog(null);
-  }, [platform, config.appAddress, tankId, share, clipboard, showToast]);
+  const onCopy = useCallback(
+    (code: string) => {
+      clipboard
+        .writeText(code)
+        .then(() => showToast(translate('copied')))
+        .catch(logError);
+      close();
+    },
+    [clipboard, showToast, close],
+  );
+
+  const onShareSheet = useCallback(
+    (code: string) => {
+      const address = appAddressOf({
+        platform,
+        configured: config.appAddress,
+        origin: window.location.origin,
+        basePath: import.meta.env.BASE_URL,
+      });
+      // replacer functions: a "$" in the configured address is no replacement pattern
+      const text = translate('sharemessage')
+        .replace('{code}', () => code)
+        .replace('{link}', () => shareLinkOf(address, code));
+      shareOrCopy(share, clipboard, { title: translate('sharecode'), text })
+        .then((outcome) => {
+          if (outcome === 'copied') showToast(translate('copied'));
+        })
+        .catch(logError);
+      close();
+    },
+    [platform, config.appAddress, share, clipboard, showToast, close],
+  );
 
   const onEntered = useCallback(
     (code: string) => {
@@ -169,9 +198,11 @@ export function useScheduleSharing(options: ScheduleSharingOptions): TankSharing
     <>
       <ShareDialog
         isOpen={dialog === 'share'}
-        code={tankId}
+        view={codeView}
         onCopy={onCopy}
         onShare={onShareSheet}
+        onNewCode={() => codes.renew().catch(logError)}
+        onRetry={() => codes.retry().catch(logError)}
         onCancel={close}
       />
       <EntryDialog isOpen={dialog === 'enter'} editor={editor} onOk={onEntered} onCancel={close} />

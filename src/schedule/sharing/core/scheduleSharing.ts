@@ -48,14 +48,7 @@ export class ScheduleSharing {
     try {
       const path = await this.writeJson(document.toJson());
       const bytes = await this.options.files.readBytes(path);
-      const answer = await this.options.http.postFile(this.url('/uploads.php'), {
-        field: 'file',
-        fileName,
-        bytes,
-        contentType: 'application/json',
-      });
-      log('File upload response: ' + answer.bodyText);
-      return readUploadStatus(answer);
+      return await postDocument(this.options.http, this.options.serverHost, fileName, bytes);
     } catch (error) {
       log('Exception Caught: ', error);
       return false;
@@ -76,13 +69,47 @@ export class ScheduleSharing {
   _download(code: string): Promise<DownloadResult> {
     return downloadSharedSchedule(this.options.http, this.options.serverHost, code);
   }
-
-  private url(path: string): string {
-    return shareServerUrl(this.options.serverHost, path);
-  }
 }
 
 const shareServerUrl = (serverHost: string, path: string) => 'http://' + serverHost + path;
+
+/** The upload request; true only when the server answers {"status": true}. */
+async function postDocument(
+  http: HttpPort,
+  serverHost: string,
+  fileName: string,
+  bytes: Uint8Array,
+): Promise<boolean> {
+  const answer = await http.postFile(shareServerUrl(serverHost, '/uploads.php'), {
+    field: 'file',
+    fileName,
+    bytes,
+    contentType: 'application/json',
+  });
+  log('File upload response: ' + answer.bodyText);
+  return readUploadStatus(answer);
+}
+
+/**
+ * Stores `document` under a share code, as a save stores a tank's own: what a recipient of the
+ * code downloads. No local file: the phone keeps only the tank's own document.
+ */
+export async function uploadSnapshot(
+  http: HttpPort,
+  serverHost: string,
+  code: string,
+  document: JsonClass,
+): Promise<boolean> {
+  const fileName = `${code}.json`;
+  log('share snapshot file:' + fileName);
+  try {
+    const bytes = new TextEncoder().encode(document.toJson());
+    return await postDocument(http, serverHost, fileName, bytes);
+  } catch (error) {
+    log('Exception Caught: ', error);
+    return false;
+  }
+}
 
 /** Fetches and fully reads the document shared under `code`; a failure is logged. */
 export async function downloadSharedSchedule(
