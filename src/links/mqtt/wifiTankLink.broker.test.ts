@@ -32,7 +32,7 @@ import {
   type WiFiTankPage,
 } from './wifiTankState';
 
-const kTank = 'tank1';
+const kTank = 'Hq4nT8vLw2ZrB6yKc0Xe';
 const kUser = 'user1';
 
 const cleanups: (() => Promise<void> | void)[] = [];
