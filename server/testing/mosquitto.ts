@@ -19,7 +19,7 @@ export interface RunningMosquitto {
 }
 
 /** Where mosquitto is installed, or null. Debian puts it in /usr/sbin, often not on PATH. */
-export function findMosquitto(): string | null {
+function findMosquitto(): string | null {
   const found = spawnSync('sh', ['-c', 'command -v mosquitto'], { encoding: 'utf8' });
   if (found.status === 0 && found.stdout.trim() !== '') return found.stdout.trim();
   return existsSync('/usr/sbin/mosquitto') ? '/usr/sbin/mosquitto' : null;
@@ -62,7 +62,7 @@ function buildPlugin(): string {
 }
 
 /** The shipped configuration with our ports and plugin path; every rule as it stands. */
-export function localConfiguration(tcpPort: number, wsPort: number, plugin: string): string {
+function localConfiguration(tcpPort: number, wsPort: number, plugin: string): string {
   const shipped = readFileSync(join(kShipped, 'mosquitto.conf'), 'utf8');
   const replace = (text: string, from: RegExp, to: string) => {
     if (!from.test(text)) throw new Error(`mosquitto.conf has no line ${String(from)}`);
