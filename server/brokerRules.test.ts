@@ -30,7 +30,7 @@ const refusedFilters = [
 ] as const;
 
 type Version = 3 | 4;
-type Running = { name: string; tcpPort: number; wsPort: number; log(): string; stop(): unknown };
+type Running = { tcpPort: number; wsPort: number; log(): string; stop(): unknown };
 
 const brokers: [string, () => Promise<Running | null>][] = [
   [
@@ -40,13 +40,7 @@ const brokers: [string, () => Promise<Running | null>][] = [
       return { ...broker, log: () => '', stop: () => broker.stop() };
     },
   ],
-  [
-    'mosquitto',
-    async () => {
-      const mosquitto = await startMosquitto();
-      return mosquitto && { name: 'mosquitto', ...mosquitto, log: () => mosquitto.log() };
-    },
-  ],
+  ['mosquitto', startMosquitto],
 ];
 
 describe.each(brokers)('%s with a stranger on it', (name, start) => {

@@ -25,11 +25,11 @@ function findMosquitto(): string | null {
   return existsSync('/usr/sbin/mosquitto') ? '/usr/sbin/mosquitto' : null;
 }
 
-let built: { dir: string; plugin: string } | null = null;
+let builtPlugin: string | null = null;
 
 /** Builds the topic plugin once per test process. */
 function buildPlugin(): string {
-  if (built) return built.plugin;
+  if (builtPlugin !== null) return builtPlugin;
   const dir = mkdtempSync(join(tmpdir(), 'mosquitto-plugin-'));
   // Started as root, mosquitto loads plugins after it has become the user "mosquitto".
   chmodSync(dir, 0o755);
@@ -57,7 +57,7 @@ function buildPlugin(): string {
         (gcc.error?.message ?? gcc.stderr),
     );
   }
-  built = { dir, plugin };
+  builtPlugin = plugin;
   return plugin;
 }
 
