@@ -490,7 +490,7 @@ async function tankPlace(
   const uid = ((await signIn.json()) as { localId: string }).localId;
   const names = new Map<Schedule, string>();
   for (const [i, schedule] of [kBusy, kBare].entries()) {
-    const tankId = `benchTank${i}${Date.now()}`;
+    const tankId = `bench${i}${Date.now()}`.padEnd(20, '0');
     const name = `Bench ${i === 0 ? 'busy' : 'bare'}`;
     names.set(schedule, name);
     await patch(`users/${uid}/tank/${tankId}`, { name, type: 'wifi', uid: tankId });

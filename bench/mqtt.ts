@@ -19,7 +19,7 @@ import { setLogSink } from '../src/utilities/log';
 import { connectWifiTank } from './fleet';
 import { buildApp, previewBuild, type ServedApp } from './vitePage';
 
-const kTank = 'benchTank';
+const kTank = 'benchTank00000000001';
 import { hasAtLeast } from '../src/utilities/arrays';
 import { quantile } from './quantiles';
 const kSizes = [1, 10, 50];
@@ -130,7 +130,11 @@ async function bare(brokerPort: number, size: number): Promise<number[]> {
   const publisher = await connectAsync(url, options);
   noDelay(publisher);
   let arrival: (tag: number) => void = () => {};
-  const topics = Array.from({ length: size }, (_, i) => `bare${i}`);
+  // Light topics: the broker takes no other names.
+  const topics = Array.from(
+    { length: size },
+    (_, i) => `BA2E${i.toString(16).toUpperCase().padStart(8, '0')}`,
+  );
   const subscribers = await Promise.all(
     topics.map(async (topic) => {
       const c = await connectAsync(url, options);

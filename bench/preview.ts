@@ -104,7 +104,7 @@ async function bleRig(): Promise<Rig> {
 
 async function wifiRig(brokerPort: number): Promise<Rig> {
   const arrivals = new Arrivals();
-  const tankId = 'benchPreviewTank';
+  const tankId = 'benchPreviewTank0001';
   const lights = await createWifiLights(kLights, {
     brokerUrl: `mqtt://127.0.0.1:${brokerPort}`,
     tankId,

@@ -332,7 +332,7 @@ export async function benchSaveSequence(rounds = 200) {
 
 // --- from pressing save to the last light running the schedule ---
 
-const kSaveTank = 'benchLightsTank';
+const kSaveTank = 'benchLightsTank00001';
 const kSaveWarmup = 3;
 const kSaveRounds = 20;
 

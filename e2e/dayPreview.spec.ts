@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { createWifiLights, type SimWifiLight } from '../sim/wifi';
-import { patchDocument, userIdOf } from './support/cloud';
+import { patchDocument, tankDocumentId, userIdOf } from './support/cloud';
 import {
   expect,
   openApp,
@@ -41,7 +41,7 @@ async function keeperWithDay(page: Page, locale: 'en' | 'vi' = 'en') {
     await expect(page.getByText('Danh sách hồ')).toBeVisible();
   }
   const uid = await userIdOf(email, 'secret-preview');
-  const tankId = `tank${randomHex(12)}`;
+  const tankId = tankDocumentId();
   await patchDocument(`users/${uid}/tank/${tankId}`, { name: 'Reef', type: 'wifi', uid: tankId });
   const [light] = await createWifiLights(1, { brokerUrl, tankId, macPrefix: randomHex(6) });
   lights.push(light);

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { userIdOf, writeWifiTank } from './support/cloud';
+import { tankDocumentId, userIdOf, writeWifiTank } from './support/cloud';
 import {
   expect,
   openApp,
@@ -20,7 +20,7 @@ async function keeperWithTank(page: Page, prefix: string) {
   await openApp(page, 'en');
   await signUp(page, email, password);
   const uid = await userIdOf(email, password);
-  const tankId = `tank${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}`;
+  const tankId = tankDocumentId();
   await writeWifiTank(
     uid,
     { id: tankId, name: 'Frag tank' },

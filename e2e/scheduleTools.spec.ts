@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { projectId, userIdOf, writeWifiTank } from './support/cloud';
+import { projectId, tankDocumentId, userIdOf, writeWifiTank } from './support/cloud';
 import {
   expect,
   openApp,
@@ -27,7 +27,7 @@ async function keeperOnTank(page: Page, channelMask = 1023) {
   await openApp(page, 'en');
   await signUp(page, email, 'secret-tools');
   const uid = await userIdOf(email, 'secret-tools');
-  const tankId = randomId('tank');
+  const tankId = tankDocumentId();
   await writeWifiTank(
     uid,
     { id: tankId, name: 'Reef' },

@@ -8,7 +8,7 @@ import { findChromium } from '../scripts/findChromium';
 import { createWifiLights, type SimWifiLight } from '../sim/wifi';
 import { createScheduleFetcher } from '../sim/wifi/scheduleFetch';
 import { writeQrY4m } from './fixtures/qrVideo';
-import { listDocuments, patchDocument, userIdOf } from './support/cloud';
+import { listDocuments, patchDocument, tankDocumentId, userIdOf } from './support/cloud';
 import {
   expect,
   openApp,
@@ -503,7 +503,7 @@ test.describe('on a Wi-Fi tank screen', () => {
     await openApp(page, 'en');
     await signUp(page, email, 'secret-wifi');
     const uid = await userIdOf(email, 'secret-wifi');
-    const tankId = unique('wifiTank');
+    const tankId = tankDocumentId();
     await patchDocument(`users/${uid}/tank/${tankId}`, { name: 'Reef', type: 'wifi', uid: tankId });
     const prefix = Math.random().toString(16).slice(2, 8).toUpperCase().padEnd(6, '0');
     lights.push(

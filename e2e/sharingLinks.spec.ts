@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { patchDocument, writeWifiTank } from './support/cloud';
+import { patchDocument, tankDocumentId, writeWifiTank } from './support/cloud';
 import { expect, stackInfo, test, uniqueEmail } from './support/fixtures';
 import { chartDot, row, scheduleChart } from './support/scheduleRows';
 
@@ -130,7 +130,7 @@ test('a share link opened signed out leads through sign-in to the tank chooser a
   });
   const email = uniqueEmail('linked');
   const uid = await createAccount(email, 'secret-link');
-  const wifiTank = unique('wifiTank');
+  const wifiTank = tankDocumentId();
   await writeWifiTank(
     uid,
     { id: wifiTank, name: 'Reef' },

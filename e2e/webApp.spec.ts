@@ -4,7 +4,7 @@ import { resolve } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
 import { preview, type PreviewServer } from 'vite';
 import { appPort } from '../playwright.config';
-import { userIdOf, writeWifiTank } from './support/cloud';
+import { tankDocumentId, userIdOf, writeWifiTank } from './support/cloud';
 import { expect, openApp, scheduleOfNewTank, signUp, test, uniqueEmail } from './support/fixtures';
 
 const offlineNotice = 'You are offline. This page needs an internet connection.';
@@ -181,7 +181,7 @@ test('a new tank list says how to add a tank; toasts sit above the add button an
 
   // A tank with a light, written as another phone would: the list drops its hint.
   const uid = await userIdOf(email, 'secret-empty');
-  const tankId = `tank${Date.now().toString(36)}`;
+  const tankId = tankDocumentId();
   await writeWifiTank(
     uid,
     { id: tankId, name: 'Frag tank' },

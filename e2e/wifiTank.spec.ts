@@ -3,7 +3,14 @@ import WebSocket from 'ws';
 import { setFirmwareVersion } from '../server/stack/cloudEmulators';
 import { createWifiLights, type SimWifiLight, type SimWifiLightOptions } from '../sim/wifi';
 import type { WithLeading } from '../src/utilities/arrays';
-import { documentIds, listDocuments, patchDocument, projectId, userIdOf } from './support/cloud';
+import {
+  documentIds,
+  listDocuments,
+  patchDocument,
+  projectId,
+  tankDocumentId,
+  userIdOf,
+} from './support/cloud';
 import {
   expect,
   openApp,
@@ -53,7 +60,7 @@ async function keeperWithTank<N extends number>(
   const uid = await userIdOf(email, password);
   if (options.role)
     await patchDocument(`users/${uid}?updateMask.fieldPaths=role`, { role: options.role });
-  const tankId = `tank${randomHex(12)}`;
+  const tankId = tankDocumentId();
   await patchDocument(`users/${uid}/tank/${tankId}`, { name: 'Reef', type: 'wifi', uid: tankId });
   const made = await createWifiLights(count, {
     brokerUrl,

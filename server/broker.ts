@@ -8,6 +8,7 @@ import {
 import { Aedes } from 'aedes';
 import { WebSocketServer, createWebSocketStream } from 'ws';
 import type { RunningService } from './stack/service';
+import { isTankOrLightTopic } from './topicShapes';
 
 export interface BrokerOptions {
   /** 0 picks a free port. */
@@ -21,7 +22,15 @@ export type RunningBroker = RunningService & { readonly tcpPort: number; readonl
 /** The local MQTT broker: TCP for lights and phones, WebSocket for the browser app. */
 export async function startBroker(options: BrokerOptions): Promise<RunningBroker> {
   const host = options.host ?? '127.0.0.1';
-  const broker = await Aedes.createBroker();
+  const broker = await Aedes.createBroker({
+    // A null subscription is answered with SUBACK 0x80. Refusing every other name also keeps
+    // aedes' own $SYS messages (client ids among them) from reaching anyone.
+    authorizeSubscribe: (_client, subscription, callback) =>
+      callback(null, isTankOrLightTopic(subscription.topic) ? subscription : null),
+    // aedes drops a client whose publish is refused; $SYS stays closed as in its default.
+    authorizePublish: (_client, packet, callback) =>
+      callback(isTankOrLightTopic(packet.topic) ? null : new Error('topic refused')),
+  });
   // Without no-delay every QoS 2 handshake waits on Nagle's algorithm.
   const sockets = new Set<Socket>();
   const tcp = createNetServer({ noDelay: true }, (socket) => {

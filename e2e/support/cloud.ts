@@ -26,6 +26,15 @@ export async function patchDocument(path: string, data: Record<string, string | 
   expect(res.ok, await res.clone().text()).toBe(true);
 }
 
+const kIdAlphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+
+/** A new tank id shaped like the database's own, 20 letters and digits: the broker takes no other. */
+export function tankDocumentId(): string {
+  return Array.from(crypto.getRandomValues(new Uint8Array(20)), (b) => kIdAlphabet[b % 62]).join(
+    '',
+  );
+}
+
 /** A Wi-Fi tank holding one esp32 light, written as another phone would. */
 export async function writeWifiTank(
   uid: string,

@@ -38,7 +38,7 @@ const until = async (check: () => Promise<boolean>) => {
 describe('sim control endpoint', () => {
   it('adds lights to a tank and steers them', async () => {
     const { post, lights } = await control();
-    const made = await post('/lights', { tankId: 'tankA', count: 2 });
+    const made = await post('/lights', { tankId: 'Hq4nT8vLw2ZrB6yKc0Xe', count: 2 });
     expect(made.status).toBe(200);
     const [mac] = (made.body as unknown as { mac: string }[]).map((l) => l.mac);
     await until(async () => (await lights()).every((l) => l.state === 'online'));
@@ -55,7 +55,8 @@ describe('sim control endpoint', () => {
 
   it.each([
     ['/lights', { tankId: 'tank/#' }],
-    ['/lights', { tankId: 'tankA', count: 99 }],
+    ['/lights', { tankId: 'tankA' }],
+    ['/lights', { tankId: 'Hq4nT8vLw2ZrB6yKc0Xe', count: 99 }],
     ['/lights/A4CF13FFFFFF/power', { on: true }],
     ['/firmware', { hardware: '../ble/esp32', version: '9.9.9' }],
     ['/firmware', { hardware: 'esp32', version: 'latest' }],

@@ -4,6 +4,7 @@ import { createWifiLights, type SimHardware, type SimWifiLight } from '../../sim
 import { setFirmwareVersion } from './cloudEmulators';
 import type { RunningService } from './service';
 import type { ScheduleFetcher } from '../../sim/wifi/scheduleFetch';
+import { isTankTopic } from '../topicShapes';
 
 /** Lights the control endpoint can steer: its own, and any the stack hands it. */
 const registry = new Map<string, SimWifiLight>();
@@ -23,8 +24,6 @@ export interface SimControlOptions {
 }
 
 const kMac = /^[0-9A-F]{12}$/;
-// A tank id becomes an MQTT topic: no wildcards, no levels.
-const kTankId = /^[A-Za-z0-9_-]{1,64}$/;
 const kVersion = /^\d{1,4}\.\d{1,4}\.\d{1,4}$/;
 const kMaxBody = 4096;
 
@@ -90,8 +89,9 @@ export async function startSimControl(options: SimControlOptions): Promise<Runni
     if (method === 'GET' && path === '/lights') return [...registry.values()].map(show);
     if (method !== 'POST') throw new BadRequest('unknown request');
     if (path === '/lights') {
-      if (typeof body.tankId !== 'string' || !kTankId.test(body.tankId))
-        throw new BadRequest('tankId is a tank document id');
+      // The broker takes no other tank topic.
+      if (typeof body.tankId !== 'string' || !isTankTopic(body.tankId))
+        throw new BadRequest('tankId is a tank document id (20 letters and digits)');
       const count = body.count === undefined ? 1 : Number(body.count);
       if (!Number.isInteger(count) || count < 1 || count > 8)
         throw new BadRequest('count is 1 to 8');

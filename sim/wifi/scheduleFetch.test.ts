@@ -43,7 +43,7 @@ it('lights fetch their tank document on the schedule-saved notice and keep the l
     const light = new SimWifiLight({
       mac,
       brokerUrl: `mqtt://127.0.0.1:${broker.tcpPort}`,
-      tankId: 'tank1',
+      tankId: 'Hq4nT8vLw2ZrB6yKc0Xe',
       onScheduleSaved: fetcher.onScheduleSaved,
     });
     lights.push(light);
@@ -56,18 +56,18 @@ it('lights fetch their tank document on the schedule-saved notice and keep the l
     await fetcher.settled();
   };
 
-  await store('tank1', JSON.stringify({ version: 4, scheduling: [sunrise] }));
+  await store('Hq4nT8vLw2ZrB6yKc0Xe', JSON.stringify({ version: 4, scheduling: [sunrise] }));
   await notify(1);
   for (const light of lights) {
     expect(fetcher.runningSchedule(light.mac)).toEqual({
-      tankId: 'tank1',
+      tankId: 'Hq4nT8vLw2ZrB6yKc0Xe',
       version: 4,
       scheduling: [sunrise],
     });
   }
 
   // A broken document on the server: the lights go on with what they had.
-  await store('tank1', '{"version":"5","scheduling":[]}');
+  await store('Hq4nT8vLw2ZrB6yKc0Xe', '{"version":"5","scheduling":[]}');
   await notify(2);
   const [first] = requireAtLeast(lights, 1);
   expect(fetcher.fetchCount(first.mac)).toBe(2);

@@ -16,7 +16,7 @@ beforeEach(async () => {
     protocolVersion: 3,
     reconnectPeriod: 0,
   });
-  await phone.subscribeAsync('tank1', { qos: 2 });
+  await phone.subscribeAsync('Hq4nT8vLw2ZrB6yKc0Xe', { qos: 2 });
   onTank.length = 0;
   phone.on('message', (_topic, payload) => onTank.push([...payload]));
 });
@@ -31,7 +31,7 @@ async function lightOn(options: Partial<ConstructorParameters<typeof SimWifiLigh
   light = new SimWifiLight({
     mac: 'A4CF12000001',
     brokerUrl: `mqtt://127.0.0.1:${broker.tcpPort}`,
-    tankId: 'tank1',
+    tankId: 'Hq4nT8vLw2ZrB6yKc0Xe',
     firmware: [1, 2, 3],
     temperature: 25.5,
     threshold: 45,
@@ -101,7 +101,7 @@ describe('simulated Wi-Fi light', () => {
     await send(command);
     await light.waitFor(() => light.received.length === 1);
     expect(check(light)).toEqual(want);
-    expect(saved).toEqual(command[0] === 0x03 ? ['tank1'] : []);
+    expect(saved).toEqual(command[0] === 0x03 ? ['Hq4nT8vLw2ZrB6yKc0Xe'] : []);
   });
 
   it('installs a firmware update after a while and reports the new version', async () => {
@@ -158,7 +158,7 @@ describe('simulated Wi-Fi light', () => {
     const replies: string[] = [];
     socket.on('message', (data) => replies.push(String(data)));
     await new Promise((r) => socket.once('open', r));
-    socket.send('wifi|z|ReefHome|z|wrong-password|z|tank1');
+    socket.send('wifi|z|ReefHome|z|wrong-password|z|Hq4nT8vLw2ZrB6yKc0Xe');
     await waitUntil(() => replies.length === 2);
     await new Promise((r) => setTimeout(r, 300));
     socket.close();
@@ -176,7 +176,7 @@ describe('simulated Wi-Fi light', () => {
     light.holdAddRequests();
     const socket = new WebSocket(light.accessPointUrl ?? '');
     await new Promise((r) => socket.once('open', r));
-    socket.send('wifi|z|ReefHome|z|coral-reef-1|z|tank1');
+    socket.send('wifi|z|ReefHome|z|coral-reef-1|z|Hq4nT8vLw2ZrB6yKc0Xe');
     await light.waitFor(() => light.state === 'online');
     await new Promise((r) => setTimeout(r, 200));
     const addRequests = () => onTank.filter((m) => m.length === 10);

@@ -46,6 +46,10 @@ describe('light records', () => {
     const ids = new Set(Array.from({ length: 200 }, () => createClientId()));
     expect(ids.size).toBe(200);
     for (const id of ids) expect(id).toMatch(new RegExp(`^[0-9a-z]{1,${kMaxClientIdLength}}$`));
-    expect(createClientId(() => 0.999999)).toHaveLength(kMaxClientIdLength);
+    // Bytes from 252 up would favour the first letters: they are drawn again.
+    const draws: number[][] = [[255, 252, 0, 35], Array<number>(14).fill(251), [36]];
+    expect(createClientId((count) => Uint8Array.from(draws.shift()?.slice(0, count) ?? []))).toBe(
+      `marova0${'z'.repeat(15)}0`,
+    );
   });
 });

@@ -4,6 +4,7 @@ import { connect as tcpConnect, createServer, type AddressInfo, type Socket } fr
 import { WebSocket } from 'ws';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startBroker, type RunningBroker } from '../../../server/broker';
+import { startMosquitto } from '../../../server/testing/mosquitto';
 import { ManualTimers } from '../../../sim/ble/manualTimers';
 import { createWifiLights, SimWifiLight } from '../../../sim/wifi';
 import { createMqttJsClientFactory } from '../../platform/adapters/mqtt/mqttJsClient';
@@ -32,7 +33,7 @@ import {
   type WiFiTankPage,
 } from './wifiTankState';
 
-const kTank = 'tank1';
+const kTank = 'Hq4nT8vLw2ZrB6yKc0Xe';
 const kUser = 'user1';
 
 const cleanups: (() => Promise<void> | void)[] = [];
@@ -47,7 +48,7 @@ async function brokerOn(tcpPort = 0): Promise<RunningBroker> {
 }
 
 async function lightsOn<N extends number>(
-  broker: RunningBroker,
+  broker: { tcpPort: number },
   count: N,
   extra: { tankId?: string } = { tankId: kTank },
 ) {
@@ -148,6 +149,37 @@ describe('Wi-Fi tank link with the broker and simulated lights', () => {
       ),
     ).toBe(true);
     expect(logs.lines.filter((l) => l === 'Normal Operation').length).toBeGreaterThanOrEqual(3);
+  });
+
+  it('works the same through mosquitto with the configuration we ship', async (context) => {
+    const broker = await startMosquitto();
+    if (!broker) {
+      console.warn('mosquitto is not installed: skipping the link through it');
+      return context.skip();
+    }
+    cleanups.push(() => broker.stop());
+    const lights = await lightsOn(broker, 2);
+    const { state, link, logs } = app(broker, lights);
+    await link.connectMQTTWiFiTank();
+    await Promise.all(lights.map((l) => l.waitFor(() => l.received.length === 1)));
+    expect(lights.map(commands)).toEqual([[[2]], [[2]]]);
+    expect(logs.lines).toContain(`WiFiTank::Subscribed topic: ${kTank}`);
+
+    // A status request on the light topic, its answer on the tank topic.
+    const [first, second] = requireAtLeast(lights, 2);
+    const [record] = requireAtLeast(state.lights.get(), 1);
+    await link.publishSingle(first.mac, [0x00]);
+    await until(() => record.answered, 3000, 'status answer');
+    expect([
+      record.firmwareVersion.get(),
+      record.temperature.get(),
+      record.temperatureThreshold.get(),
+    ]).toEqual(['1.0.0', '25.5', 45]);
+
+    // A command reaches the light it is meant for, and only that one.
+    await link.publishSingle(second.mac, [0x05, 52]);
+    await second.waitFor(() => second.threshold === 52);
+    expect([commands(first).length, commands(second)]).toEqual([2, [[2], [5, 52]]]);
   });
 
   it('shows a light that falls silent as offline 5 to 11 seconds later, the others stay online', async () => {

@@ -19,7 +19,7 @@ import { accessPointUrlOf, configurationName, WiFiTankModel } from './wifiTankMo
 
 const noDownload = () => Promise.resolve();
 const kUser = 'user1';
-const kTank = 'tank1';
+const kTank = 'Hq4nT8vLw2ZrB6yKc0Xe';
 
 const cleanups: (() => Promise<void> | void)[] = [];
 afterEach(async () => {

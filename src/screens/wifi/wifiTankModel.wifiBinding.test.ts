@@ -49,7 +49,7 @@ async function emptyTank(accessPointHost = '127.0.0.1:1') {
   const timers = new ManualTimers();
   const documents = new MemoryDocuments();
   const controller = new WiFiTankModel({
-    tankId: 'tank1',
+    tankId: 'Hq4nT8vLw2ZrB6yKc0Xe',
     userId: 'user1',
     services: {
       config: { ...readConfig({}), brokerTcpPort: broker.tcpPort, accessPointHost },

@@ -52,22 +52,24 @@ describe('lazy mqtt client factory', () => {
     const port = await brokerPort();
     const { client, events, loads } = lazy();
     const c = client(port);
-    c.subscribe('T1', 1);
-    c.unsubscribe('T1');
-    await expect(c.publish('T1', Uint8Array.of(1), 1)).rejects.toThrow('client is disconnected');
+    c.subscribe('Hq4nT8vLw2ZrB6yKc0Xe', 1);
+    c.unsubscribe('Hq4nT8vLw2ZrB6yKc0Xe');
+    await expect(c.publish('Hq4nT8vLw2ZrB6yKc0Xe', Uint8Array.of(1), 1)).rejects.toThrow(
+      'client is disconnected',
+    );
     expect([c.state(), c.updates(), loads()]).toEqual(['disconnected', null, 0]);
 
     const connecting = c.connect();
     expect(c.state()).toBe('connecting');
     await expect(c.connect()).rejects.toThrow('client is connecting');
     await connecting;
-    c.subscribe('T1', 1);
-    await expect.poll(() => events).toContain('subscribed:T1');
+    c.subscribe('Hq4nT8vLw2ZrB6yKc0Xe', 1);
+    await expect.poll(() => events).toContain('subscribed:Hq4nT8vLw2ZrB6yKc0Xe');
     expect([c.state(), c.updates() !== null]).toEqual(['connected', true]);
     // a second client uses the code already here
     await client(port).connect();
     expect(loads()).toBe(1);
-    expect(events.slice(0, 2)).toEqual(['subscribeFail:T1', 'connected']);
+    expect(events.slice(0, 2)).toEqual(['subscribeFail:Hq4nT8vLw2ZrB6yKc0Xe', 'connected']);
   });
 
   it('fails the connect whose load failed or that a disconnect overtook, and loads again later', async () => {

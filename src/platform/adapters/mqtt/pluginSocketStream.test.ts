@@ -1,7 +1,5 @@
 // mqtt.js over the socket plugin's interface (played by node:net) against real brokers on
-// loopback: aedes always, mosquitto when it is installed.
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+// loopback: aedes always, mosquitto (with the configuration we ship) when it is installed.
 import {
   connect as netConnect,
   createServer,
@@ -9,11 +7,10 @@ import {
   type Server,
   type Socket,
 } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { connectAsync, type MqttClient } from 'mqtt';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startBroker } from '../../../../server/broker';
+import { startMosquitto } from '../../../../server/testing/mosquitto';
 import { createClientId } from '../../../links/mqtt/clientId';
 import { DeviceClass } from '../../../links/mqtt/DeviceClass';
 import { MemoryDocuments, recordLog, until } from '../../../links/mqtt/testFixtures';
@@ -43,45 +40,12 @@ async function aedes(): Promise<number> {
   return broker.tcpPort;
 }
 
-/** Starts mosquitto on a free loopback port, or null when it is not installed. */
+/** mosquitto with the shipped configuration, or null when it is not installed. */
 async function mosquitto(): Promise<number | null> {
-  if (spawnSync('sh', ['-c', 'command -v mosquitto']).status !== 0) return null;
-  const dir = mkdtempSync(join(tmpdir(), 'mosquitto-'));
-  cleanups.push(() => rmSync(dir, { recursive: true, force: true }));
-  for (let tries = 0; tries < 5; tries++) {
-    const probe = createServer();
-    const port = await listen(probe);
-    await new Promise((resolve) => probe.close(resolve));
-    const conf = join(dir, 'mosquitto.conf');
-    writeFileSync(
-      conf,
-      `listener ${port} 127.0.0.1\nallow_anonymous true\nset_tcp_nodelay true\npersistence false\n`,
-    );
-    const child: ChildProcess = spawn('mosquitto', ['-c', conf], { stdio: 'ignore' });
-    let running = true;
-    const exited = new Promise<void>((resolve) =>
-      child.once('exit', () => {
-        running = false;
-        resolve();
-      }),
-    );
-    cleanups.push(() => {
-      if (running) child.kill();
-      return exited;
-    });
-    while (running) {
-      const accepted = await new Promise<boolean>((resolve) => {
-        const s = netConnect(port, '127.0.0.1', () => resolve(true)).on('error', () =>
-          resolve(false),
-        );
-        cleanups.push(() => void s.destroy());
-      });
-      if (accepted) return port;
-      await new Promise((r) => setTimeout(r, 20));
-    }
-    // Lost the port to someone else between probing and starting: try another.
-  }
-  throw new Error('mosquitto did not start');
+  const broker = await startMosquitto();
+  if (!broker) return null;
+  cleanups.push(() => broker.stop());
+  return broker.tcpPort;
 }
 
 /** A broker-side peer: plain mqtt.js over Node's TCP. */
@@ -146,8 +110,8 @@ describe.each(brokers)('mqtt.js over the socket plugin with %s', (name, start) =
     expect(plugin.connects).toEqual([{ host: '127.0.0.1', port, timeoutMs: 5000, noDelay: true }]);
     const got: MqttMessage[] = [];
     client.updates()?.listen((messages) => got.push(...messages));
-    client.subscribe('tank1', 2);
-    await until(() => events.includes('subscribed:tank1'), 3000, 'suback');
+    client.subscribe('Hq4nT8vLw2ZrB6yKc0Xe', 2);
+    await until(() => events.includes('subscribed:Hq4nT8vLw2ZrB6yKc0Xe'), 3000, 'suback');
 
     const other = await peer(port);
     const atPeer: Buffer[] = [];
@@ -155,13 +119,13 @@ describe.each(brokers)('mqtt.js over the socket plugin with %s', (name, start) =
     await other.subscribeAsync(kLightMac, { qos: 2 });
     await client.publish(kLightMac, allBytes, 2);
     await client.publish(kLightMac, bigPayload, 2);
-    await other.publishAsync('tank1', Buffer.from(allBytes), { qos: 2 });
-    await other.publishAsync('tank1', Buffer.from(bigPayload), { qos: 2 });
+    await other.publishAsync('Hq4nT8vLw2ZrB6yKc0Xe', Buffer.from(allBytes), { qos: 2 });
+    await other.publishAsync('Hq4nT8vLw2ZrB6yKc0Xe', Buffer.from(bigPayload), { qos: 2 });
     await until(() => atPeer.length === 2 && got.length === 2, 5000, 'both ways');
     expect(atPeer.map((p) => new Uint8Array(p))).toEqual([allBytes, bigPayload]);
     expect(got.map((m) => [m.topic, m.payload])).toEqual([
-      ['tank1', allBytes],
-      ['tank1', bigPayload],
+      ['Hq4nT8vLw2ZrB6yKc0Xe', allBytes],
+      ['Hq4nT8vLw2ZrB6yKc0Xe', bigPayload],
     ]);
 
     await client.disconnect();
@@ -248,7 +212,7 @@ async function breakableHop(brokerPort: number, answer: 'forward' | 'reset' | 's
 
 /** The Wi-Fi tank's link over the plugin, as the phone runs it. */
 function phoneLink(plugin: NetSocketPlugin, port: number, connectTimeoutMs = 5000) {
-  const state = new WiFiTankState('tank1');
+  const state = new WiFiTankState('Hq4nT8vLw2ZrB6yKc0Xe');
   state.lights.set([
     DeviceClass.fromDocument({
       name: 'L',
