@@ -255,13 +255,13 @@ describe('cloud documents', () => {
     const path = paths.tank(me.uid, 'followed');
     const followed = await followDocument(me.documents, path);
     expect(await followed.until(() => true)).toBeNull();
-    const tank = tankToMap({ name: 'Ann', type: 'ble', uid: 'followed' });
-    await other.documents.set(path, tank);
-    expect((await followed.until((d) => d !== null))?.data).toEqual(tank);
+    const written = tankToMap({ ...tank('followed'), name: 'Ann' });
+    await other.documents.set(path, written);
+    expect((await followed.until((d) => d !== null))?.data).toEqual(written);
 
     await me.documents.update(path, { name: 'Bea' });
     expect((await followed.until((d) => d?.data.name === 'Bea'))?.data).toEqual({
-      ...tank,
+      ...written,
       name: 'Bea',
     });
 
