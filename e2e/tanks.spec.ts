@@ -67,6 +67,11 @@ test('tanks are added under their kind, renamed and deleted', async ({ page }) =
   await page.getByRole('button', { name: 'Add new tank' }).click();
   await page.getByRole('button', { name: 'WiFi', exact: true }).click();
   await expect(page.getByRole('alertdialog').getByRole('textbox')).toHaveValue('');
+
+  // A name is cut at the length the cloud keeps, and the tank is kept with it.
+  await page.getByRole('alertdialog').getByRole('textbox').fill('n'.repeat(301));
+  await page.getByRole('alertdialog').getByRole('button', { name: 'OK' }).click();
+  await expect(page.getByRole('list', { name: 'WiFi' }).getByText('n'.repeat(300))).toBeVisible();
 });
 
 test('with animations on, a name confirmed at once leaves the list readable to screen readers', async ({

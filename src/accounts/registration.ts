@@ -1,6 +1,7 @@
 import type { Auth } from '../auth/Auth';
 import { confirmError, emailError, nameError, passwordError } from '../auth/formRules';
 import { paths } from '../cloud/paths';
+import { kNameLength } from '../cloud/records';
 import { UserModel } from '../model/UserModel';
 import type { DocumentStorePort } from '../platform/ports/documents';
 import { Observable, type ReadonlyObservable } from '../utilities/observable';
@@ -18,6 +19,8 @@ export interface RegistrationFieldSpec {
   inputMode?: 'email';
   autocomplete: 'name' | 'username' | 'new-password';
   enterKeyHint: 'next' | 'done';
+  /** The most characters the field takes. */
+  maxLength?: number;
   /** The error text for the texts as typed, in the running language, or null. */
   error(texts: RegistrationTexts): string | null;
 }
@@ -32,6 +35,7 @@ export const registrationFields: readonly RegistrationFieldSpec[] = [
     type: 'text',
     autocomplete: 'name',
     enterKeyHint: 'next',
+    maxLength: kNameLength,
     error: (texts) => nameError(texts.name),
   },
   {

@@ -2,6 +2,12 @@ import type { DocumentData, StoredDocument } from '../platform/ports/documents';
 
 export type TankType = 'ble' | 'wifi';
 
+/**
+ * The longest name of a profile, tank or light the rules take: a Bluetooth device name (at most
+ * 248 characters) with its suffix fits. Fields where one is typed hold the same bound.
+ */
+export const kNameLength = 300;
+
 export interface TankRecord {
   name: string;
   type: TankType;

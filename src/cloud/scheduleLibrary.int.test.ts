@@ -48,15 +48,12 @@ describe('schedule library in the cloud', () => {
     const reef = await library.save('Reef evening', 0x3ff, sps);
     const frag = await library.save('Frag tank', 0x0f0, sps.slice(0, 1));
 
-    // what the database holds: one map per row, the id repeated in "uid"
+    // what the database holds: one text per row, the id repeated in "uid"
     expect((await me.documents.get(paths.schedule(me.uid, reef)))?.data).toEqual({
       name: 'Reef evening',
       uid: reef,
       channel: 0x3ff,
-      points: [
-        { row: [420, 7, 0, 0, 0, 0, 0, 0, 0, 0, 0, 100, 100] },
-        { row: [480, 8, 0, 100, 100, 100, 100, 24, 24, 24, 24, 0, 0] },
-      ],
+      points: ['420,7,0,0,0,0,0,0,0,0,0,100,100', '480,8,0,100,100,100,100,24,24,24,24,0,0'],
     });
     expect(await listed(library, (l) => l.length === 2)).toEqual([
       {
@@ -89,6 +86,8 @@ describe('schedule library rules', () => {
     id: string;
   }) => Promise<unknown>;
   const good = (id: string) => ({ name: 'Mine', uid: id, channel: 1023, points: [] });
+  const row = '1439,23,59,100,100,100,100,100,100,100,100,100,100';
+  const withPoints = (...points: unknown[]) => ({ ...good('y'), points });
 
   it.each<[string, Attempt]>([
     ['another user reading one', ({ theirs, uid, id }) => theirs.get(paths.schedule(uid, id))],
@@ -127,6 +126,31 @@ describe('schedule library rules', () => {
       'the owner renaming to a number',
       ({ mine, uid, id }) => mine.update(paths.schedule(uid, id), { name: 7 }),
     ],
+    [
+      'the owner changing the points of one',
+      ({ mine, uid, id }) => mine.update(paths.schedule(uid, id), { points: [row] }),
+    ],
+    ...(
+      [
+        ['301 points', Array.from({ length: 301 }, () => row)],
+        ['a point of 100,000 characters', ['1'.repeat(100_000)]],
+        ['a point as integers', [0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0]],
+        ['a point as a map of a row', [{ row: [0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0] }]],
+        ['a point of 12 integers', ['0,0,0,0,0,0,0,0,0,0,0,0']],
+        ['a point of 14 integers', [`${row},0`]],
+        ['two points in one text', [`${row};${row}`]],
+        ['minute of day 1440', ['1440,0,0,0,0,0,0,0,0,0,0,0,0']],
+        ['hour 24', ['0,24,0,0,0,0,0,0,0,0,0,0,0']],
+        ['minute 60', ['0,0,60,0,0,0,0,0,0,0,0,0,0']],
+        ['a power of 101', [row, '0,0,0,0,0,0,0,0,0,0,0,0,101']],
+        ['a negative power', ['0,0,0,-1,0,0,0,0,0,0,0,0,0']],
+        ['a fraction', ['0,0,0,0.5,0,0,0,0,0,0,0,0,0']],
+        ['a point with spaces', ['0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0']],
+      ] as const
+    ).map(([what, points]): [string, Attempt] => [
+      `the owner writing ${what}`,
+      ({ mine, uid }) => mine.set(paths.schedule(uid, 'y'), withPoints(...points)),
+    ]),
   ])('deny %s', async (_name, attempt) => {
     const me = await signedInUser();
     const them = await signedInUser();
@@ -147,12 +171,27 @@ describe('schedule library rules', () => {
     await them.auth.signOut();
   });
 
+  it('takes a library schedule of 300 points at the limits of each field', async () => {
+    const me = await signedInUser();
+    const library = createScheduleLibrary(me.documents, me.uid);
+    const points = Array.from(
+      { length: 300 },
+      (_, i) => new TimerClass(1439 - i, 23, 59, i % 2 ? Array(10).fill(100) : Array(10).fill(0)),
+    );
+    const id = await library.save('n'.repeat(40), 1023, points);
+    const stored = await me.documents.get(paths.schedule(me.uid, id));
+    expect(stored?.data.points).toHaveLength(300);
+    expect((stored?.data.points as string[])[1]).toBe(row.replace('1439', '1438'));
+    await me.auth.signOut();
+  });
+
   it('still lets the owner write the profile and tanks beside the library', async () => {
     const me = await signedInUser();
-    await me.documents.set(paths.user(me.uid), { uid: me.uid });
+    const profile = { uid: me.uid, email: 'me@example.com', userName: 'Ann', role: 'user' };
+    await me.documents.set(paths.user(me.uid), profile);
     await me.documents.set(paths.tank(me.uid, 't'), { name: 'Reef', type: 'ble', uid: 't' });
     await me.documents.delete(paths.tank(me.uid, 't'));
-    expect((await me.documents.get(paths.user(me.uid)))?.data).toEqual({ uid: me.uid });
+    expect((await me.documents.get(paths.user(me.uid)))?.data).toEqual(profile);
     await me.auth.signOut();
   });
 });

@@ -52,6 +52,7 @@ export function RegistrationScreen() {
           inputMode={spec.inputMode}
           autocomplete={spec.autocomplete}
           enterKeyHint={spec.enterKeyHint}
+          maxLength={spec.maxLength}
           value={texts[spec.field]}
           placeholder={t(spec.hintKey)}
           error={errors[spec.field]}

@@ -156,6 +156,7 @@ interface FieldProps {
   type?: 'text' | 'email' | 'password';
   inputMode?: 'email' | 'text';
   enterKeyHint: 'next' | 'done';
+  maxLength?: number;
   autocomplete?: 'username' | 'email' | 'current-password' | 'new-password' | 'name' | 'off';
   onChange: (value: string) => void;
   onEnter?: () => void;
@@ -186,6 +187,7 @@ export const BoxedField = forwardRef<FieldHandle, FieldProps>(function BoxedFiel
           type={props.type ?? 'text'}
           inputMode={props.inputMode}
           enterKeyHint={props.enterKeyHint}
+          maxLength={props.maxLength}
           autoComplete={props.autocomplete ?? 'off'}
           placeholder={props.placeholder}
           onChange={(e) => props.onChange(e.target.value)}

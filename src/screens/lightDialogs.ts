@@ -16,12 +16,22 @@ export function useLightDialogs() {
   const t = useTranslate();
   const [presentAlert] = useIonAlert();
 
-  /** Title `headerKey`, the field filled with `value`; "ok" hands over the text as typed. */
+  /**
+   * Title `headerKey`, the field filled with `value` and taking at most `maxLength` characters;
+   * "ok" hands over the text as typed.
+   */
   const askText = useCallback(
-    (headerKey: string, value: string, onOk: (text: string) => void) => {
+    (headerKey: string, value: string, onOk: (text: string) => void, maxLength?: number) => {
       presentAlert({
         header: t(headerKey),
-        inputs: [{ name: 'text', type: 'text', value, attributes: { 'aria-label': t(headerKey) } }],
+        inputs: [
+          {
+            name: 'text',
+            type: 'text',
+            value,
+            attributes: { 'aria-label': t(headerKey), maxlength: maxLength },
+          },
+        ],
         buttons: [
           { text: t('cancel'), role: 'destructive' },
           {

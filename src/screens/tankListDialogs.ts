@@ -1,4 +1,4 @@
-import type { TankRecord } from '../cloud/records';
+import { kNameLength, type TankRecord } from '../cloud/records';
 import type { TankList } from '../tankList/tankList';
 import { logError } from '../utilities/log';
 import { useIonActionSheet, useIonAlert } from '../utilities/ionic/overlayHooks';
@@ -18,7 +18,14 @@ function nameDialog(
 ) {
   presentAlert({
     header,
-    inputs: [{ name: 'name', type: 'text', value, attributes: { 'aria-label': header } }],
+    inputs: [
+      {
+        name: 'name',
+        type: 'text',
+        value,
+        attributes: { 'aria-label': header, maxlength: kNameLength },
+      },
+    ],
     buttons: [
       { text: t('cancel'), role: 'destructive' },
       {

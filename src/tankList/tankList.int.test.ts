@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { cloudClient, uniqueEmail } from '../../server/testing/cloudClients';
 import { paths } from '../cloud/paths';
-import type { TankRecord } from '../cloud/records';
+import { lightToMap, type TankRecord } from '../cloud/records';
 import type { AdapterState } from '../platform/ports/bluetoothAdapter';
 import { requireAtLeast } from '../utilities/arrays';
 import { Observable } from '../utilities/observable';
@@ -46,7 +46,10 @@ describe('the tank list against the Firestore emulator', () => {
 
     // deleting a tank leaves its lights' documents in place
     const light = paths.light(uid, ble.uid, 'light-1');
-    await documents.set(light, { name: 'L1', uid: 'light-1', channel: 3 });
+    await documents.set(
+      light,
+      lightToMap({ name: 'L1', uid: 'light-1', channel: 3, uuid: 'AA', hardware: 'esp32' }),
+    );
     await list.delete(ble);
     await expect.poll(() => names(list.ble.get()), live).toEqual([]);
     expect(await documents.get(light)).not.toBeNull();

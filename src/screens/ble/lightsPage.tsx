@@ -3,6 +3,7 @@ import { IonItem, IonLabel, IonList, IonNote } from '../../utilities/ionic/after
 import { useIonActionSheet } from '../../utilities/ionic/overlayHooks';
 import { ellipse, ellipsisHorizontal, thermometerOutline } from 'ionicons/icons';
 import { useState } from 'react';
+import { kNameLength } from '../../cloud/records';
 import type { BLEDeviceClass } from '../../links/bluetooth/BLEDeviceClass';
 import { logError } from '../../utilities/log';
 import { textWithFont } from '../../utilities/constants';
@@ -46,7 +47,7 @@ export function LightsPage({
     if (doc) {
       buttons.push({
         text: t('rename'),
-        handler: () => askText('rename', doc.name, (name) => model.rename(doc, name)),
+        handler: () => askText('rename', doc.name, (name) => model.rename(doc, name), kNameLength),
       });
     }
     if (connected) buttons.push({ text: t('restart'), handler: () => model.restart(record) });

@@ -3,7 +3,7 @@ import { IonItem, IonList } from '../../utilities/ionic/afterLogin';
 import { useIonActionSheet, useIonAlert } from '../../utilities/ionic/overlayHooks';
 import { bulb, ellipsisVertical, thermometer } from 'ionicons/icons';
 import { useState } from 'react';
-import type { LightRecord } from '../../cloud/records';
+import { kNameLength, type LightRecord } from '../../cloud/records';
 import { newestVersionFor, type DeviceClass } from '../../links/mqtt';
 import { logError } from '../../utilities/log';
 import { useToast } from '../../utilities/toast';
@@ -39,7 +39,10 @@ export function LightsPage({ model }: { model: WiFiTankModel }) {
       }
     }
     const rename = (name: string) => model.rename(light, name);
-    buttons.push({ text: t('rename'), handler: () => askText('rename', light.name, rename) });
+    buttons.push({
+      text: t('rename'),
+      handler: () => askText('rename', light.name, rename, kNameLength),
+    });
     if (record && online) {
       const restart = () => model.restart(record).catch(logError);
       buttons.push({ text: t('restart'), handler: restart });
