@@ -13,6 +13,7 @@ import {
   test,
   uniqueEmail,
 } from './support/fixtures';
+import { randomMacPrefix } from './support/macs';
 
 const stack = stackInfo();
 const brokerUrl = `mqtt://127.0.0.1:${stack.ports.brokerTcpPort}`;
@@ -24,7 +25,7 @@ const randomHex = (digits: number) =>
 const withColons = (mac: string) => (mac.match(/.{2}/g) ?? []).join(':');
 
 /** Every test's lights get their own MAC range, so parallel tests never share one. */
-const macPrefix = () => randomHex(6);
+const macPrefix = randomMacPrefix;
 
 const lights: SimWifiLight[] = [];
 test.afterEach(async () => {
@@ -335,6 +336,61 @@ test('information, clock sync, threshold, restart, configuration, rename and del
   await expect(page.getByText('Add new device')).toBeVisible();
   await light.waitFor(() => light.removed);
   expect(await listDocuments(`users/${uid}/tank/${tankId}/light`)).toEqual([]);
+});
+
+test('a light that asks to join off the add page is added only when the keeper says so', async ({
+  page,
+}, testInfo) => {
+  const {
+    uid,
+    tankId,
+    lights: [owned],
+  } = await keeperWithTank(page, 1);
+  const lightDocs = `users/${uid}/tank/${tankId}/light`;
+  await openDevices(page);
+  await expect(row(page, `Marova Light - ${owned.mac}`)).toBeVisible();
+
+  // Whoever knows the tank id can announce a light on its topic.
+  const [stranger] = await createWifiLights(1, {
+    brokerUrl,
+    tankId,
+    macPrefix: macPrefix(),
+    hardware: 'esp8266',
+    channel: 0x1f,
+    addRequestIntervalMs: 300,
+  });
+  lights.push(stranger);
+  stranger.sendAddRequests();
+  const prompt = page.getByRole('alertdialog', { name: 'New light found' });
+  await expect(prompt).toContainText(`Marova Light - ${stranger.mac}`);
+  await expect(prompt).toContainText('ESP8266, 5 channels');
+  await expect(prompt.getByRole('button')).toHaveText(['Ignore', 'Add']);
+  await page.screenshot({ path: testInfo.outputPath('new-light-390.png') });
+  await page.setViewportSize({ width: 360, height: 780 });
+  await page.screenshot({ path: testInfo.outputPath('new-light-360.png') });
+
+  await prompt.getByRole('button', { name: 'Ignore' }).click();
+  await expect(prompt).toBeHidden();
+  // It keeps asking; in this page visit it is not shown again, and nothing was written.
+  const asked = stranger.addRequestsSent;
+  await stranger.waitFor(() => stranger.addRequestsSent >= asked + 3);
+  await expect(prompt).toHaveCount(0);
+  expect((await listDocuments(lightDocs)).map((doc) => doc.mac)).toEqual([withColons(owned.mac)]);
+  expect(received(stranger)).not.toContainEqual([0x0b]);
+
+  // On the next page the keeper is asked again, and "Add" registers it.
+  await page.getByRole('tab', { name: 'Control' }).click();
+  await expect(prompt).toBeVisible();
+  await prompt.getByRole('button', { name: 'Add' }).click();
+  await stranger.waitFor(() => stranger.addAcknowledged);
+  const docs = await listDocuments(lightDocs);
+  expect(docs.find((doc) => doc.mac === withColons(stranger.mac))).toMatchObject({
+    name: `Marova Light - ${stranger.mac}`,
+    channel: 0x1f,
+    hardware: 'esp8266',
+  });
+  await openDevices(page);
+  await expect(row(page, `Marova Light - ${stranger.mac}`)).toBeVisible();
 });
 
 test('manual control and the mode switch reach every light; a silent light goes offline', async ({
