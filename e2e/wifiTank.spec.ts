@@ -393,6 +393,66 @@ test('a light that asks to join off the add page is added only when the keeper s
   await expect(row(page, `Marova Light - ${stranger.mac}`)).toBeVisible();
 });
 
+test('"Move lights to a new tank" retires the tank: its light goes back to its access point, the schedule comes along', async ({
+  page,
+}, testInfo) => {
+  const {
+    uid,
+    tankId,
+    lights: [light],
+  } = await keeperWithTank(page, 1);
+  const share = `http://127.0.0.1:${stack.ports.sharePort}`;
+  const schedule = '{"version":4,"scheduling":[[450,7,30,100,100,100,100,24,24,24,24,100,100]]}';
+  const form = new FormData();
+  form.append('file', new Blob([schedule], { type: 'application/json' }), `${tankId}.json`);
+  expect((await fetch(`${share}/uploads.php`, { method: 'POST', body: form })).ok).toBe(true);
+  await page.getByRole('button', { name: 'Back' }).click();
+
+  await page
+    .getByRole('list', { name: 'WiFi' })
+    .getByRole('button', { name: 'More Reef', exact: true })
+    .click();
+  await expect(page.locator('ion-action-sheet').getByRole('button')).toHaveText([
+    'Rename',
+    'Move lights to a new tank',
+    'Delete',
+    'Cancel',
+  ]);
+  await page.getByRole('button', { name: 'Move lights to a new tank' }).click();
+  const question = page.getByRole('alertdialog', { name: 'Move lights to a new tank' });
+  await expect(question).toContainText('A new tank named "Reef" takes the place of this one');
+  await expect(question).toContainText('each goes back to its own Wi-Fi access point');
+  await expect(question.getByRole('button')).toHaveText(['Cancel', 'Move']);
+  await page.screenshot({ path: testInfo.outputPath('move-question-390.png') });
+  await page.setViewportSize({ width: 360, height: 780 });
+  await page.screenshot({ path: testInfo.outputPath('move-question-360.png') });
+
+  // The schedule's download is held back, so that the progress can be seen.
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(`${share}/scheduling/${tankId}.json`, async (route) => {
+    await held;
+    await route.continue();
+  });
+  await question.getByRole('button', { name: 'Move' }).click();
+  const progress = page.getByRole('dialog', { name: 'Move lights to a new tank' });
+  await expect(progress.getByRole('status')).toHaveText('Reading the schedule…');
+  await page.screenshot({ path: testInfo.outputPath('move-progress-360.png') });
+  release();
+
+  // The new tank opens on its add page: it has no lights yet.
+  await expect(page.getByText("Connect to the device's Wi-Fi", { exact: true })).toBeVisible();
+  await expect(progress).toHaveCount(0);
+  await light.waitFor(() => light.state === 'accessPoint');
+  expect(received(light)).toContainEqual([0x08]);
+  const tanks = await listDocuments(`users/${uid}/tank`);
+  expect(tanks).toEqual([{ name: 'Reef', type: 'wifi', uid: expect.not.stringMatching(tankId) }]);
+  const newId = String(tanks[0]?.uid);
+  await expect(page).toHaveURL(new RegExp(`/tanks/wifi/${newId}$`));
+  expect(await listDocuments(`users/${uid}/tank/${tankId}/light`)).toEqual([]);
+  expect(await (await fetch(`${share}/scheduling/${newId}.json`)).text()).toBe(schedule);
+});
+
 test('manual control and the mode switch reach every light; a silent light goes offline', async ({
   page,
 }) => {

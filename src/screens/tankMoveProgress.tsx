@@ -1,3 +1,4 @@
+import { createPortal } from 'react-dom';
 import { IonSpinner } from '../utilities/ionic/afterLogin';
 import type { TankMove, TankMoveStep } from '../tankList/tankMove';
 import { textWithFont } from '../utilities/constants';
@@ -11,17 +12,18 @@ const kStepTexts: Record<TankMoveStep, string> = {
   cleanup: 'movingcleanup',
 };
 
-/** While a move runs: the step under way, over the list, which cannot be used meanwhile. */
+/** While a move runs: the step under way, over the app, which cannot be used meanwhile. */
 export function TankMoveProgress({ tankMove }: { tankMove: TankMove }) {
   const t = useTranslate();
   const step = useObservable(tankMove.step);
   if (step === null) return null;
-  return (
+  // Over the whole app, the title bar and the "+" button too, as Ionic's own overlays are.
+  return createPortal(
     <div
       style={{
         position: 'fixed',
         inset: 0,
-        zIndex: 1000,
+        zIndex: 20000,
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
@@ -47,6 +49,7 @@ export function TankMoveProgress({ tankMove }: { tankMove: TankMove }) {
         <IonSpinner name="crescent" aria-hidden="true" />
         <span role="status">{t(kStepTexts[step])}</span>
       </div>
-    </div>
+    </div>,
+    document.querySelector('ion-app') ?? document.body,
   );
 }
