@@ -1,6 +1,8 @@
 import { paths } from '../cloud/paths';
 import { macWithoutColons, tankToMap, type TankRecord } from '../cloud/records';
-import { brokerHostOf, createClientId, encodePayload, removedCommand } from '../links/mqtt';
+import { createClientId } from '../links/mqtt/clientId';
+import { encodePayload, removedCommand } from '../links/mqtt/commands';
+import { brokerHostOf } from '../links/mqtt/wifiTankLink';
 import type { DocumentStorePort, StoredDocument } from '../platform/ports/documents';
 import type { HttpPort } from '../platform/ports/http';
 import type { MqttClientFactory, MqttClientPort } from '../platform/ports/mqttClient';
