@@ -4,6 +4,7 @@ import { createServer, type AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startBroker } from '../../server/broker';
 import { cloudClient, uniqueEmail } from '../../server/testing/cloudClients';
+import { mosquittoInstalled, startMosquitto } from '../../server/testing/mosquitto';
 import { startTestShareServer } from '../../server/shareServer/testing';
 import { createWifiLights } from '../../sim/wifi';
 import { paths } from '../cloud/paths';
@@ -20,13 +21,18 @@ afterEach(async () => {
 
 const schedule = '{"version":7,"scheduling":[[450,7,30,100,100,100,100,24,24,24,24,100,100]]}';
 
-async function stack() {
+type BrokerKind = 'our broker' | 'mosquitto';
+
+async function stack(brokerKind: BrokerKind = 'our broker') {
   const client = cloudClient();
   await client.auth.createUser(uniqueEmail('move'), 'secret123');
   const uid = client.auth.currentUser()?.uid ?? '';
   const share = await startTestShareServer();
   cleanups.push(() => share.stop());
-  const broker = await startBroker({ tcpPort: 0, wsPort: 0, host: '127.0.0.1' });
+  const broker =
+    brokerKind === 'mosquitto'
+      ? await startMosquitto()
+      : await startBroker({ tcpPort: 0, wsPort: 0, host: '127.0.0.1' });
   cleanups.push(() => broker.stop());
   const deps: TankMoveDeps = {
     documents: client.documents,
@@ -65,42 +71,49 @@ async function closedPort(): Promise<number> {
 }
 
 describe('moving the lights to a new tank', () => {
-  it('a Wi-Fi tank: the lights are told to leave and go back to their access points, the schedule comes along, the old tank goes', async () => {
-    const { documents, uid, share, broker, deps } = await stack();
-    const old: TankRecord = { name: 'Reef', type: 'wifi', uid: `old${Date.now()}` };
-    await writeTank(documents, uid, old);
-    const lights = await createWifiLights(2, {
-      brokerUrl: `mqtt://127.0.0.1:${broker.tcpPort}`,
-      tankId: old.uid,
-    });
-    cleanups.push(() => Promise.all(lights.map((light) => light.stop())));
-    await Promise.all(lights.map((light) => light.waitFor(() => light.state === 'online')));
-    for (const [i, light] of lights.entries())
-      await documents.set(paths.light(uid, old.uid, `light${i}`), {
-        name: `Marova Light - ${light.mac}`,
-        uid: `light${i}`,
-        channel: light.channel,
-        mac: macWithColons(light.mac),
-        hardware: light.hardware,
+  it.each<BrokerKind>(mosquittoInstalled() ? ['our broker', 'mosquitto'] : ['our broker'])(
+    'a Wi-Fi tank (%s): the lights are told to leave and go back to their access points, the schedule comes along, the old tank goes',
+    async (brokerKind) => {
+      const { documents, uid, share, broker, deps } = await stack(brokerKind);
+      const old: TankRecord = { name: 'Reef', type: 'wifi', uid: `old${Date.now()}` };
+      await writeTank(documents, uid, old);
+      const lights = await createWifiLights(2, {
+        brokerUrl: `mqtt://127.0.0.1:${broker.tcpPort}`,
+        tankId: old.uid,
       });
-    await upload(share.base, old.uid, schedule);
+      cleanups.push(() => Promise.all(lights.map((light) => light.stop())));
+      await Promise.all(lights.map((light) => light.waitFor(() => light.state === 'online')));
+      for (const [i, light] of lights.entries())
+        await documents.set(paths.light(uid, old.uid, `light${i}`), {
+          name: `Marova Light - ${light.mac}`,
+          uid: `light${i}`,
+          channel: light.channel,
+          mac: macWithColons(light.mac),
+          hardware: light.hardware,
+        });
+      await upload(share.base, old.uid, schedule);
 
-    const move = new TankMove(deps);
-    const steps: (string | null)[] = [];
-    move.step.subscribe((step) => steps.push(step));
-    const fresh = await move.move(old);
+      const move = new TankMove(deps);
+      const steps: (string | null)[] = [];
+      move.step.subscribe((step) => steps.push(step));
+      const fresh = await move.move(old);
 
-    for (const light of lights) {
-      await light.waitFor(() => light.state === 'accessPoint');
-      expect([light.received.map((p) => Array.from(p)), light.tankId]).toEqual([[[0x08]], null]);
-    }
-    expect(fresh.uid).not.toBe(old.uid);
-    expect(await tanksOf(documents, uid)).toEqual([{ name: 'Reef', type: 'wifi', uid: fresh.uid }]);
-    expect(await lightsOf(documents, uid, fresh.uid)).toEqual([]);
-    expect(await lightsOf(documents, uid, old.uid)).toEqual([]);
-    expect(await (await fetch(`${share.base}/scheduling/${fresh.uid}.json`)).text()).toBe(schedule);
-    expect(steps).toEqual(['schedule', 'create', 'wifiLights', 'cleanup', null]);
-  });
+      for (const light of lights) {
+        await light.waitFor(() => light.state === 'accessPoint');
+        expect([light.received.map((p) => Array.from(p)), light.tankId]).toEqual([[[0x08]], null]);
+      }
+      expect(fresh.uid).not.toBe(old.uid);
+      expect(await tanksOf(documents, uid)).toEqual([
+        { name: 'Reef', type: 'wifi', uid: fresh.uid },
+      ]);
+      expect(await lightsOf(documents, uid, fresh.uid)).toEqual([]);
+      expect(await lightsOf(documents, uid, old.uid)).toEqual([]);
+      expect(await (await fetch(`${share.base}/scheduling/${fresh.uid}.json`)).text()).toBe(
+        schedule,
+      );
+      expect(steps).toEqual(['schedule', 'create', 'wifiLights', 'cleanup', null]);
+    },
+  );
 
   it('stops with nothing changed when the share server or the broker cannot be reached', async () => {
     const { documents, uid, share, deps } = await stack();
