@@ -427,10 +427,28 @@ test('"Move lights to a new tank" retires the tank: its light goes back to its a
   await page.setViewportSize({ width: 360, height: 780 });
   await page.screenshot({ path: testInfo.outputPath('move-question-360.png') });
 
+  // The share server out of reach: the move stops before anything has changed.
+  const scheduleUrl = `${share}/scheduling/${tankId}.json`;
+  await page.route(scheduleUrl, (route) => route.abort());
+  await question.getByRole('button', { name: 'Move' }).click();
+  const failed = page.getByRole('alertdialog', { name: 'Move lights to a new tank' });
+  await expect(failed).toContainText('The schedule could not be copied, so nothing was changed.');
+  await failed.getByRole('button', { name: 'OK' }).click();
+  await page.unroute(scheduleUrl);
+  expect(await listDocuments(`users/${uid}/tank`)).toEqual([
+    { name: 'Reef', type: 'wifi', uid: tankId },
+  ]);
+  expect(received(light)).not.toContainEqual([0x08]);
+  await page
+    .getByRole('list', { name: 'WiFi' })
+    .getByRole('button', { name: 'More Reef', exact: true })
+    .click();
+  await page.getByRole('button', { name: 'Move lights to a new tank' }).click();
+
   // The schedule's download is held back, so that the progress can be seen.
   let release = () => {};
   const held = new Promise<void>((resolve) => (release = resolve));
-  await page.route(`${share}/scheduling/${tankId}.json`, async (route) => {
+  await page.route(scheduleUrl, async (route) => {
     await held;
     await route.continue();
   });
