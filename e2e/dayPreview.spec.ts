@@ -12,6 +12,7 @@ import {
   uniqueEmail,
 } from './support/fixtures';
 import { scheduleChart } from './support/scheduleRows';
+import { randomMacPrefix } from './support/macs';
 
 const stack = stackInfo();
 const brokerUrl = `mqtt://127.0.0.1:${stack.ports.brokerTcpPort}`;
@@ -43,7 +44,7 @@ async function keeperWithDay(page: Page, locale: 'en' | 'vi' = 'en') {
   const uid = await userIdOf(email, 'secret-preview');
   const tankId = tankDocumentId();
   await patchDocument(`users/${uid}/tank/${tankId}`, { name: 'Reef', type: 'wifi', uid: tankId });
-  const [light] = await createWifiLights(1, { brokerUrl, tankId, macPrefix: randomHex(6) });
+  const [light] = await createWifiLights(1, { brokerUrl, tankId, macPrefix: randomMacPrefix() });
   lights.push(light);
   await patchDocument(`users/${uid}/tank/${tankId}/light/light${randomHex(8)}`, {
     name: `Marova Light - ${light.mac}`,

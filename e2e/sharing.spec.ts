@@ -20,6 +20,7 @@ import {
   uniqueEmail,
 } from './support/fixtures';
 import { chartDot, row, scheduleChart, zeros } from './support/scheduleRows';
+import { randomMacPrefix } from './support/macs';
 
 // This file's browser has a fake camera that films a QR code; only the scanner page uses it.
 // The code is new for every worker, so a retry finds no document stored under it yet.
@@ -505,7 +506,7 @@ test.describe('on a Wi-Fi tank screen', () => {
     const uid = await userIdOf(email, 'secret-wifi');
     const tankId = tankDocumentId();
     await patchDocument(`users/${uid}/tank/${tankId}`, { name: 'Reef', type: 'wifi', uid: tankId });
-    const prefix = Math.random().toString(16).slice(2, 8).toUpperCase().padEnd(6, '0');
+    const prefix = randomMacPrefix();
     lights.push(
       ...(await createWifiLights(2, {
         brokerUrl: `mqtt://127.0.0.1:${stack.ports.brokerTcpPort}`,

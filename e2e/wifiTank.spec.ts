@@ -20,6 +20,7 @@ import {
   test,
   uniqueEmail,
 } from './support/fixtures';
+import { randomMacPrefix } from './support/macs';
 
 const stack = stackInfo();
 const brokerUrl = `mqtt://127.0.0.1:${stack.ports.brokerTcpPort}`;
@@ -31,7 +32,7 @@ const randomHex = (digits: number) =>
 const withColons = (mac: string) => (mac.match(/.{2}/g) ?? []).join(':');
 
 /** Every test's lights get their own MAC range, so parallel tests never share one. */
-const macPrefix = () => randomHex(6);
+const macPrefix = randomMacPrefix;
 
 const lights: SimWifiLight[] = [];
 test.afterEach(async () => {
@@ -342,6 +343,139 @@ test('information, clock sync, threshold, restart, configuration, rename and del
   await expect(page.getByText('Add new device')).toBeVisible();
   await light.waitFor(() => light.removed);
   expect(await listDocuments(`users/${uid}/tank/${tankId}/light`)).toEqual([]);
+});
+
+test('a light that asks to join off the add page is added only when the keeper says so', async ({
+  page,
+}, testInfo) => {
+  const {
+    uid,
+    tankId,
+    lights: [owned],
+  } = await keeperWithTank(page, 1);
+  const lightDocs = `users/${uid}/tank/${tankId}/light`;
+  await openDevices(page);
+  await expect(row(page, `Marova Light - ${owned.mac}`)).toBeVisible();
+
+  // Whoever knows the tank id can announce a light on its topic.
+  const [stranger] = await createWifiLights(1, {
+    brokerUrl,
+    tankId,
+    macPrefix: macPrefix(),
+    hardware: 'esp8266',
+    channel: 0x1f,
+    addRequestIntervalMs: 300,
+  });
+  lights.push(stranger);
+  stranger.sendAddRequests();
+  const prompt = page.getByRole('alertdialog', { name: 'New light found' });
+  await expect(prompt).toContainText(`Marova Light - ${stranger.mac}`);
+  await expect(prompt).toContainText('ESP8266, 5 channels');
+  await expect(prompt.getByRole('button')).toHaveText(['Ignore', 'Add']);
+  await page.screenshot({ path: testInfo.outputPath('new-light-390.png') });
+  await page.setViewportSize({ width: 360, height: 780 });
+  await page.screenshot({ path: testInfo.outputPath('new-light-360.png') });
+
+  await prompt.getByRole('button', { name: 'Ignore' }).click();
+  await expect(prompt).toBeHidden();
+  // It keeps asking; in this page visit it is not shown again, and nothing was written.
+  const asked = stranger.addRequestsSent;
+  await stranger.waitFor(() => stranger.addRequestsSent >= asked + 3);
+  await expect(prompt).toHaveCount(0);
+  expect((await listDocuments(lightDocs)).map((doc) => doc.mac)).toEqual([withColons(owned.mac)]);
+  expect(received(stranger)).not.toContainEqual([0x0b]);
+
+  // On the next page the keeper is asked again, and "Add" registers it.
+  await page.getByRole('tab', { name: 'Control' }).click();
+  await expect(prompt).toBeVisible();
+  await prompt.getByRole('button', { name: 'Add' }).click();
+  await stranger.waitFor(() => stranger.addAcknowledged);
+  const docs = await listDocuments(lightDocs);
+  expect(docs.find((doc) => doc.mac === withColons(stranger.mac))).toMatchObject({
+    name: `Marova Light - ${stranger.mac}`,
+    channel: 0x1f,
+    hardware: 'esp8266',
+  });
+  await openDevices(page);
+  await expect(row(page, `Marova Light - ${stranger.mac}`)).toBeVisible();
+});
+
+test('"Move lights to a new tank" retires the tank: its light goes back to its access point, the schedule comes along', async ({
+  page,
+}, testInfo) => {
+  const {
+    uid,
+    tankId,
+    lights: [light],
+  } = await keeperWithTank(page, 1);
+  const share = `http://127.0.0.1:${stack.ports.sharePort}`;
+  const schedule = '{"version":4,"scheduling":[[450,7,30,100,100,100,100,24,24,24,24,100,100]]}';
+  const form = new FormData();
+  form.append('file', new Blob([schedule], { type: 'application/json' }), `${tankId}.json`);
+  expect((await fetch(`${share}/uploads.php`, { method: 'POST', body: form })).ok).toBe(true);
+  await page.getByRole('button', { name: 'Back' }).click();
+
+  await page
+    .getByRole('list', { name: 'WiFi' })
+    .getByRole('button', { name: 'More Reef', exact: true })
+    .click();
+  await expect(page.locator('ion-action-sheet').getByRole('button')).toHaveText([
+    'Rename',
+    'Move lights to a new tank',
+    'Delete',
+    'Cancel',
+  ]);
+  await page.getByRole('button', { name: 'Move lights to a new tank' }).click();
+  const question = page.getByRole('alertdialog', { name: 'Move lights to a new tank' });
+  await expect(question).toContainText('A new tank named "Reef" takes the place of this one');
+  await expect(question).toContainText('each goes back to its own Wi-Fi access point');
+  await expect(question.getByRole('button')).toHaveText(['Cancel', 'Move']);
+  await page.screenshot({ path: testInfo.outputPath('move-question-390.png') });
+  await page.setViewportSize({ width: 360, height: 780 });
+  await page.screenshot({ path: testInfo.outputPath('move-question-360.png') });
+
+  // The share server out of reach: the move stops before anything has changed.
+  const scheduleUrl = `${share}/scheduling/${tankId}.json`;
+  await page.route(scheduleUrl, (route) => route.abort());
+  await question.getByRole('button', { name: 'Move' }).click();
+  const failed = page.getByRole('alertdialog', { name: 'Move lights to a new tank' });
+  await expect(failed).toContainText('The schedule could not be copied, so nothing was changed.');
+  await failed.getByRole('button', { name: 'OK' }).click();
+  await page.unroute(scheduleUrl);
+  expect(await listDocuments(`users/${uid}/tank`)).toEqual([
+    { name: 'Reef', type: 'wifi', uid: tankId },
+  ]);
+  expect(received(light)).not.toContainEqual([0x08]);
+  await page
+    .getByRole('list', { name: 'WiFi' })
+    .getByRole('button', { name: 'More Reef', exact: true })
+    .click();
+  await page.getByRole('button', { name: 'Move lights to a new tank' }).click();
+
+  // The schedule's download is held back, so that the progress can be seen.
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(scheduleUrl, async (route) => {
+    await held;
+    await route.continue();
+  });
+  await question.getByRole('button', { name: 'Move' }).click();
+  const progress = page.getByRole('dialog', { name: 'Move lights to a new tank' });
+  await expect(progress.getByRole('status')).toHaveText('Reading the schedule…');
+  await page.screenshot({ path: testInfo.outputPath('move-progress-360.png') });
+  release();
+
+  // The new tank opens on its add page: it has no lights yet.
+  await expect(page.getByText("Connect to the device's Wi-Fi", { exact: true })).toBeVisible();
+  await expect(progress).toHaveCount(0);
+  await light.waitFor(() => light.state === 'accessPoint');
+  expect(received(light)).toContainEqual([0x08]);
+  const tanks = await listDocuments(`users/${uid}/tank`);
+  expect(tanks).toEqual([{ name: 'Reef', type: 'wifi', uid: expect.not.stringMatching(tankId) }]);
+  const newId = String(tanks[0]?.uid);
+  await expect(page).toHaveURL(new RegExp(`/tanks/wifi/${newId}$`));
+  expect(await listDocuments(`users/${uid}/tank/${tankId}/light`)).toEqual([]);
+  expect(await (await fetch(`${share}/scheduling/${newId}.json`)).text()).toBe(schedule);
 });
 
 test('manual control and the mode switch reach every light; a silent light goes offline', async ({

@@ -110,3 +110,14 @@ export async function startMosquitto(): Promise<RunningMosquitto | null> {
   }
   return { tcpPort, wsPort, log: () => child.output(), stop };
 }
+
+export function mosquittoInstalled(): boolean {
+  return findMosquitto() !== null;
+}
+
+/** For tests that run on mosquitto only where `mosquittoInstalled()` said so. */
+export async function requireMosquitto(): Promise<RunningMosquitto> {
+  const broker = await startMosquitto();
+  if (!broker) throw new Error('mosquitto is not installed');
+  return broker;
+}

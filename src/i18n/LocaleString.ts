@@ -207,6 +207,31 @@ const en = {
       'This code gives a copy of the schedule shown now, nothing more: not your tank or its lights. Each time you open this dialog the copy is brought up to date. "New code" gives a new code; the old one keeps its last copy and is never updated again.',
     sharecodeoldhelp:
       'A code shared before this version was the tank itself: whoever has it can run its lights. To take it back, open the tank\'s menu in the list of tanks and choose "Move lights to a new tank".',
+    // a light that asks to join while no light is being added, and moving a tank's lights
+    newlightfound: 'New light found',
+    newlightdetails: '{hardware}, {channels} channels',
+    newlightquestion: 'This light asked to join this tank. Add it only if it is yours.',
+    add: 'Add',
+    ignore: 'Ignore',
+    movelights: 'Move lights to a new tank',
+    movelightswifi:
+      'A new tank named "{name}" takes the place of this one, and its schedule comes along. This tank and its id (the old share code) are retired.\n\nIts Wi-Fi lights are told to leave it: each goes back to its own Wi-Fi access point, ready to be added again to the new tank with "Add new device".',
+    movelightsble:
+      'A new tank named "{name}" takes the place of this one, with its lights and its schedule. This tank and its id (the old share code) are retired.',
+    move: 'Move',
+    movingschedule: 'Reading the schedule…',
+    movingcreate: 'Creating the new tank…',
+    movingwifilights: 'Telling the lights to leave the old tank…',
+    movingblelights: 'Copying the lights…',
+    movingcleanup: 'Removing the old tank…',
+    movefailedschedule:
+      'The schedule could not be copied, so nothing was changed. Check the connection and try again.',
+    movefailedcreate:
+      'The new tank could not be created, so nothing was changed. Check the connection and try again.',
+    movefailedlights:
+      'The lights could not be reached through the server, so nothing was changed. Check the connection and try again.',
+    movefailedcleanup:
+      'The new tank is ready, but the old tank could not be removed completely. Check the connection, then delete the old tank from the list of tanks.',
   },
 };
 
@@ -407,6 +432,30 @@ const vi: { [S in keyof typeof en]: Record<keyof (typeof en)[S], string> } = {
       'Mã này chỉ cho một bản sao của hẹn giờ đang hiện, không hơn: không cho hồ hay đèn của bạn. Mỗi lần mở hộp thoại này, bản sao được cập nhật. "Mã mới" tạo một mã mới; mã cũ giữ bản sao cuối cùng của nó và không bao giờ được cập nhật nữa.',
     sharecodeoldhelp:
       'Mã được chia sẻ trước phiên bản này chính là hồ: ai có mã đều điều khiển được đèn của hồ. Để lấy lại, hãy mở menu của hồ trong danh sách hồ và chọn "Chuyển đèn sang hồ mới".',
+    newlightfound: 'Tìm thấy đèn mới',
+    newlightdetails: '{hardware}, {channels} kênh',
+    newlightquestion: 'Đèn này xin tham gia hồ này. Chỉ thêm nếu đó là đèn của bạn.',
+    add: 'Thêm',
+    ignore: 'Bỏ qua',
+    movelights: 'Chuyển đèn sang hồ mới',
+    movelightswifi:
+      'Một hồ mới tên "{name}" sẽ thay thế hồ này và mang theo hẹn giờ của nó. Hồ này và mã của nó (mã chia sẻ cũ) sẽ bị huỷ.\n\nCác đèn Wi-Fi của hồ sẽ được báo rời khỏi hồ: mỗi đèn quay về điểm truy cập Wi-Fi của riêng nó, sẵn sàng để được thêm lại vào hồ mới bằng "Thêm thiết bị mới".',
+    movelightsble:
+      'Một hồ mới tên "{name}" sẽ thay thế hồ này, mang theo các đèn và hẹn giờ của nó. Hồ này và mã của nó (mã chia sẻ cũ) sẽ bị huỷ.',
+    move: 'Chuyển',
+    movingschedule: 'Đang đọc hẹn giờ…',
+    movingcreate: 'Đang tạo hồ mới…',
+    movingwifilights: 'Đang báo các đèn rời hồ cũ…',
+    movingblelights: 'Đang chép các đèn…',
+    movingcleanup: 'Đang xoá hồ cũ…',
+    movefailedschedule:
+      'Không chép được hẹn giờ nên chưa có gì thay đổi. Hãy kiểm tra kết nối và thử lại.',
+    movefailedcreate:
+      'Không tạo được hồ mới nên chưa có gì thay đổi. Hãy kiểm tra kết nối và thử lại.',
+    movefailedlights:
+      'Không liên lạc được với các đèn qua máy chủ nên chưa có gì thay đổi. Hãy kiểm tra kết nối và thử lại.',
+    movefailedcleanup:
+      'Hồ mới đã sẵn sàng, nhưng chưa xoá hết được hồ cũ. Hãy kiểm tra kết nối, rồi xoá hồ cũ trong danh sách hồ.',
   },
 };
 

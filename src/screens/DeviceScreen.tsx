@@ -24,6 +24,7 @@ import { useEffect, useState } from 'react';
 import type { TankRecord } from '../cloud/records';
 import { useServices } from '../servicesContext';
 import { TankList } from '../tankList/tankList';
+import { TankMove } from '../tankList/tankMove';
 import { textWithFont } from '../utilities/constants';
 import { useObservable, useTranslate } from '../utilities/useObservable';
 import { useBackHandler } from './navigation';
@@ -32,12 +33,24 @@ import { OfflineNotice } from './offlineNotice';
 import { useOnline } from '../utilities/online';
 import { accessibleName } from '../i18n/accessibleNames';
 import { useTankDialogs, type TankDialogs } from './tankListDialogs';
+import { TankMoveProgress } from './tankMoveProgress';
 
 export default function DeviceScreen() {
   const t = useTranslate();
-  const { auth, documents, bluetooth } = useServices();
+  const { auth, documents, bluetooth, http, mqtt, config } = useServices();
   const [user] = useState(() => auth.currentUser);
   const [tankList] = useState(() => new TankList(documents, user?.uid, bluetooth.adapterState));
+  const [tankMove] = useState(
+    () =>
+      new TankMove({
+        documents,
+        http,
+        serverHost: config.serverHost,
+        mqtt,
+        brokerPort: config.brokerTcpPort,
+        uid: user?.uid,
+      }),
+  );
   const profile = useObservable(tankList.profile);
   const [pageIndex, setPageIndex] = useState(0);
   // the system's back leaves the settings page first
@@ -73,7 +86,7 @@ export default function DeviceScreen() {
       </IonHeader>
       <IonContent style={{ '--background': '#F2F2F7' }}>
         {pageIndex === 0 ? (
-          <TankListPage tankList={tankList} />
+          <TankListPage tankList={tankList} tankMove={tankMove} />
         ) : (
           <SettingsPage profile={profile} user={user} showIndicator={tankList.showIndicator} />
         )}
@@ -83,12 +96,12 @@ export default function DeviceScreen() {
 }
 
 /** Page 0: the Bluetooth and Wi-Fi sections and the "+" button. */
-function TankListPage({ tankList }: { tankList: TankList }) {
+function TankListPage({ tankList, tankMove }: { tankList: TankList; tankMove: TankMove }) {
   const t = useTranslate();
   const bleTanks = useObservable(tankList.ble);
   const wifiTanks = useObservable(tankList.wifi);
   const online = useOnline();
-  const dialogs = useTankDialogs(tankList);
+  const dialogs = useTankDialogs(tankList, tankMove);
   return (
     <>
       {/* the live queries deliver nothing without a network: say so instead of a blank */}
@@ -113,6 +126,7 @@ function TankListPage({ tankList }: { tankList: TankList }) {
           <IonIcon icon={add} />
         </IonFabButton>
       </IonFab>
+      <TankMoveProgress tankMove={tankMove} />
     </>
   );
 }

@@ -13,6 +13,7 @@ import { useNavigation } from './navigationContext';
 import { TankScreenFrame, useTankModel } from './tankScreenFrame';
 import { AddPage } from './wifi/addPage';
 import { LightsPage } from './wifi/lightsPage';
+import { NewLightPrompt } from './wifi/newLightPrompt';
 import { WiFiTankModel } from './wifi/wifiTankModel';
 import './wifi/wifiTank.css';
 
@@ -74,7 +75,9 @@ export default function WiFiTankScreen({ tankId }: { tankId: string }) {
       }
       lightsPage={<LightsPage model={model} />}
       addPage={<AddPage model={model} stepLabels={stepLabels} />}
-    />
+    >
+      <NewLightPrompt model={model} />
+    </TankScreenFrame>
   );
 }
 

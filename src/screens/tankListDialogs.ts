@@ -1,5 +1,6 @@
 import { kNameLength, type TankRecord } from '../cloud/records';
 import type { TankList } from '../tankList/tankList';
+import { TankMoveError, type TankMove, type TankMoveFailure } from '../tankList/tankMove';
 import { logError } from '../utilities/log';
 import { useIonActionSheet, useIonAlert } from '../utilities/ionic/overlayHooks';
 import { useTranslate } from '../utilities/useObservable';
@@ -41,6 +42,13 @@ function nameDialog(
   }).catch(logError);
 }
 
+const kMoveFailureTexts: Record<TankMoveFailure, string> = {
+  schedule: 'movefailedschedule',
+  create: 'movefailedcreate',
+  lights: 'movefailedlights',
+  cleanup: 'movefailedcleanup',
+};
+
 export interface TankDialogs {
   openTank(tank: TankRecord): void;
   showTypeTankSelection(): void;
@@ -52,7 +60,7 @@ export interface TankDialogs {
  * opens its dialog once the sheet has gone: a dialog closed while the sheet was still closing
  * would leave the page hidden from screen readers.
  */
-export function useTankDialogs(tankList: TankList): TankDialogs {
+export function useTankDialogs(tankList: TankList, tankMove: TankMove): TankDialogs {
   const t = useTranslate();
   const nav = useNavigation();
   const [presentSheet] = useIonActionSheet();
@@ -105,10 +113,44 @@ export function useTankDialogs(tankList: TankList): TankDialogs {
     }).catch(logError);
   }
 
+  function moveLights(tank: TankRecord) {
+    tankMove
+      .move(tank)
+      .then(openTank)
+      .catch((error: unknown) => {
+        logError(error);
+        const failure: TankMoveFailure = error instanceof TankMoveError ? error.failure : 'create';
+        presentAlert({
+          header: t('movelights'),
+          message: t(kMoveFailureTexts[failure]),
+          buttons: [{ text: t('ok'), role: 'cancel' }],
+        }).catch(logError);
+      });
+  }
+
+  function showMove(tank: TankRecord) {
+    const explanation = tank.type === 'wifi' ? 'movelightswifi' : 'movelightsble';
+    presentAlert({
+      header: t('movelights'),
+      message: t(explanation).replace('{name}', tank.name),
+      cssClass: 'multiline-alert',
+      buttons: [
+        { text: t('cancel'), role: 'cancel' },
+        {
+          text: t('move'),
+          role: 'confirm',
+          cssClass: 'alert-button-default',
+          handler: () => moveLights(tank),
+        },
+      ],
+    }).catch(logError);
+  }
+
   function showTankActions(tank: TankRecord) {
     presentSheet({
       buttons: [
         { text: t('rename'), data: 'rename' },
+        { text: t('movelights'), data: 'move' },
         { text: t('delete'), role: 'destructive', data: 'delete' },
         { text: t('cancel'), role: 'cancel', cssClass: 'action-sheet-destructive' },
       ],
@@ -117,6 +159,7 @@ export function useTankDialogs(tankList: TankList): TankDialogs {
           nameDialog(presentAlert, t, t('rename'), tank.name, (name) =>
             tankList.rename(tank, name),
           );
+        else if (detail.data === 'move') showMove(tank);
         else if (detail.data === 'delete') showDelete(tank);
       },
     }).catch(logError);

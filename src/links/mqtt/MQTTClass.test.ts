@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { MQTTClass } from './MQTTClass';
+import { isLightMac, MQTTClass } from './MQTTClass';
 import { requireAtLeast } from '../../utilities/arrays';
 
 const mac = [0xa4, 0xcf, 0x12, 0x00, 0x0b, 0xfe];
@@ -143,5 +143,22 @@ describe('MQTTClass.extract', () => {
         expect(parsed.mac).toMatch(/^([0-9A-F]{12})?$/);
       }),
     );
+  });
+});
+
+describe('a light MAC', () => {
+  it.each([
+    ['A4CF12000BFE', true], // the simulated lights' range
+    ['DEADBEEF0001', true],
+    ['5CF370112233', true],
+    ['000000000001', true],
+    ['000000000000', false],
+    ['FFFFFFFFFFFF', false], // broadcast
+    ['01005E000001', false], // multicast: bit 0 of the first byte
+    ['A5CF12000BFE', false],
+    ['a4cf12000bfe', false], // the parsed form is upper case
+    ['', false],
+  ])('%s → %s', (text, light) => {
+    expect(isLightMac(text)).toBe(light);
   });
 });

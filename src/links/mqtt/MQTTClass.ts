@@ -38,6 +38,16 @@ export const kStatusMessageLength = 15;
 export const kAddRequestLength = 10;
 export const kHardwareNames = ['esp8266', 'esp32'] as const;
 
+/**
+ * A light's own address: 12 upper-case hex digits of a unicast MAC. All zeros is no address, and
+ * a multicast one (bit 0 of the first byte set, the broadcast FF:FF:FF:FF:FF:FF among them)
+ * belongs to no single device, so a message carrying one speaks for no light.
+ */
+export function isLightMac(mac: string): boolean {
+  if (!/^[0-9A-F]{12}$/.test(mac) || mac === '000000000000') return false;
+  return (parseInt(mac.slice(0, 2), 16) & 0x01) === 0;
+}
+
 export function macText(bytes: readonly number[]): string {
   return bytes.map((b) => b.toString(16).toUpperCase().padStart(2, '0')).join('');
 }

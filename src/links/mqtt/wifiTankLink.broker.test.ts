@@ -4,7 +4,11 @@ import { connect as tcpConnect, createServer, type AddressInfo, type Socket } fr
 import { WebSocket } from 'ws';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startBroker, type RunningBroker } from '../../../server/broker';
-import { startMosquitto } from '../../../server/testing/mosquitto';
+import {
+  mosquittoInstalled,
+  requireMosquitto,
+  startMosquitto,
+} from '../../../server/testing/mosquitto';
 import { ManualTimers } from '../../../sim/ble/manualTimers';
 import { createWifiLights, SimWifiLight } from '../../../sim/wifi';
 import { createMqttJsClientFactory } from '../../platform/adapters/mqtt/mqttJsClient';
@@ -281,10 +285,15 @@ describe('Wi-Fi tank link with the broker and simulated lights', () => {
     expect([known.addAcknowledged, stranger.addAcknowledged]).toEqual([false, false]);
     expect(logs.lines).not.toContain('Add Device');
 
-    // A page change lets the next add request through (the known light is quiet by then).
+    // A page change lets the next add request through (the known light is quiet by then). Off
+    // the add page it only asks the keeper; "Add" registers the light.
     await known.powerOff();
     state.pageIndex.set(kControlPage);
     state.addHandled = false;
+    await until(() => state.newLight.get() !== null, 4000, 'prompt');
+    expect(state.newLight.get()).toEqual({ mac: stranger.mac, hardware: 'esp32', channel: 1023 });
+    expect([documents.under(collection), stranger.addAcknowledged]).toEqual([{}, false]);
+    await link.acceptNewLight();
     await stranger.waitFor(() => stranger.addAcknowledged, 4000);
     expect(Object.values(documents.under(collection))).toEqual([
       {
@@ -297,13 +306,70 @@ describe('Wi-Fi tank link with the broker and simulated lights', () => {
     ]);
     expect(commands(stranger).at(-1)).toEqual([0x0b]);
     expect(logs.lines).toEqual(expect.arrayContaining(['Add Device', 'Add OK']));
-    expect(state.wizard.get()).toMatchObject({ wizardStep: 4, configButtonState: 'success' });
+    // The wizard was not in use: it stays ready for the next light.
+    expect(state.wizard.get()).toMatchObject({ wizardStep: 0, configButtonState: 'fail' });
   });
+
+  it.each(mosquittoInstalled() ? ['our broker', 'mosquitto'] : ['our broker'])(
+    'takes an add request at once only on the add page, and never one from a MAC that is no light (%s)',
+    async (brokerKind) => {
+      const broker = brokerKind === 'mosquitto' ? await requireMosquitto() : await brokerOn();
+      if (brokerKind === 'mosquitto') cleanups.push(() => broker.stop());
+      const { state, link, documents, logs } = app(broker, []);
+      await link.connectMQTTWiFiTank();
+      const collection = paths.lights(kUser, kTank);
+      let sent = 0;
+      // Forged on the tank topic by the app's own client: the broker hands it back like a light's.
+      const forge = async (mac: readonly number[]) => {
+        await link.publishSingle(kTank, [...mac, 0xff, 1, 0x03, 0xff]);
+        sent++;
+        await until(() => logs.lines.filter((l) => l.includes('payload is <--')).length === sent);
+      };
+
+      // The lights page: the keeper is asked, and Ignore leaves nothing behind.
+      await forge([0xde, 0xad, 0xbe, 0xef, 0x00, 0x01]);
+      expect(state.newLight.get()).toEqual({
+        mac: 'DEADBEEF0001',
+        hardware: 'esp32',
+        channel: 1023,
+      });
+      link.ignoreNewLight();
+      // The page visit's add request is used up: no second prompt.
+      await forge([0xde, 0xad, 0xbe, 0xef, 0x00, 0x02]);
+      expect([state.newLight.get(), documents.under(collection)]).toEqual([null, {}]);
+      expect(logs.lines).not.toContain('Add Device');
+
+      // On the add page a MAC that is no light's is dropped and does not use up the page visit.
+      state.pageIndex.set(kAddPage);
+      state.addHandled = false;
+      for (const mac of [
+        [0, 0, 0, 0, 0, 0],
+        [0xff, 0xff, 0xff, 0xff, 0xff, 0xff],
+        [0x01, 0x00, 0x5e, 0x00, 0x00, 0x01],
+      ])
+        await forge(mac);
+      expect([state.addHandled, state.newLight.get(), documents.under(collection)]).toEqual([
+        false,
+        null,
+        {},
+      ]);
+      expect(logs.lines).not.toContain('Add Device');
+
+      // A light's own MAC is registered there at once, as the wizard expects.
+      await forge([0xde, 0xad, 0xbe, 0xef, 0x00, 0x03]);
+      await until(() => logs.lines.includes('Add OK'), 3000, 'registration');
+      expect(Object.values(documents.under(collection)).map((doc) => doc.mac)).toEqual([
+        'DE:AD:BE:EF:00:03',
+      ]);
+      expect(state.newLight.get()).toBeNull();
+      expect(state.wizard.get()).toMatchObject({ wizardStep: 4, configButtonState: 'success' });
+    },
+  );
 
   it('a failed registration write sends no acknowledgement', async () => {
     const broker = await brokerOn();
     const [stranger] = await lightsOn(broker, 1);
-    const { state, link, documents, logs } = app(broker, []);
+    const { state, link, documents, logs } = app(broker, [], kAddPage);
     documents.failWrites = true;
     await link.connectMQTTWiFiTank();
     stranger.sendAddRequests();

@@ -15,11 +15,11 @@ import { addAcknowledgedCommand, encodePayload, statusRequestCommand } from './c
 import type { DeviceClass } from './DeviceClass';
 import { readNewestVersions, wifiPublishedVersion } from './firmwareCheck';
 import { wifiLightDocument } from './lightRegistration';
-import { kStatusMessageLength, MQTTClass } from './MQTTClass';
+import { isLightMac, kStatusMessageLength, MQTTClass } from './MQTTClass';
 import { statusSweep } from './polling';
 import { wizardTransition, type WizardEvent } from './provisioningWizard';
 import { superviseResult, type BrokerLinkState } from './supervision';
-import { kAddPage, type WiFiTankState } from './wifiTankState';
+import { kAddPage, type NewLightRequest, type WiFiTankState } from './wifiTankState';
 
 export const kKeepaliveSeconds = 20;
 export const kPingTimeoutMs = 2000;
@@ -264,6 +264,7 @@ export class WiFiTankLink implements LightingLink {
     const client = this.clientWiFiTank;
     this.clientWiFiTank = null;
     this.state.brokerUp.set(false);
+    this.state.newLight.set(null);
     await client?.disconnect();
   }
 
@@ -311,13 +312,15 @@ export class WiFiTankLink implements LightingLink {
     );
     state.brokerUp.set(true);
     const parsed = MQTTClass.extract(message.payload);
+    // Only a light's own address speaks for a light; anything else is noise or a forgery.
+    if (!isLightMac(parsed.mac)) return;
     const onTankTopic = message.topic === state.tankId;
     if (parsed.addRequest) {
       // An unknown hardware index cannot be registered.
       if (parsed.hardware === '') return;
       if (onTankTopic && !state.addHandled) {
         state.addHandled = true;
-        if (!state.lightByMac(parsed.mac)) this.register(parsed).catch(logError);
+        if (!state.lightByMac(parsed.mac)) this.addRequested(parsed);
       }
       return;
     }
@@ -336,14 +339,42 @@ export class WiFiTankLink implements LightingLink {
     }
   }
 
-  private async register(add: MQTTClass): Promise<void> {
+  /**
+   * Anyone who knows the tank id can publish an add request on its topic, so one is believed
+   * only while the keeper is adding a light (the add page is shown); on any other page the
+   * keeper is asked first.
+   */
+  private addRequested(add: MQTTClass): void {
+    const request: NewLightRequest = { mac: add.mac, hardware: add.hardware, channel: add.channel };
+    if (this.state.pageIndex.get() === kAddPage) {
+      this.register(request, true).catch(logError);
+      return;
+    }
+    if (this.state.newLight.get() === null) this.state.newLight.set(request);
+  }
+
+  /** "Add" on the "New light found" prompt: the light is registered as the wizard would. */
+  acceptNewLight(): Promise<void> {
+    const request = this.state.newLight.get();
+    this.state.newLight.set(null);
+    if (!request || this.closed || this.state.lightByMac(request.mac)) return Promise.resolve();
+    return this.register(request, this.state.pageIndex.get() === kAddPage);
+  }
+
+  /** "Ignore": nothing is written or sent. The page visit's add request has been used up. */
+  ignoreNewLight(): void {
+    this.state.newLight.set(null);
+  }
+
+  private async register(add: NewLightRequest, onAddPage: boolean): Promise<void> {
     log('Add Device');
     const { userId } = this.deps;
     const { tankId } = this.state;
     const id = this.deps.documents.newId(paths.lights(userId, tankId));
     await this.deps.documents.set(paths.light(userId, tankId, id), wifiLightDocument(id, add));
     log('Add OK');
-    this.updateWizard({ type: 'registered' });
+    // A light added from the prompt leaves the wizard as it was, ready for the next light.
+    if (onAddPage) this.updateWizard({ type: 'registered' });
     this.state.pingSuccesses = 0;
     await this.publishSingle(add.mac, addAcknowledgedCommand());
   }

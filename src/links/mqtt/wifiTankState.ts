@@ -7,6 +7,13 @@ export const kControlPage = 0;
 export const kLightsPage = 1;
 export const kAddPage = 2;
 export const kScanPage = 3;
+/** A light that asked to join the tank while the add page was not shown, waiting for the keeper. */
+export interface NewLightRequest {
+  readonly mac: string;
+  readonly hardware: string;
+  readonly channel: number;
+}
+
 export type WiFiTankPage =
   typeof kControlPage | typeof kLightsPage | typeof kAddPage | typeof kScanPage;
 
@@ -20,6 +27,8 @@ export class WiFiTankState {
   readonly pageIndex = new Observable<WiFiTankPage>(kLightsPage);
   readonly wizard = new Observable<WizardState>(kInitialWizard);
   readonly newestVersions = new Observable<NewestVersions>(kUnknownVersions);
+  /** The "New light found" prompt's light; one at a time. */
+  readonly newLight = new Observable<NewLightRequest | null>(null);
   // The link's own bookkeeping: nothing draws these, so they need no listeners.
   firstConnectDone = false;
   addHandled = false;

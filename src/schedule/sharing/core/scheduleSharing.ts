@@ -73,8 +73,11 @@ export class ScheduleSharing {
 
 const shareServerUrl = (serverHost: string, path: string) => 'http://' + serverHost + path;
 
-/** The upload request; true only when the server answers {"status": true}. */
-async function postDocument(
+/**
+ * The upload of a document's bytes as `fileName`; true only when the server answers
+ * {"status": true}. Rejects when the server cannot be reached or answers with an error status.
+ */
+export async function postDocument(
   http: HttpPort,
   serverHost: string,
   fileName: string,
