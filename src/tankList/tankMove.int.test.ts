@@ -149,7 +149,12 @@ describe('moving the lights to a new tank', () => {
     const { documents, uid, share, deps } = await stack();
     const old: TankRecord = { name: 'Nano', type: 'ble', uid: `old${Date.now()}` };
     await writeTank(documents, uid, old);
-    const fields = { name: 'Marova Nano', channel: 63, mac: 'D4:36:39:A0:00:01' };
+    const fields = {
+      name: 'Marova Nano - 5F0C2A91',
+      channel: 63,
+      uuid: '5F0C2A91-7D3E-4B8A-9C61-0A1B2C3D4E5F',
+      hardware: 'esp32',
+    };
     await documents.set(paths.light(uid, old.uid, 'bleLight'), { ...fields, uid: 'bleLight' });
 
     const fresh = await new TankMove(deps).move(old);
