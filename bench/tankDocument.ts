@@ -2,12 +2,13 @@
 // may be (144 rows x 10 channels), beside one of a single row: opening the tank, drawing (manual
 // and back, stepping the selection), summarising after an edit, a save and a reload, at CPU
 // throttling x1 and x4. Production build against the local stack.
-// Run: npm run bench:document [-- --runs 2] [--rates 1,4]
+// Run: npm run bench:document [-- --runs 2] [--rates 1,4] [--profile]: script self time by
+// function in each step of the large document, at the first rate (the build is then unminified).
 import { parseArgs } from 'node:util';
 import { chromium, type CDPSession, type Page } from 'playwright-core';
 import { findChromium } from '../scripts/findChromium';
 import { appEnvironment, freeStackPorts, startLocalStack } from '../server/stack/localStack';
-import { seedWifiTank, signUpKeeper, thumbsOf, type BenchWifiTank } from './tankFixture';
+import { seedWifiTank, signUpKeeper, type BenchWifiTank } from './tankFixture';
 import { buildApp, previewBuild } from './vitePage';
 
 /** A task longer than this is a long task: input waits behind it. */
@@ -84,73 +85,143 @@ async function tasksOf(page: Page, work: () => Promise<void>): Promise<PhaseFigu
   };
 }
 
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+interface ProfileNode {
+  id: number;
+  callFrame: { functionName: string; url: string; lineNumber: number };
+  children?: number[];
+}
+
+/** A sampled CPU profile of `work`: the functions with the most self time. */
+async function profiled(page: Page, work: () => Promise<void>, top = 12): Promise<string> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+  await cdp.send('Profiler.start');
+  await work();
+  const { profile } = (await cdp.send('Profiler.stop')) as unknown as {
+    profile: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] };
+  };
+  await cdp.detach();
+  const nodes = new Map(profile.nodes.map((n) => [n.id, n]));
+  const self = new Map<string, number>();
+  profile.samples.forEach((id, i) => {
+    const frame = nodes.get(id)?.callFrame;
+    if (!frame) return;
+    const key = `${frame.functionName || '(anonymous)'} ${frame.url.split('/').pop() ?? ''}:${frame.lineNumber + 1}`;
+    self.set(key, (self.get(key) ?? 0) + (profile.timeDeltas[i] ?? 0) / 1000);
+  });
+  return [...self]
+    .filter(([key]) => !key.startsWith('(idle)') && !key.startsWith('(program)'))
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, top)
+    .map(([key, ms]) => `  ${ms.toFixed(1).padStart(7)} ms  ${key}`)
+    .join('\n');
+}
+
+// Locators run Playwright's script in the page, and a role query over 144 sliders costs more than
+// the app's own work: a step clicks at places found before its trace starts and waits on plain
+// CSS checks, so its trace holds what a finger would cost.
+const kThumbs = '[role=group] .time-track [role=slider]';
+const shown = (selector: string, count = 1) =>
+  `document.querySelectorAll(${JSON.stringify(selector)}).length >= ${count}`;
+
+async function centre(locator: ReturnType<Page['locator']>) {
+  const box = await locator.boundingBox();
+  if (!box) throw new Error(`not shown: ${String(locator)}`);
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+/** A step: `prepare` finds where to click, untraced; `run` is what is measured. */
+interface Step {
+  name: string;
+  prepare(): Promise<() => Promise<void>>;
+}
 
 /** The steps measured, each from a page at rest to a page at rest. */
-function phases(page: Page, tankName: string, points: number) {
+function steps(page: Page, tankName: string, points: number): Step[] {
+  const button = (name: string) => page.getByRole('button', { name, exact: true });
   const settle = () => page.waitForTimeout(300);
+  const until = (predicate: string) => page.waitForFunction(predicate, null, { polling: 50 });
+  const click = ({ x, y }: { x: number; y: number }) => page.mouse.click(x, y);
+  const segment = (text: string) => page.locator('ion-segment-button').filter({ hasText: text });
   return [
     {
       name: 'open the tank',
-      async run() {
-        await page.getByRole('list', { name: 'WiFi' }).getByText(tankName, { exact: true }).click();
-        await thumbsOf(page)
-          .nth(points - 1)
-          .waitFor();
-        await page.getByRole('region', { name: 'Light summary' }).waitFor();
-        // the broker and the lights' list answer after the first drawing
-        await page.waitForTimeout(1000);
+      async prepare() {
+        const at = await centre(
+          page.getByRole('list', { name: 'WiFi' }).getByText(tankName, { exact: true }),
+        );
+        return async () => {
+          await click(at);
+          await until(`${shown(kThumbs, points)} && ${shown('.light-summary')}`);
+          // the broker and the lights' list answer after the first drawing
+          await page.waitForTimeout(1000);
+        };
       },
     },
     {
       name: 'draw: manual and back',
-      async run() {
-        await page.locator('ion-segment-button').filter({ hasText: 'Manual' }).click();
-        await button(page, 'Power switch').waitFor();
-        await page.locator('ion-segment-button').filter({ hasText: 'Auto' }).click();
-        await thumbsOf(page)
-          .nth(points - 1)
-          .waitFor();
-        await settle();
+      async prepare() {
+        const manual = await centre(segment('Manual'));
+        const auto = await centre(segment('Auto'));
+        return async () => {
+          await click(manual);
+          await until(shown('[aria-label="Power switch"]'));
+          await settle();
+          await click(auto);
+          await until(shown(kThumbs, points));
+          await settle();
+        };
       },
     },
     {
       name: 'draw: next point x10',
-      async run() {
-        for (let i = 0; i < 10; i++) {
-          await button(page, 'Next point').click();
-          await page.waitForTimeout(50);
-        }
-        await settle();
+      async prepare() {
+        const next = await centre(button('Next point'));
+        return async () => {
+          for (let i = 0; i < 10; i++) {
+            await click(next);
+            await page.waitForTimeout(50);
+          }
+          await settle();
+        };
       },
     },
     {
       name: 'summarise: delete, add',
-      async run() {
-        await button(page, 'Delete').click();
-        await button(page, 'Add point').waitFor();
-        await settle();
-        await button(page, 'Add point').click();
-        await button(page, 'Delete').waitFor();
-        await settle();
+      async prepare() {
+        const remove = await centre(button('Delete'));
+        return async () => {
+          await click(remove);
+          await until(shown('ion-button[aria-label="Add point"]'));
+          await settle();
+          // "+" sits where the delete button was
+          await click(remove);
+          await until(shown('ion-button[aria-label="Delete"]'));
+          await settle();
+        };
       },
     },
     {
       name: 'save',
-      async run() {
-        await button(page, 'Save').click();
-        await page.locator('ion-toast').first().waitFor();
-        await settle();
+      async prepare() {
+        const save = await centre(button('Save'));
+        return async () => {
+          await click(save);
+          await until(shown('ion-toast'));
+          await settle();
+        };
       },
     },
     {
       name: 'reload',
-      async run() {
-        await button(page, 'Reload').click();
-        await thumbsOf(page)
-          .nth(points - 1)
-          .waitFor();
-        await settle();
+      async prepare() {
+        const reload = await centre(button('Reload'));
+        return async () => {
+          await click(reload);
+          await settle();
+          await until(shown(kThumbs, points));
+        };
       },
     },
   ];
@@ -161,6 +232,7 @@ async function main(): Promise<void> {
     options: {
       runs: { type: 'string', default: '2' },
       rates: { type: 'string', default: '1,4' },
+      profile: { type: 'boolean', default: false },
     },
   });
   const runs = Math.max(1, Math.min(10, Number(values.runs) || 2));
@@ -173,7 +245,7 @@ async function main(): Promise<void> {
     throw new Error('No Chromium found: install Debian "chromium" or set CHROMIUM_PATH.');
   const stack = { projectId: 'demo-marova-bench', ports: await freeStackPorts() };
   const running = await startLocalStack(stack);
-  const build = buildApp(appEnvironment(stack));
+  const build = buildApp(appEnvironment(stack), values.profile);
   const app = await previewBuild(build.outDir);
   const browser = await chromium.launch({ executablePath });
   try {
@@ -203,7 +275,7 @@ async function main(): Promise<void> {
     };
     // the first opening compiles and warms the modules
     await list();
-    for (const p of phases(page, tanks[0]!.tank.name, 144)) await p.run();
+    for (const step of steps(page, tanks[0]!.tank.name, 144)) await (await step.prepare())();
 
     console.log(
       `Longest main-thread task per step, Wi-Fi tank screen (Chromium, 390x844, production build), ` +
@@ -216,17 +288,26 @@ async function main(): Promise<void> {
       for (let r = 0; r < runs; r++) {
         for (const { label, rows, tank } of tanks) {
           await list();
-          for (const p of phases(page, tank.name, rows.length)) {
-            const f = await tasksOf(page, () => p.run());
+          for (const step of steps(page, tank.name, rows.length)) {
+            const f = await tasksOf(page, await step.prepare());
             const key = `x${rate} ${label}`;
             worst.set(key, Math.max(worst.get(key) ?? 0, f.longestMs));
             console.log(
-              `x${rate} run ${r + 1}  ${label.padEnd(24)} ${p.name.padEnd(24)} ` +
+              `x${rate} run ${r + 1}  ${label.padEnd(24)} ${step.name.padEnd(24)} ` +
                 `longest ${f.longestMs.toFixed(1).padStart(6)} ms, long tasks ${f.longTasks}` +
                 (f.inLongest ? `  (${f.inLongest})` : ''),
             );
           }
         }
+      }
+    }
+    if (values.profile) {
+      const [{ rows, tank, label } = tanks[0]!] = tanks;
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: rates[0] ?? 1 });
+      await list();
+      for (const step of steps(page, tank.name, rows.length)) {
+        const work = await step.prepare();
+        console.log(`profile ${label}, ${step.name}:\n${await profiled(page, work)}`);
       }
     }
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
