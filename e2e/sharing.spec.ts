@@ -322,8 +322,10 @@ test.describe('documents a stranger stored under a code', () => {
    * document, under others one out of order and one whose body never ends.
    */
   async function strangersServer(tank: string) {
+    const asked: string[] = [];
     const server = createServer((request, response) => {
       const code = /^\/scheduling\/(.*)\.json$/.exec(request.url ?? '')?.[1];
+      asked.push(code ?? request.url ?? '');
       const head = { 'content-type': 'application/json', 'access-control-allow-origin': '*' };
       if (code === tank) response.writeHead(200, head).end(huge);
       else if (code === 'friend') {
@@ -343,6 +345,7 @@ test.describe('documents a stranger stored under a code', () => {
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     return {
       host: `127.0.0.1:${(server.address() as AddressInfo).port}`,
+      asked,
       stop: () =>
         new Promise<void>((resolve) => {
           server.closeAllConnections();
@@ -360,6 +363,7 @@ test.describe('documents a stranger stored under a code', () => {
       await page.goto(harness('wifi', tank, stranger.host));
       // its own document refused quietly: a Wi-Fi tank without a schedule opens on manual control
       await scheduleOfNewTank(page);
+      expect(stranger.asked).toEqual([tank]);
       await expect(dot(page, 'UV 12:00 AM 0%')).toBeVisible();
 
       await enterCode(page, 'friend');
