@@ -22,6 +22,7 @@ import {
   startLocalStack,
   type StackOptions,
 } from '../server/stack/localStack';
+import { seedWifiTank, signUpKeeper, thumbsOf } from './tankFixture';
 import { buildApp, previewBuild, viteBuild, type ServedApp } from './vitePage';
 import { quantile } from './quantiles';
 import { hasAtLeast } from '../src/utilities/arrays';
@@ -117,9 +118,6 @@ const kProbe = `(() => {
     });
   }, { capture: true });
 })()`;
-
-const thumbsOf = (page: Page) =>
-  page.getByRole('group', { name: 'Time slider' }).getByRole('slider');
 
 /** Drags the schedule's thumb back and forth over 6:40..17:20, one move a frame. */
 async function drag(page: Page, schedule: Schedule): Promise<DragFigures> {
@@ -450,66 +448,18 @@ async function tankPlace(
   stack: StackOptions,
   browser: Browser,
 ): Promise<{ place: Place; page: Page }> {
-  const { ports } = stack;
-  const documents = `http://127.0.0.1:${ports.firestorePort}/v1/projects/${stack.projectId}/databases/(default)/documents`;
-  const patch = async (path: string, fields: Record<string, string | number>) => {
-    const body = Object.fromEntries(
-      Object.entries(fields).map(([k, v]) => [
-        k,
-        typeof v === 'number' ? { integerValue: String(v) } : { stringValue: v },
-      ]),
-    );
-    const res = await fetch(`${documents}/${path}`, {
-      method: 'PATCH',
-      headers: { Authorization: 'Bearer owner', 'Content-Type': 'application/json' },
-      body: JSON.stringify({ fields: body }),
-    });
-    if (!res.ok) throw new Error(`seeding ${path}: ${await res.text()}`);
-  };
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-  await context.addInitScript(() => localStorage.setItem('CapacitorStorage.locale', 'en'));
-  const page = await context.newPage();
-  const email = `bench-${Date.now()}@example.com`;
-  const password = 'bench-secret';
-  await page.goto(`${app.base}/?ionic:animated=false`);
-  await page.getByRole('button', { name: 'Sign Up' }).click();
-  await page.getByRole('textbox', { name: 'Name' }).fill('Bench Keeper');
-  await page.getByRole('textbox', { name: 'Email' }).fill(email);
-  await page.getByRole('textbox', { name: 'Password', exact: true }).fill(password);
-  await page.getByRole('textbox', { name: 're-enter password' }).fill(password);
-  await page.getByRole('button', { name: 'SIGN UP' }).click();
-  await page.getByText('List of tanks').waitFor();
-  const signIn = await fetch(
-    `http://127.0.0.1:${ports.authPort}/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=bench`,
-    {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ email, password, returnSecureToken: true }),
-    },
-  );
-  const uid = ((await signIn.json()) as { localId: string }).localId;
+  const { page, uid } = await signUpKeeper(app, stack, browser);
   const names = new Map<Schedule, string>();
   for (const [i, schedule] of [kBusy, kBare].entries()) {
-    const tankId = `bench${i}${Date.now()}`.padEnd(20, '0');
     const name = `Bench ${i === 0 ? 'busy' : 'bare'}`;
     names.set(schedule, name);
-    await patch(`users/${uid}/tank/${tankId}`, { name, type: 'wifi', uid: tankId });
-    const mac = `BE:0C:00:00:00:0${i}`;
-    await patch(`users/${uid}/tank/${tankId}/light/light${i}`, {
-      name: `Marova Light - ${mac}`,
-      uid: `light${i}`,
-      channel: schedule.mask,
-      mac,
-      hardware: 'esp32',
+    await seedWifiTank(stack, uid, {
+      tankId: `bench${i}${Date.now()}`.padEnd(20, '0'),
+      name,
+      mask: schedule.mask,
+      rows: schedule.rows,
+      mac: `BE:0C:00:00:00:0${i}`,
     });
-    const form = new FormData();
-    const document = JSON.stringify({ version: 1, scheduling: schedule.rows });
-    form.append('file', new Blob([document]), `${tankId}.json`);
-    const stored = await fetch(`http://127.0.0.1:${ports.sharePort}/uploads.php`, {
-      method: 'POST',
-      body: form,
-    });
-    if (!((await stored.json()) as { status?: boolean }).status) throw new Error('upload refused');
   }
   const place: Place = {
     name: 'tank screen',

@@ -160,17 +160,23 @@ for (const [kind, count, after] of [
   ['ble', 41, 42],
   ['ble', 42, 42],
   ['wifi', 42, 43],
+  ['wifi', 143, 144],
+  ['wifi', 144, 144],
 ] as const) {
   test(`${kind}: "+" on ${count} points leaves ${after}`, async ({ page }) => {
-    const rows = Array.from({ length: count }, (_, i) => row(Math.floor(i / 2), (i % 2) * 30, 0));
+    const rows = Array.from({ length: count }, (_, i) => row(Math.floor(i / 6), (i % 6) * 10, 0));
     await page.goto(harness(kind, 1023, rows));
     await expect(thumbs(page)).toHaveCount(count);
     await button(page, 'Add point').click();
     await expect(thumbs(page)).toHaveCount(after);
-    // a Bluetooth light takes one write of at most 512 bytes: 42 points
+    // a Bluetooth light takes one write of at most 512 bytes: 42 points; a document, a day's 144
     const refused = page
       .locator('ion-toast')
-      .getByText('A Bluetooth light takes at most 42 points');
+      .getByText(
+        kind === 'ble'
+          ? 'A Bluetooth light takes at most 42 points'
+          : 'A schedule holds at most 144 points',
+      );
     await expect(refused).toHaveCount(after === count ? 1 : 0);
     await expect(button(page, 'Save')).toBeEnabled({ enabled: after > count });
   });

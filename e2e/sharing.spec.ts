@@ -306,6 +306,88 @@ test.describe('share codes', () => {
   });
 });
 
+test.describe('documents a stranger stored under a code', () => {
+  /** 20,000 valid rows, the day over and over: 1 MiB, out of order at every midnight. */
+  const huge = JSON.stringify({
+    version: 5,
+    scheduling: Array.from({ length: 20_000 }, (_, i) => {
+      const m = (i * 10) % 1440;
+      return [m, Math.floor(m / 60), m % 60, ...zeros.map((_, c) => (i + c * 11) % 101)];
+    }),
+  });
+  const backwards = JSON.stringify({ version: 5, scheduling: [row(20, 0, 60), row(7, 30, 40)] });
+
+  /**
+   * A server that kept whatever was uploaded: under the tank's own code a stranger's 1 MiB
+   * document, under others one out of order and one whose body never ends.
+   */
+  async function strangersServer(tank: string) {
+    const asked: string[] = [];
+    const server = createServer((request, response) => {
+      const code = /^\/scheduling\/(.*)\.json$/.exec(request.url ?? '')?.[1];
+      asked.push(code ?? request.url ?? '');
+      const head = { 'content-type': 'application/json', 'access-control-allow-origin': '*' };
+      if (code === tank) response.writeHead(200, head).end(huge);
+      else if (code === 'friend') {
+        response
+          .writeHead(200, head)
+          .end(JSON.stringify({ version: 4, scheduling: [row(7, 30, 40)] }));
+      } else if (code === 'backwards') response.writeHead(200, head).end(backwards);
+      else if (code === 'endless') {
+        response.writeHead(200, head).write('{"version":5,"scheduling":[');
+        const timer = setInterval(
+          () => response.write(`${JSON.stringify(row(7, 30, 40))},`.repeat(200)),
+          5,
+        );
+        response.on('close', () => clearInterval(timer));
+      } else response.writeHead(404, head).end('{"status":false}');
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    return {
+      host: `127.0.0.1:${(server.address() as AddressInfo).port}`,
+      asked,
+      stop: () =>
+        new Promise<void>((resolve) => {
+          server.closeAllConnections();
+          server.close(() => resolve());
+        }),
+    };
+  }
+
+  test('leave the Wi-Fi tank screen working, say the code is invalid and keep the schedule', async ({
+    page,
+  }) => {
+    const tank = unique('strangerTank');
+    const stranger = await strangersServer(tank);
+    try {
+      await page.goto(harness('wifi', tank, stranger.host));
+      // its own document refused quietly: a Wi-Fi tank without a schedule opens on manual control
+      await scheduleOfNewTank(page);
+      expect(stranger.asked).toEqual([tank]);
+      await expect(dot(page, 'UV 12:00 AM 0%')).toBeVisible();
+
+      await enterCode(page, 'friend');
+      await expect(toast(page, 'Received share code successfully')).toBeVisible();
+      await expect(dot(page, 'Blue 7:30 AM 43%')).toBeVisible();
+      const summary = page.getByRole('region', { name: 'Light summary' });
+      const shown = await summary.textContent();
+      for (const code of [tank, 'backwards', 'endless']) {
+        await expect(toast(page, 'Invalid QR-Code')).toHaveCount(0);
+        await enterCode(page, code);
+        await expect(toast(page, 'Invalid QR-Code')).toBeVisible();
+        await expect(dot(page, 'Blue 7:30 AM 43%')).toBeVisible();
+        await expect(scheduleChart(page).getByRole('listitem')).toHaveCount(1);
+        await expect(summary).toHaveText(shown ?? '');
+      }
+      // and the screen still edits
+      await button(page, 'Add point').click();
+      await expect(button(page, 'Save')).toBeEnabled();
+    } finally {
+      await stranger.stop();
+    }
+  });
+});
+
 test.describe('on a Bluetooth tank screen', () => {
   const reef60 = 'Marova Reef 60 - D4:36:39';
 

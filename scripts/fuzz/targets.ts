@@ -14,6 +14,7 @@ import {
 } from '../../src/links/mqtt/accessPointProtocol';
 import { MQTTClass, kHardwareNames } from '../../src/links/mqtt/MQTTClass';
 import { JsonClass } from '../../src/schedule/sharing/core/JsonClass';
+import { kDayPoints } from '../../src/schedule/model/pointLimit';
 import {
   appAddressOf,
   kAppUrlScheme,
@@ -280,9 +281,12 @@ const validRow = fc
     fc.array(fc.integer({ min: 0, max: 100 }), { minLength: 10, maxLength: 10 }),
   )
   .map(([h, m, powers]) => [h * 60 + m, h, m, ...powers]);
+// in the order of the day, as the editor keeps them; mutants put some out of it
 const validDocument = fc
   .tuple(fc.integer({ min: 0, max: 99 }), fc.array(validRow, { maxLength: 6 }))
-  .map(([version, rows]) => JSON.stringify({ version, scheduling: rows }));
+  .map(([version, rows]) =>
+    JSON.stringify({ version, scheduling: rows.sort((a, b) => (a[0] ?? 0) - (b[0] ?? 0)) }),
+  );
 const looseNumber = fc.oneof(
   fc.integer({ min: -2, max: 1500 }),
   fc.double({ noNaN: false }),
@@ -359,6 +363,13 @@ export const scheduleDocument: FuzzTarget<string> = {
       throw error;
     }
     hold(Number.isInteger(document.version), 'the version is an integer');
+    hold(document.scheduling.length <= kDayPoints, 'no more rows than a day has steps');
+    hold(
+      document.scheduling.every(
+        (row, i) => (row[0] ?? 0) >= (document.scheduling[i - 1]?.[0] ?? 0),
+      ),
+      'rows follow the day',
+    );
     for (const row of document.scheduling) {
       hold(hasLength(row, 13) && row.every(Number.isInteger), 'rows are 13 integers');
       const [minuteOfDay, hour, minute, ...powers] = row;

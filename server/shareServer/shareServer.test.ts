@@ -239,6 +239,27 @@ describe('share server', () => {
     }
   });
 
+  it('stores a day of 144 rows and refuses 145 or a row earlier than the one before', async () => {
+    const day = Array.from({ length: 144 }, (_, i) => [
+      i * 10,
+      Math.floor(i / 6),
+      (i % 6) * 10,
+      ...Array(10).fill(100),
+    ]);
+    const upload = (rows: unknown[]) =>
+      postForm(share.base, [
+        { name: 'file', fileName: 'day.json', body: doc(4, rows as number[][]) },
+      ]);
+    expect(await upload(day)).toEqual({ status: 200, body: { status: true } });
+    for (const refused of [
+      [...day, day.at(-1)],
+      [day[1], day[0]],
+    ]) {
+      expect(await upload(refused)).toEqual({ status: 400, body: { status: false } });
+    }
+    expect(await (await fetch(`${share.base}/scheduling/day.json`)).text()).toBe(doc(4, day));
+  });
+
   it.each([
     ['a part named other than "file"', [{ name: 'upload', fileName: 'tank.json', body: doc(2) }]],
     ['a "file" field without a file name', [{ name: 'file', body: doc(2) }]],

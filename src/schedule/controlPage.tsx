@@ -26,7 +26,7 @@ import type { LightingLink, TankKind } from './model/lightingLink';
 import { ManualPage } from './manualPage';
 import { _add, _onTouched, _remove, deselect } from './model/pointEditing';
 import { Gauges, PowerPopUp } from './powerControls';
-import { pointLimit } from './model/pointLimit';
+import { pointLimit, tooManyPointsKey } from './model/pointLimit';
 import { openPopUpQS, presets } from './model/quickSetup';
 import { QuickSetupSheet } from './quickSetupSheet';
 import { ScheduleChart } from './scheduleChart';
@@ -115,7 +115,7 @@ function ButtonRow({ actions, onPreset }: { actions: ControlPageActions; onPrese
   const toast = useToast();
   const add = () => {
     // the lights could not take one more point: say so rather than fail on them at the save
-    if (atLimit) toast(t('toomanypoints'));
+    if (atLimit) toast(t(tooManyPointsKey(kind)));
     else apply(_add);
   };
   return (

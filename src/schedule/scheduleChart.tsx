@@ -325,7 +325,8 @@ export function ScheduleChart({
     const el = box.current;
     if (!el) return;
     const measure = () => setSize({ width: el.clientWidth, height: el.clientHeight });
-    measure();
+    // Measured by the observer's first report, in the frame after the page is laid out: a day of
+    // points is then drawn in a task of its own rather than in the one that builds the page.
     const observer = new ResizeObserver(measure);
     observer.observe(el);
     return () => observer.disconnect();

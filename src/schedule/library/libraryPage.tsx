@@ -25,6 +25,7 @@ import { defaultSun } from '../model/SunClass';
 import { generatePoints, presets, quickSetupBases } from '../model/quickSetup';
 import { rawToTimer } from '../TimerClass';
 import { applyLibrarySchedule } from '../model/libraryApply';
+import { tooManyPointsKey } from '../model/pointLimit';
 import { MiniChart } from './miniChart';
 import type { ScheduleLibrary } from './scheduleLibrary';
 
@@ -131,7 +132,7 @@ export function LibraryPage({ library, isOpen, onClose, onPreset }: LibraryPageP
   const applySaved = (s: LibraryScheduleRecord) => {
     const result = applyLibrarySchedule(s, kind, mask);
     if (!result.ok) {
-      toast(t('toomanypoints'));
+      toast(t(tooManyPointsKey(kind)));
       return;
     }
     apply(result.transition);

@@ -1,9 +1,11 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { initialEditor } from './editorState';
 import type { TankKind } from './lightingLink';
 import { openPopUpQS, presets, quickSetupPowerSet } from './quickSetup';
 import { lightSummary } from './summary';
-import { TimerClass } from '../TimerClass';
+import { rawToTimer, TimerClass } from '../TimerClass';
+import { JsonClass } from '../sharing/core/JsonClass';
 import { requireAtLeast } from '../../utilities/arrays';
 
 const preset = (name: string) => presets.find((p) => p.name === name)!.powers;
@@ -118,5 +120,72 @@ describe('light summary edge cases', () => {
       photoperiod: { start: 360, end: 1440 },
       channels: [{ channel: 0, hoursOn: 18, dose: 750 }],
     });
+  });
+});
+
+describe('light summary of any schedule', () => {
+  const row = fc
+    .tuple(fc.integer({ min: 0, max: 23 }), fc.integer({ min: 0, max: 59 }))
+    .chain(([hour, minute]) =>
+      fc
+        .array(fc.integer({ min: 0, max: 100 }), { minLength: 10, maxLength: 10 })
+        .map((powers) => [hour * 60 + minute, hour, minute, ...powers]),
+    );
+  /** Whole days as the editor keeps them (in order, times repeated) and rows in any order. */
+  const rows = fc.oneof(
+    fc
+      .array(row, { maxLength: 150 })
+      .map((list) => [...list].sort((a, b) => (a[0] ?? 0) - (b[0] ?? 0))),
+    fc.array(row, { maxLength: 150 }),
+  );
+  const within = (summary: ReturnType<typeof lightSummary>) => {
+    for (const c of summary.channels) {
+      expect(c.hoursOn).toBeGreaterThanOrEqual(0);
+      expect(c.hoursOn).toBeLessThanOrEqual(24);
+      expect(c.dose).toBeLessThanOrEqual(2400);
+    }
+    if (summary.photoperiod) {
+      expect(summary.photoperiod.start).toBeGreaterThanOrEqual(0);
+      expect(summary.photoperiod.end).toBeLessThanOrEqual(1440);
+    }
+  };
+
+  it('of a document the reader accepts, never sums more than the day', () => {
+    let accepted = 0;
+    fc.assert(
+      fc.property(rows, fc.integer({ min: 1, max: 1023 }), (scheduling, mask) => {
+        let document: JsonClass;
+        try {
+          document = JsonClass.fromJson({ version: 1, scheduling });
+        } catch {
+          return;
+        }
+        accepted++;
+        within(lightSummary(rawToTimer(document.scheduling), mask));
+      }),
+      { numRuns: 400 },
+    );
+    // the property was about documents, not only about refusals
+    expect(accepted).toBeGreaterThan(100);
+  });
+
+  it('of any points at all, in any order or off the day, never sums more than the day', () => {
+    const point = fc
+      .tuple(
+        fc.integer({ min: -3000, max: 3000 }),
+        fc.array(fc.integer({ min: 0, max: 100 }), { minLength: 10, maxLength: 10 }),
+      )
+      .map(([m, powers]) => new TimerClass(m, Math.floor(m / 60), ((m % 60) + 60) % 60, powers));
+    fc.assert(
+      fc.property(fc.array(point, { maxLength: 300 }), (points) => {
+        within(lightSummary(points, 1023));
+      }),
+      { numRuns: 400 },
+    );
+  });
+
+  it('of a day written twice over, counts the day once', () => {
+    const day = quickSetupDay('SPS AB+', 'wifi', 1023);
+    expect(lightSummary([...day, ...day, ...day], 1023)).toEqual(lightSummary(day, 1023));
   });
 });

@@ -1,5 +1,5 @@
 import { maskChannels } from '../channels';
-import { _spotData, type Spot } from './pointEditing';
+import { _spotData, dayEnd, type Spot } from './pointEditing';
 import type { TimerClass } from '../TimerClass';
 
 export interface ChannelSummary {
@@ -19,12 +19,31 @@ export interface LightSummary {
 /** The moon channels light the night, so they are left out of the photoperiod. */
 const isDayChannel = (channel: number) => channel < 8;
 
-/** Summed over the chart's straight segments, exactly as the chart draws the lines. */
-function segments(spots: readonly Spot[]): { from: Spot; to: Spot }[] {
-  const out: { from: Spot; to: Spot }[] = [];
+interface Segment {
+  readonly from: { readonly x: number; readonly y: number };
+  readonly to: { readonly x: number; readonly y: number };
+}
+
+const clampToDay = (x: number) => Math.min(Math.max(x, 0), dayEnd);
+
+/**
+ * Summed over the chart's straight segments, exactly as the chart draws the lines of a schedule
+ * in order. Each moment of the day counts once: a segment counts only from where the line has
+ * already been, so points out of order, repeated or off the day never add up past 24 hours.
+ */
+function segments(spots: readonly Spot[]): Segment[] {
+  const out: Segment[] = [];
+  let reached = 0;
   spots.forEach((from, i) => {
     const to = spots[i + 1];
-    if (to && to.x > from.x) out.push({ from, to });
+    if (!to) return;
+    const start = Math.max(clampToDay(from.x), reached);
+    const end = clampToDay(to.x);
+    if (end <= start) return;
+    // the line's height where the counted part begins and ends (here to.x > from.x)
+    const at = (x: number) => from.y + ((to.y - from.y) * (x - from.x)) / (to.x - from.x);
+    out.push({ from: { x: start, y: at(start) }, to: { x: end, y: at(end) } });
+    reached = end;
   });
   return out;
 }

@@ -1,6 +1,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, expect, it } from 'vitest';
+import { HttpBodyTooLarge } from '../../ports/http';
 import { createFetchHttp } from './fetchHttp';
 
 let server: http.Server | undefined;
@@ -55,4 +56,28 @@ it('gives up on a server that never answers', async () => {
   const started = Date.now();
   await expect(createFetchHttp({ timeoutMs: 200 }).get(`${base}/`)).rejects.toThrow();
   expect(Date.now() - started).toBeLessThan(5000);
+});
+
+it.each([
+  ['declared, at the limit', 10, true, 'ok'],
+  ['declared, one byte over', 11, true, 'too large'],
+  ['streamed, at the limit', 10, false, 'ok'],
+  ['streamed, one byte over', 11, false, 'too large'],
+])('a GET with a body limit: a body %s', async (_case, length, declared, outcome) => {
+  const body = 'é'.repeat(length / 2) + (length % 2 ? 'x' : '');
+  const base = await serve((_request, response) => {
+    // without a length Node sends the body chunked
+    response.writeHead(404, declared ? { 'content-length': String(Buffer.byteLength(body)) } : {});
+    // in two writes, the second splitting an "é", so a streamed body comes in pieces
+    const bytes = Buffer.from(body);
+    response.write(bytes.subarray(0, 3));
+    setTimeout(() => response.end(bytes.subarray(3)), 20);
+  });
+  const answer = createFetchHttp().get(`${base}/`, { maxBodyBytes: 10 });
+  if (outcome === 'ok') {
+    expect(await answer).toMatchObject({ status: 404, bodyText: body });
+  } else {
+    await expect(answer).rejects.toEqual(new HttpBodyTooLarge(404, 10));
+    await expect(answer).rejects.toMatchObject({ status: 404, maxBodyBytes: 10 });
+  }
 });

@@ -1,7 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { JsonClass, nextVersion } from './JsonClass';
+import { JsonClass, kDocumentByteLimit, nextVersion } from './JsonClass';
 
 const zeros = [0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0];
+
+/** n rows, at 10-minute steps while the day lasts and then at 23:50, every power at 100. */
+const day = (n: number) =>
+  Array.from({ length: n }, (_, i) => {
+    const m = Math.min(i * 10, 1430);
+    return [m, Math.floor(m / 60), m % 60, ...Array<number>(10).fill(100)];
+  });
+const documentOf = (scheduling: number[][]) => JSON.stringify({ version: 3, scheduling });
 
 describe('JsonClass', () => {
   it('writes a fresh tank exactly as the lights and the server expect', () => {
@@ -32,6 +40,19 @@ describe('JsonClass', () => {
     ],
     ['an integral float version', '{"version":5.0,"scheduling":[]}', 5, []],
     ['other keys, ignored', '{"scheduling":[],"version":4,"note":"x"}', 4, []],
+    ['a whole day of 144 rows', documentOf(day(144)), 3, day(144)],
+    // "+" puts a new point at the time shown, so a saved schedule may repeat a time
+    [
+      'repeated times, in their order',
+      '{"version":3,"scheduling":[[0,0,0,0,0,0,0,0,0,0,0,0,0],[0,0,0,9,0,0,0,0,0,0,0,0,0],[600,10,0,5,0,0,0,0,0,0,0,0,0],[600,10,0,7,0,0,0,0,0,0,0,0,0]]}',
+      3,
+      [
+        zeros,
+        [0, 0, 0, 9, ...zeros.slice(4)],
+        [600, 10, 0, 5, ...zeros.slice(4)],
+        [600, 10, 0, 7, ...zeros.slice(4)],
+      ],
+    ],
   ])('reads %s', (_case, text, version, rows) => {
     const document = JsonClass.parse(text);
     expect(document.version).toBe(version);
@@ -63,13 +84,30 @@ describe('JsonClass', () => {
     ['hour 24', '{"version":3,"scheduling":[[1440,24,0,0,0,0,0,0,0,0,0,0,0]]}'],
     ['minute 60', '{"version":3,"scheduling":[[480,7,60,0,0,0,0,0,0,0,0,0,0]]}'],
     ['a negative time', '{"version":3,"scheduling":[[-60,-1,0,0,0,0,0,0,0,0,0,0,0]]}'],
+    ['145 rows', documentOf(day(145))],
+    ['20,000 rows', documentOf(day(20_000))],
+    [
+      'a time before the previous row’s',
+      '{"version":3,"scheduling":[[600,10,0,0,0,0,0,0,0,0,0,0,0],[590,9,50,0,0,0,0,0,0,0,0,0,0]]}',
+    ],
+    ['a day that starts again', documentOf([...day(3), ...day(3)])],
   ])('refuses %s', (_case, text) => {
     expect(() => JsonClass.parse(text)).toThrow();
   });
 
+  it('a day takes far less than the byte limit, also pretty-printed with deep indents', () => {
+    const widest = day(144);
+    const pretty = JSON.stringify({ version: 99, scheduling: widest }, null, 8).replace(
+      /\n/g,
+      '\r\n',
+    );
+    expect(new TextEncoder().encode(pretty).length).toBeLessThan(kDocumentByteLimit);
+    expect(JsonClass.parse(pretty).scheduling).toEqual(widest);
+  });
+
   it('writes back what it read', () => {
     const text =
-      '{"version":7,"scheduling":[[450,7,30,100,100,100,100,24,24,24,24,100,100],[0,0,0,1,2,3,4,5,6,7,8,9,10]]}';
+      '{"version":7,"scheduling":[[0,0,0,1,2,3,4,5,6,7,8,9,10],[450,7,30,100,100,100,100,24,24,24,24,100,100]]}';
     expect(JsonClass.parse(text).toJson()).toBe(text);
   });
 });

@@ -1,4 +1,12 @@
+import { kDayPoints } from '../../model/pointLimit';
 import { readRow, type ReadRow } from '../../TimerClass';
+
+/**
+ * The most bytes a schedule document may take; a longer body is refused before it is parsed. A day
+ * of rows takes under 8 KiB written compactly, and 36 KiB pretty-printed with 4-space indents and
+ * CRLF line ends (60 KiB with 8-space ones).
+ */
+export const kDocumentByteLimit = 64 * 1024;
 
 /** The shareable schedule document {"version", "scheduling"}. */
 export class JsonClass {
@@ -10,7 +18,9 @@ export class JsonClass {
   /**
    * Reads a parsed JSON value. Rows need at least 13 numbers; fractions are dropped and entries
    * past the thirteenth ignored, so what comes back is always rows of 13 integers. A row out of
-   * range refuses the whole document.
+   * range, more rows than a day has steps, or a row earlier in the day than the one before it
+   * (the editor keeps points in order; equal times are its own, and stay) refuses the whole
+   * document.
    */
   static fromJson(value: unknown): JsonClass {
     if (typeof value !== 'object' || value === null || Array.isArray(value)) {
@@ -21,7 +31,17 @@ export class JsonClass {
       throw new TypeError('"version" is not an integer');
     }
     if (!Array.isArray(scheduling)) throw new TypeError('"scheduling" is not an array');
-    return new JsonClass(version, scheduling.map(checkedRow));
+    if (scheduling.length > kDayPoints) {
+      throw new RangeError(`${scheduling.length} rows are more than the ${kDayPoints} of a day`);
+    }
+    const rows = scheduling.map(checkedRow);
+    rows.forEach(([minuteOfDay = 0], i) => {
+      const before = rows[i - 1]?.[0] ?? 0;
+      if (minuteOfDay < before) {
+        throw new RangeError(`row ${i}: minute of the day ${minuteOfDay} comes before ${before}`);
+      }
+    });
+    return new JsonClass(version, rows);
   }
 
   /** Parses document text; throws on anything that is not a schedule document. */

@@ -153,6 +153,48 @@ describe('saving and loading a schedule on the share server', () => {
     expect(lines).toHaveLength(1);
   });
 
+  it('refuses a document longer than the limit unparsed, and stops reading an endless one', async () => {
+    // valid row by row: only its length refuses it
+    const big = JSON.stringify({ version: 3, scheduling: Array(20_000).fill(sunrise) });
+    await mkdir(path.join(share.dataDir, 'scheduling'), { recursive: true });
+    await writeFile(path.join(share.dataDir, 'scheduling', 'big.json'), big);
+    expect(await sharing('me').app._download('big')).toMatchObject({
+      ok: false,
+      reason: 'notSchedule',
+      error: 'schedule document is larger than 65536 bytes',
+    });
+
+    // no length declared, and the body never ends
+    let sent = 0;
+    const closed = new Promise<void>((resolve) => {
+      const server = http.createServer((_request, response) => {
+        response.writeHead(200, { 'content-type': 'application/json' });
+        response.write('{"version":3,"scheduling":[');
+        const timer = setInterval(() => {
+          const chunk = (JSON.stringify(sunrise) + ',').repeat(500);
+          sent += chunk.length;
+          response.write(chunk);
+        }, 5);
+        response.on('close', () => {
+          clearInterval(timer);
+          resolve();
+        });
+      });
+      others.push(server);
+      server.listen(0, '127.0.0.1');
+    });
+    await new Promise((resolve) => others.at(-1)?.once('listening', resolve));
+    const host = `127.0.0.1:${(others.at(-1)?.address() as AddressInfo).port}`;
+    const started = Date.now();
+    expect(await sharing('me', host).app._download('tank1')).toMatchObject({
+      ok: false,
+      reason: 'notSchedule',
+    });
+    expect(Date.now() - started).toBeLessThan(1000);
+    await closed;
+    expect(sent).toBeLessThan(1024 * 1024);
+  });
+
   it('reads an empty schedule as a valid document', async () => {
     await mkdir(path.join(share.dataDir, 'scheduling'), { recursive: true });
     await writeFile(

@@ -1,7 +1,7 @@
 import type { FilesPort } from '../../../platform/ports/files';
-import type { HttpPort, HttpResponse } from '../../../platform/ports/http';
+import { HttpBodyTooLarge, type HttpPort, type HttpResponse } from '../../../platform/ports/http';
 import { log } from '../../../utilities/log';
-import { JsonClass, nextVersion } from './JsonClass';
+import { JsonClass, kDocumentByteLimit, nextVersion } from './JsonClass';
 
 /** The tank's `version`, held by the editor state; read and bumped at the moment a save starts. */
 export interface VersionCell {
@@ -134,8 +134,18 @@ async function fetchDocument(
   try {
     answer = await http.get(
       shareServerUrl(serverHost, '/scheduling/' + encodeURIComponent(code) + '.json'),
+      { maxBodyBytes: kDocumentByteLimit },
     );
   } catch (error) {
+    if (error instanceof HttpBodyTooLarge && error.status === 200) return tooLarge();
+    if (error instanceof HttpBodyTooLarge) {
+      return {
+        ok: false,
+        reason: 'status',
+        error: `HTTP status ${error.status}`,
+        status: error.status,
+      };
+    }
     return { ok: false, reason: 'network', error: String(error) };
   }
   if (answer.status !== 200) {
@@ -149,6 +159,8 @@ async function fetchDocument(
   if (!declaresJson(answer.contentType)) {
     return { ok: false, reason: 'notJson', error: `content-type ${answer.contentType}` };
   }
+  // In case a client read past the limit: no character takes less than a byte.
+  if (answer.bodyText.length > kDocumentByteLimit) return tooLarge();
   let value: unknown;
   try {
     value = JSON.parse(answer.bodyText);
@@ -161,6 +173,13 @@ async function fetchDocument(
     return { ok: false, reason: 'notSchedule', error: String(error) };
   }
 }
+
+/** Not parsed at all: however valid, no document of a day's schedule is that long. */
+const tooLarge = (): DownloadResult => ({
+  ok: false,
+  reason: 'notSchedule',
+  error: `schedule document is larger than ${kDocumentByteLimit} bytes`,
+});
 
 function readUploadStatus(answer: HttpResponse): boolean {
   if (answer.status < 200 || answer.status > 299) {

@@ -7,7 +7,8 @@ describe('tanks a shared schedule can go to', () => {
     ['ble', 43, true, 'toomanypoints'],
     ['ble', 0, false, 'bluetoothdisabled'],
     ['wifi', 43, false, null],
-    ['wifi', 500, true, null],
+    ['wifi', 144, true, null],
+    ['wifi', 145, true, 'toomanypointswifi'],
   ] as const)('a %s tank, %i points, Bluetooth on: %s → %s', (kind, points, on, refusal) => {
     expect(targetRefusal(kind, points, on)).toBe(refusal);
   });

@@ -1,8 +1,8 @@
 import type { TankKind } from '../../model/lightingLink';
-import { pointLimit } from '../../model/pointLimit';
+import { pointLimit, tooManyPointsKey } from '../../model/pointLimit';
 
 /** Why a tank cannot take a shared schedule now, as the translation key that says so. */
-export type TargetRefusal = 'toomanypoints' | 'bluetoothdisabled';
+export type TargetRefusal = 'toomanypoints' | 'toomanypointswifi' | 'bluetoothdisabled';
 
 /**
  * A Bluetooth light takes the whole schedule in one write, so a longer one is refused as the
@@ -13,7 +13,7 @@ export function targetRefusal(
   points: number,
   bluetoothOn: boolean,
 ): TargetRefusal | null {
-  if (points > pointLimit(kind)) return 'toomanypoints';
+  if (points > pointLimit(kind)) return tooManyPointsKey(kind);
   if (kind === 'ble' && !bluetoothOn) return 'bluetoothdisabled';
   return null;
 }

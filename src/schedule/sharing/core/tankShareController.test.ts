@@ -319,12 +319,12 @@ describe('the save sequence', () => {
 
 describe('downloads', () => {
   it('replaces the schedule with a shared one and leaves the scanner page', async () => {
-    await storeDocument('friend', JSON.stringify({ version: 41, scheduling: [noon, sunrise] }));
+    await storeDocument('friend', JSON.stringify({ version: 41, scheduling: [sunrise, noon] }));
     const t = tank('wifi', { scanner: true });
     t.editor.apply((e) => ({ ...e, mode: 1 }));
     addPoint(t.editor, sunrise);
     expect(await t.controller._download('friend', true)).toBe(true);
-    expect(t.rows()).toEqual([noon, sunrise]);
+    expect(t.rows()).toEqual([sunrise, noon]);
     expect(t.editor.get()).toMatchObject({
       version: 41,
       mode: 0,
@@ -345,6 +345,10 @@ describe('downloads', () => {
     ['a body that is not JSON', '{"version":3,'],
     ['a power of 150', '{"version":3,"scheduling":[[720,12,0,150,0,0,0,0,0,0,0,0,0]]}'],
     ['row 600 given as 7:30', '{"version":3,"scheduling":[[600,7,30,0,0,0,0,0,0,0,0,0,0]]}'],
+    ['145 rows', JSON.stringify({ version: 3, scheduling: Array(145).fill(noon) })],
+    ['rows out of order', JSON.stringify({ version: 3, scheduling: [noon, sunrise] })],
+    // valid row by row, but 1 MiB: it is refused by its length, unparsed
+    ['20,000 rows', JSON.stringify({ version: 3, scheduling: Array(20_000).fill(noon) })],
   ])('refuses %s and keeps the schedule', async (_case, text) => {
     if (text !== null) await storeDocument('friend', text);
     for (const kind of ['ble', 'wifi'] as const) {

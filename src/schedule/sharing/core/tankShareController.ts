@@ -5,7 +5,7 @@ import { savedCommand } from '../../commands';
 import type { ScheduleEditorState } from '../../model/editorState';
 import type { LightingLink, TankKind } from '../../model/lightingLink';
 import { applyDownloadedSchedule, deselect } from '../../model/pointEditing';
-import { pointLimit } from '../../model/pointLimit';
+import { pointLimit, tooManyPointsKey } from '../../model/pointLimit';
 import { EditGeneration, InFlightCodes, mayReplacePoints, type EditTicket } from './downloadGuards';
 import { ScheduleSharing, type VersionCell } from './scheduleSharing';
 import { timerToRaw } from '../../TimerClass';
@@ -177,7 +177,7 @@ export class TankShareController {
     if (result.ok && result.document.scheduling.length > pointLimit(kind)) {
       // the lights could not take it: refused whole, like any document they cannot run
       log(`${result.document.scheduling.length} points are more than the lights take`);
-      if (askedByUser) this.options.toast('toomanypoints');
+      if (askedByUser) this.options.toast(tooManyPointsKey(kind));
       return false;
     }
     let applied = false;
