@@ -10,7 +10,7 @@ import Fastify, {
   type FastifyReply,
   type FastifyRequest,
 } from 'fastify';
-import { JsonClass } from '../../src/schedule/sharing/core/JsonClass';
+import { JsonClass, kDocumentByteLimit } from '../../src/schedule/sharing/core/JsonClass';
 import type { RunningService } from '../stack/service';
 import { removeStaleTemps, writeFileAtomic } from './atomicFile';
 import { capConnectionsPerClient } from './clientConnectionCap';
@@ -55,10 +55,9 @@ export interface ShareServerOptions {
 
 export type RunningShareServer = RunningService & { port: number };
 
-// A document holds at most 144 rows of 13 integers, about 8 KB written compactly; one
-// pretty-printed by another installation (a number a line, indented) is about three times
-// that. 64 KiB takes both with room, and refuses anything far larger before it is read whole.
-const DEFAULT_MAX_DOCUMENT_BYTES = 64 * 1024;
+// The app reads no more of a document than this, so the server stores no more: 144 rows, compact
+// or pretty-printed by another installation, with room; anything far larger is refused unread.
+const DEFAULT_MAX_DOCUMENT_BYTES = kDocumentByteLimit;
 // Room for the part headers and the few small fields the multipart limits let through.
 const FORM_OVERHEAD_BYTES = 16 * 1024;
 // Headers are under a kilobyte: a few round trips even on a poor phone connection.
