@@ -233,6 +233,14 @@ const en = {
       'The lights could not be reached through the server, so nothing was changed. Check the connection and try again.',
     movefailedcleanup:
       'The new tank is ready, but the old tank could not be removed completely. Check the connection, then delete the old tank from the list of tanks.',
+    // the lights' remembered lighting state
+    leavemanualtitle: 'The lights are in manual mode',
+    leavemanualquestion:
+      'They keep the powers set here and do not follow the schedule after you leave. Switch them back to Auto?',
+    backtoauto: 'Back to Auto',
+    keepmanual: 'Keep manual',
+    owedpreview: 'Still on the preview',
+    owedcommand: 'Waiting for the last command',
   },
 };
 
@@ -458,6 +466,14 @@ const vi: { [S in keyof typeof en]: Record<keyof (typeof en)[S], string> } = {
       'Không liên lạc được với các đèn qua máy chủ nên chưa có gì thay đổi. Hãy kiểm tra kết nối và thử lại.',
     movefailedcleanup:
       'Hồ mới đã sẵn sàng, nhưng chưa xoá hết được hồ cũ. Hãy kiểm tra kết nối, rồi xoá hồ cũ trong danh sách hồ.',
+    // the lights' remembered lighting state
+    leavemanualtitle: 'Các đèn đang ở chế độ chỉnh tay',
+    leavemanualquestion:
+      'Sau khi bạn rời đi, đèn vẫn giữ độ sáng đã chỉnh ở đây và không chạy theo hẹn giờ. Chuyển đèn về Tự động?',
+    backtoauto: 'Về Tự động',
+    keepmanual: 'Giữ chỉnh tay',
+    owedpreview: 'Vẫn đang chạy xem trước',
+    owedcommand: 'Đang chờ nhận lệnh cuối',
   },
 };
 

@@ -236,27 +236,32 @@ describe('WiFiTankModel', () => {
     controller.close();
     controller.start(noDownload);
     await until(() => controller.link.isUp(), 5000, 'broker');
-    for (const light of lights) await light.waitFor(() => received(light).length > 0);
+    for (const light of lights) await light.waitFor(() => received(light).length > 1);
     const settled = () => new Promise((resolve) => setTimeout(resolve, 50));
     await settled();
     expect(subscribed).toEqual([kTank]);
     expect(clients.filter((c) => c.state() === 'connected')).toHaveLength(1);
-    expect(lights.map(received)).toEqual([[[0x02]], [[0x02]]]);
+    // the greeting, and the status request whose answer is the light's receipt of it
+    expect(lights.map(received)).toEqual([
+      [[0x02], [0x00]],
+      [[0x02], [0x00]],
+    ]);
 
-    // the lights page asks once on arrival and once per 5 s, from one timer
+    // the lights page asks once on arrival and once per 5 s, from one timer; a light that has
+    // answered is owed nothing and asked nothing more
     controller.tapTab(1);
     timers.advance(5000);
-    for (const light of lights) await light.waitFor(() => received(light).length === 3);
+    for (const light of lights) await light.waitFor(() => received(light).length === 4);
     await settled();
     expect(lights.map(received)).toEqual([
-      [[0x02], [0x00], [0x00]],
-      [[0x02], [0x00], [0x00]],
+      [[0x02], [0x00], [0x00], [0x00]],
+      [[0x02], [0x00], [0x00], [0x00]],
     ]);
 
     controller.close();
     await until(() => clients.every((c) => c.state() === 'disconnected'), 3000, 'closed');
     timers.advance(20_000);
     await settled();
-    expect(lights.map((light) => received(light).length)).toEqual([3, 3]);
+    expect(lights.map((light) => received(light).length)).toEqual([4, 4]);
   });
 });
