@@ -30,4 +30,3 @@ export function togglePowerSwitch(e: ScheduleEditor, kind: TankKind): Sending {
   const editor = { ...e, powerOn: !e.powerOn };
   return { editor, command: manualPowersCommand(kind, editor.manualPowers, editor.powerOn) };
 }
-
