@@ -16,7 +16,7 @@ import type { CollectionQuery, StoredDocument } from '../../platform/ports/docum
 import type { MqttClientFactory, MqttClientPort } from '../../platform/ports/mqttClient';
 import type { WebSocketPort } from '../../platform/ports/webSocket';
 import type { PreferencesPort } from '../../platform/ports/preferences';
-import { accessPointUrlOf, configurationName, WiFiTankModel } from './wifiTankModel';
+import { accessPointUrlOf, configurationName, kOwedPollMs, WiFiTankModel } from './wifiTankModel';
 
 const noDownload = () => Promise.resolve();
 const kUser = 'user1';
@@ -318,7 +318,7 @@ describe('WiFiTankModel', () => {
     leaves.setReachable(true);
     await leaves.waitFor(() => leaves.state === 'online');
     // on the control page nothing else asks it: the owed light is asked by itself
-    timers.advance(5000);
+    timers.advance(kOwedPollMs);
     await leaves.waitFor(() => leaves.mode === 'auto');
     await until(() => Object.keys(reopened.lighting.owed.get()).length === 0, 3000, 'delivered');
     expect(reopened.pageIndex.get()).toBe(kControlPage);

@@ -70,8 +70,8 @@ export function configurationName(typed: string): string {
   return out;
 }
 
-/** How often lights still owed a lighting command are asked to speak. */
-export const kOwedPollMs = 5000;
+/** How often lights still owed a lighting command are asked to speak: 1 byte per owed light. */
+export const kOwedPollMs = 2000;
 
 /** Everything the Wi-Fi tank screen holds and does, apart from drawing. */
 export class WiFiTankModel implements TankModel<DeviceClass> {
