@@ -14,6 +14,9 @@ public class WifiNetworkPlugin: CAPPlugin, CAPBridgedPlugin, CLLocationManagerDe
         CAPPluginMethod(name: "getCurrentNetwork", returnType: CAPPluginReturnPromise),
         CAPPluginMethod(name: "bindToWifi", returnType: CAPPluginReturnPromise),
         CAPPluginMethod(name: "unbindWifi", returnType: CAPPluginReturnPromise),
+        // The bridge finds only listed methods, the inherited permission calls included.
+        CAPPluginMethod(name: "checkPermissions", returnType: CAPPluginReturnPromise),
+        CAPPluginMethod(name: "requestPermissions", returnType: CAPPluginReturnPromise),
     ]
 
     /// The Wi-Fi interface on every iPhone and iPad.
