@@ -66,18 +66,20 @@ describe('native plugins and their JS adapters', () => {
     [
       'a failure key renamed in the Java',
       [[tcpJava, 'event.put("code"', 'event.put("errno"']],
-      [
-        `${tcpJava} (android): "closed" carries errno, unknown to the JS`,
-        `${tcpJava} (android): "closed" carries never code`,
-      ],
+      [`${tcpJava} (android): "closed" carries errno, unknown to the JS`],
     ],
     [
       'a result key renamed at one of two places in the Swift',
       [[wifiSwift, '"ssid": orNull(network?.ssid)', '"name": orNull(network?.ssid)']],
       [
-        `${wifiSwift} (ios): getCurrentNetwork resolves with name, unknown to the JS`,
-        `${wifiSwift} (ios): getCurrentNetwork resolves with at one place no ssid`,
+        `${wifiSwift} (ios): the answer to getCurrentNetwork carries name, unknown to the JS`,
+        `${wifiSwift} (ios): the answer to getCurrentNetwork leaves out ssid at one place`,
       ],
+    ],
+    [
+      'a required key left out in the Swift',
+      [[tcpSwift, '["socketId": self.id, "data"', '["data"']],
+      [`${tcpSwift} (ios): "data" never carries socketId`],
     ],
     [
       'a Java method without its annotation',

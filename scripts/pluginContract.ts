@@ -485,7 +485,7 @@ function compare(contract: JsPluginContract, plugin: NativePlugin, at: string): 
       continue;
     }
     if (shape === null || native === 'unread') continue;
-    problems.push(...compareShape(`${at}: ${method} resolves with`, shape, native));
+    problems.push(...compareShape(`${at}: the answer to ${method}`, shape, native));
   }
   for (const method of plugin.methods.keys()) {
     if (!contract.methods.has(method)) problems.push(`${at}: ${method} is not in the JS interface`);
@@ -493,7 +493,7 @@ function compare(contract: JsPluginContract, plugin: NativePlugin, at: string): 
   for (const [event, shape] of contract.events) {
     const sites = plugin.events.get(event);
     if (!sites) problems.push(`${at}: the JS listens for "${event}", which is never sent`);
-    else problems.push(...compareShape(`${at}: "${event}" carries`, shape, sites));
+    else problems.push(...compareShape(`${at}: "${event}"`, shape, sites));
   }
   for (const event of plugin.events.keys()) {
     if (!contract.events.has(event)) {
@@ -508,13 +508,14 @@ function compareShape(what: string, shape: Shape, sites: Set<string>[]): string[
   const problems: string[] = [];
   const sent = new Set(sites.flatMap((s) => [...s]));
   const unknown = [...sent].filter((k) => !shape.keys.has(k));
-  if (unknown.length > 0) problems.push(`${what} ${listOf(unknown)}, unknown to the JS`);
-  const never = [...shape.keys.keys()].filter((k) => !sent.has(k));
-  if (never.length > 0) problems.push(`${what} never ${listOf(never)}`);
+  if (unknown.length > 0) problems.push(`${what} carries ${listOf(unknown)}, unknown to the JS`);
+  // An optional key may be one platform's only (a rename still shows as an unknown key).
   const required = [...shape.keys].filter(([, k]) => !k.optional).map(([name]) => name);
+  const never = required.filter((k) => !sent.has(k));
+  if (never.length > 0) problems.push(`${what} never carries ${listOf(never)}`);
   for (const site of sites) {
     const missing = required.filter((k) => !site.has(k) && sent.has(k));
-    if (missing.length > 0) problems.push(`${what} at one place no ${listOf(missing)}`);
+    if (missing.length > 0) problems.push(`${what} leaves out ${listOf(missing)} at one place`);
   }
   return problems;
 }
