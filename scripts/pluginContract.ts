@@ -370,12 +370,22 @@ function readNative(lang: Language, file: string): NativePlugin {
     plugin.methods.set(name, unread ? 'unread' : answers);
   }
 
-  // Event senders: notifyListeners, and whatever passes its name argument on to it.
+  // Event senders: notifyListeners, and every function or closure that passes its name argument
+  // on to a sender.
   const senders = new Set(['notifyListeners']);
-  for (const m of code.matchAll(
-    /\b(\w+)\s*(?:\([^()]*\)\s*(?:->\s*\w+\s*)?\{|=\s*\{)[^{}]*?\bnotifyListeners\(\s*[a-z]\w*\s*,/g,
-  )) {
-    senders.add(m[1] ?? '');
+  for (let grown = true; grown;) {
+    grown = false;
+    const forwards = new RegExp(
+      `\\b(\\w+)\\s*(?:\\([^()]*\\)\\s*(?:->\\s*\\w+\\s*)?\\{|=\\s*\\{)[^{}]*?\\b(?:${[...senders].join('|')})\\??\\(\\s*[a-z]\\w*\\s*,`,
+      'g',
+    );
+    for (const m of code.matchAll(forwards)) {
+      const name = m[1] ?? '';
+      if (!senders.has(name)) {
+        senders.add(name);
+        grown = true;
+      }
+    }
   }
   // Matched on the blanked code (no hits in comments), the name read from the text.
   const sending = new RegExp(`\\b(${[...senders].join('|')})\\??\\(\\s*"`, 'g');
