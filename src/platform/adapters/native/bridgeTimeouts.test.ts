@@ -86,6 +86,37 @@ describe('bridge calls with a time-out', () => {
     await Promise.resolve();
     expect(closed).toEqual(['tcp-8']);
   });
+
+  it('take back a listener registered too late, and bound its removal', async () => {
+    interface Listening {
+      addListener(eventName: 'data', listener: () => void): Promise<{ remove(): Promise<void> }>;
+    }
+    let register: () => void = () => {};
+    const removed: string[] = [];
+    const handle = (name: string, answers: boolean) => ({
+      remove: () => (removed.push(name), answers ? Promise.resolve() : never<void>()),
+    });
+    let calls = 0;
+    const bridge: Listening = {
+      addListener: () =>
+        ++calls === 1
+          ? new Promise((resolve) => (register = () => resolve(handle('late', true))))
+          : Promise.resolve(handle('stuck', false)),
+    };
+    const plugin = withCallTimeouts('MarovaTcpSocket', bridge, 20);
+    await expect(plugin.addListener('data', () => {})).rejects.toThrow(
+      'MarovaTcpSocket.addListener: no answer within 20 ms',
+    );
+    register();
+    await Promise.resolve();
+    expect(removed).toEqual(['late']);
+
+    const stuck = await plugin.addListener('data', () => {});
+    await expect(stuck.remove()).rejects.toThrow(
+      'MarovaTcpSocket.removeListener: no answer within 20 ms',
+    );
+    expect(removed).toEqual(['late', 'stuck']);
+  });
 });
 
 /** An iOS shell's Wi-Fi plugin as the bridge behaves for it. */

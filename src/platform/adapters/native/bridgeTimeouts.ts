@@ -1,3 +1,5 @@
+import { logError } from '../../../utilities/log';
+
 /**
  * Capacitor's bridge has no time-out of its own: a method a platform does not offer, or a native
  * side that never answers, leaves the promise pending for good and whatever awaits it stuck.
@@ -32,7 +34,8 @@ export type CallLimits<T> = {
 
 /**
  * `plugin` with every method call bounded: `defaultMs`, or what `limits` says for that method.
- * Anything that is not a promise-returning call passes through untouched.
+ * A listener handle's `remove` is bounded too. Anything that is not a promise-returning call
+ * passes through untouched.
  */
 export function withCallTimeouts<T extends object>(
   pluginName: string,
@@ -58,10 +61,35 @@ export function withCallTimeouts<T extends object>(
               ? limit.ms(...args)
               : limit.ms;
         if (ms === null || !isThenable(result)) return result;
+        if (property === 'addListener') {
+          // A listener registered after we gave up would stay for good: take it back.
+          const handle = bounded(result, ms, method, (late) => {
+            if (isHandle(late)) late.remove().catch(logError);
+          });
+          return handle.then((h) =>
+            isHandle(h)
+              ? {
+                  remove: () =>
+                    bounded(h.remove(), defaultMs, `${pluginName}.removeListener`, noop),
+                }
+              : h,
+          );
+        }
         return bounded(result, ms, method, (late) => limit?.late?.(late as never, ...args));
       };
     },
   });
+}
+
+const noop = () => {};
+
+function isHandle(value: unknown): value is { remove(): Promise<void> } {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    'remove' in value &&
+    typeof value.remove === 'function'
+  );
 }
 
 function isThenable(value: unknown): value is PromiseLike<unknown> {
