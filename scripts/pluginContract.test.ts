@@ -82,6 +82,11 @@ describe('native plugins and their JS adapters', () => {
       [`${tcpSwift} (ios): "data" never carries socketId`],
     ],
     [
+      'an answer built where the check cannot follow',
+      [[tcpSwift, 'call.resolve(["socketId": socketId])', 'call.resolve(answer(for: socketId))']],
+      [`${tcpSwift} (ios): cannot read what connect resolves with`],
+    ],
+    [
       'a Java method without its annotation',
       [[wifiJava, /@PluginMethod\s+public void unbindWifi/, 'public void unbindWifi']],
       [`${wifiJava} (android): the JS calls unbindWifi, which the bridge cannot reach`],

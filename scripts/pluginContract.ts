@@ -494,7 +494,12 @@ function compare(contract: JsPluginContract, plugin: NativePlugin, at: string): 
       if (!inherited) problems.push(`${at}: the JS calls ${method}, which the bridge cannot reach`);
       continue;
     }
-    if (shape === null || native === 'unread') continue;
+    if (shape === null) continue;
+    if (native === 'unread') {
+      // Answers built where these regexes cannot follow would escape the check.
+      problems.push(`${at}: cannot read what ${method} resolves with`);
+      continue;
+    }
     problems.push(...compareShape(`${at}: the answer to ${method}`, shape, native));
   }
   for (const method of plugin.methods.keys()) {
