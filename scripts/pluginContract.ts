@@ -1,6 +1,7 @@
 // What our Capacitor plugins offer on each platform, read from their sources, against what the JS
 // adapters call: a method missing from a platform never answers there, and an event or key
-// renamed on one side is silence on the other. Small regexes over the sources, no compiler.
+// renamed on one side is silence on the other. TypeScript's parser reads the JS interfaces; small
+// regexes read the Swift and the Java, which no compiler here can.
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import ts from 'typescript';
