@@ -213,6 +213,8 @@ describe('iOS project', () => {
     'NSBluetoothAlwaysUsageDescription',
     'NSCameraUsageDescription',
     'NSLocationWhenInUseUsageDescription',
+    // the geolocation plugin's iOS setup asks for it beside the when-in-use text
+    'NSLocationAlwaysAndWhenInUseUsageDescription',
     'NSLocalNetworkUsageDescription',
   ])('says why it needs %s', (key) => {
     const text = info[key];

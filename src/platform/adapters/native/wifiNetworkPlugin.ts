@@ -1,9 +1,16 @@
 import { registerPlugin, type PermissionState } from '@capacitor/core';
+import { withCallTimeouts } from './bridgeTimeouts';
 
 /** The Wi-Fi network the phone is on right now, as far as the system tells. */
 export interface CurrentWifiNetwork {
   /** IPv4 address of the Wi-Fi network's default gateway; null when not on Wi-Fi or no route. */
   gateway: string | null;
+  /**
+   * iOS: the Wi-Fi interface's own IPv4 address and netmask (dotted), null when it has none.
+   * Since iOS 18.2 the gateway may be null on a network that has one; the subnet still tells.
+   */
+  address?: string | null;
+  netmask?: string | null;
   /** The network name; null without the location permission, or when the system hides it. */
   ssid: string | null;
 }
@@ -37,4 +44,10 @@ export interface WifiNetworkPlugin {
   unbindWifi(): Promise<void>;
 }
 
-export const WifiNetwork = registerPlugin<WifiNetworkPlugin>('MarovaWifiNetwork');
+export const WifiNetwork: WifiNetworkPlugin = withCallTimeouts(
+  'MarovaWifiNetwork',
+  registerPlugin<WifiNetworkPlugin>('MarovaWifiNetwork'),
+  5000,
+  // The system's permission prompt waits for the keeper.
+  { requestPermissions: { ms: 120_000 } },
+);

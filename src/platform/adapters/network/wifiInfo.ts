@@ -5,6 +5,7 @@ import {
   type WifiNetworkPlugin,
 } from '../native/wifiNetworkPlugin';
 import { log } from '../../../utilities/log';
+import { wifiGateway } from './wifiGateway';
 
 /** A browser cannot see the phone's Wi-Fi at all. */
 export const browserWifiInfo: WifiInfoPort = {
@@ -63,7 +64,7 @@ export function createNativeWifiInfo(plugin: WifiNetworkPlugin): WifiInfoPort {
       try {
         const network = await plugin.getCurrentNetwork();
         lastFailure = '';
-        return network.gateway;
+        return wifiGateway(network);
       } catch (error) {
         note(`WifiNetwork: ${describe(error)}`);
         return null;

@@ -3,9 +3,10 @@ import CoreLocation
 import Foundation
 import NetworkExtension
 
-/// The Wi-Fi network the phone is on: the default IPv4 gateway of the Wi-Fi interface and the
-/// network's name. The gateway needs no permission. The name comes from NEHotspotNetwork, which
-/// needs the Access Wi-Fi Information entitlement and location access while in use.
+/// The Wi-Fi network the phone is on: the default IPv4 gateway of the Wi-Fi interface, that
+/// interface's own address and netmask, and the network's name. The addresses need no
+/// permission. The name comes from NEHotspotNetwork, which needs the Access Wi-Fi Information
+/// entitlement and location access while in use.
 @objc(WifiNetworkPlugin)
 public class WifiNetworkPlugin: CAPPlugin, CAPBridgedPlugin, CLLocationManagerDelegate {
     public let identifier = "WifiNetworkPlugin"
@@ -14,6 +15,9 @@ public class WifiNetworkPlugin: CAPPlugin, CAPBridgedPlugin, CLLocationManagerDe
         CAPPluginMethod(name: "getCurrentNetwork", returnType: CAPPluginReturnPromise),
         CAPPluginMethod(name: "bindToWifi", returnType: CAPPluginReturnPromise),
         CAPPluginMethod(name: "unbindWifi", returnType: CAPPluginReturnPromise),
+        // The bridge finds only listed methods, the inherited permission calls included.
+        CAPPluginMethod(name: "checkPermissions", returnType: CAPPluginReturnPromise),
+        CAPPluginMethod(name: "requestPermissions", returnType: CAPPluginReturnPromise),
     ]
 
     /// The Wi-Fi interface on every iPhone and iPad.
@@ -33,13 +37,20 @@ public class WifiNetworkPlugin: CAPPlugin, CAPBridgedPlugin, CLLocationManagerDe
 
     @objc func getCurrentNetwork(_ call: CAPPluginCall) {
         let gateway = WifiGateway.ipv4Gateway(interface: wifiInterface)
+        let own = WifiInterfaceAddress.ipv4(interface: wifiInterface)
         DispatchQueue.main.async {
             guard self.locationState() == "granted" else {
-                call.resolve(["gateway": orNull(gateway), "ssid": NSNull()])
+                call.resolve([
+                    "gateway": orNull(gateway), "address": orNull(own?.address),
+                    "netmask": orNull(own?.netmask), "ssid": NSNull(),
+                ])
                 return
             }
             NEHotspotNetwork.fetchCurrent { network in
-                call.resolve(["gateway": orNull(gateway), "ssid": orNull(network?.ssid)])
+                call.resolve([
+                    "gateway": orNull(gateway), "address": orNull(own?.address),
+                    "netmask": orNull(own?.netmask), "ssid": orNull(network?.ssid),
+                ])
             }
         }
     }
