@@ -139,7 +139,7 @@ test('a light behind the published firmware is offered no update this build cann
   const info = page.getByRole('list', { name: 'Information' });
   await expect(info.getByLabel('Firmware version')).toHaveText('0.9.0');
   await expect(info.getByRole('button', { name: 'Upgrade' })).toHaveCount(0);
-  await page.mouse.click(195, 40);
+  await info.getByRole('button', { name: 'Cancel' }).click();
   await expect(info).toBeHidden();
   await expect(lightRow(page)).toContainText('27°C');
   await expect(lightRow(page)).not.toContainText('New update available');

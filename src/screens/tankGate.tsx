@@ -1,12 +1,11 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { Navigate } from 'react-router-dom';
 import { paths } from '../cloud/paths';
 import type { TankType } from '../cloud/records';
 import { useServices } from '../servicesContext';
 import { translate } from '../i18n/translate';
 import { logError } from '../utilities/log';
 import { useToast } from '../utilities/toast';
-import { addresses } from './addresses';
+import { useNavigation } from './navigationContext';
 
 /**
  * How long a tank screen waits for the cloud to say the tank is there. A slow or absent network
@@ -59,15 +58,17 @@ export function TankGate({
   }, [documents, uid, tankId, kind]);
 
   const showToast = useToast();
+  const nav = useNavigation();
   const told = useRef(false);
   useEffect(() => {
     if (verdict !== 'absent' || told.current) return;
     told.current = true;
     showToast(translate('tanknotfound'));
-  }, [verdict, showToast]);
+    // back, not a new tank list on top of the one the keeper came from
+    nav.back();
+  }, [verdict, showToast, nav]);
 
-  if (verdict === 'absent') return <Navigate to={addresses.tanks} replace />;
   // drawn as a screen whose code is still loading is: nothing, for a moment
-  if (verdict === 'checking') return null;
+  if (verdict !== 'open') return null;
   return children();
 }
