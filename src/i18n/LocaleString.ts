@@ -233,6 +233,12 @@ const en = {
       'The lights could not be reached through the server, so nothing was changed. Check the connection and try again.',
     movefailedcleanup:
       'The new tank is ready, but the old tank could not be removed completely. Check the connection, then delete the old tank from the list of tanks.',
+    // an address that names none of the keeper's tanks, and a set-up that ends
+    tanknotfound: 'That tank is not in your list of tanks.',
+    passwordminimum: 'At least 8 characters',
+    lightdidnotjoin:
+      'The light did not join "{}". The password may be wrong, or the network out of the light\'s reach. Check them, then try again.',
+    showdevices: 'Go to the list of devices',
   },
 };
 
@@ -458,6 +464,11 @@ const vi: { [S in keyof typeof en]: Record<keyof (typeof en)[S], string> } = {
       'Không liên lạc được với các đèn qua máy chủ nên chưa có gì thay đổi. Hãy kiểm tra kết nối và thử lại.',
     movefailedcleanup:
       'Hồ mới đã sẵn sàng, nhưng chưa xoá hết được hồ cũ. Hãy kiểm tra kết nối, rồi xoá hồ cũ trong danh sách hồ.',
+    tanknotfound: 'Hồ này không có trong danh sách hồ của bạn.',
+    passwordminimum: 'Ít nhất 8 ký tự',
+    lightdidnotjoin:
+      'Đèn chưa vào được mạng "{}". Có thể mật khẩu sai, hoặc đèn ở ngoài vùng phủ sóng của mạng. Hãy kiểm tra, rồi thử lại.',
+    showdevices: 'Đến danh sách thiết bị',
   },
 };
 
