@@ -102,8 +102,8 @@ enum IcmpEcho {
         while true {
             let now = DispatchTime.now().uptimeNanoseconds
             if now >= deadline { return .noReply("Request timed out") }
-            var pollfd = Darwin.pollfd(fd: fd, events: Int16(POLLIN), revents: 0)
-            let ready = poll(&pollfd, 1, Int32((deadline - now + 999_999) / 1_000_000))
+            var waiter = pollfd(fd: fd, events: Int16(POLLIN), revents: 0)
+            let ready = poll(&waiter, 1, Int32((deadline - now + 999_999) / 1_000_000))
             if ready < 0 {
                 if errno == EINTR { continue }
                 return .failed("poll: \(String(cString: strerror(errno)))", "EIO")

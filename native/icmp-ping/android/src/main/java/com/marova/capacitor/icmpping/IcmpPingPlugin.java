@@ -14,8 +14,10 @@ import java.io.BufferedReader;
 import java.io.FileDescriptor;
 import java.io.IOException;
 import java.io.InputStreamReader;
+import java.lang.reflect.Method;
 import java.net.Inet4Address;
 import java.net.InetAddress;
+import java.net.SocketException;
 import java.net.UnknownHostException;
 import java.nio.charset.StandardCharsets;
 import java.util.concurrent.ExecutorService;
@@ -38,15 +40,13 @@ public class IcmpPingPlugin extends Plugin {
     private static final int ICMP_ECHO_REPLY = 0;
     private static final int ICMP_ECHO_REQUEST = 8;
     private static final int PAYLOAD_BYTES = 8;
-    // Linux's values; OsConstants names IP_TTL only from API 26 on.
-    private static final int IPPROTO_IP = 0;
-    private static final int IP_TTL = 2;
     private static final Pattern TOOL_TIME = Pattern.compile("time[=<]([0-9.]+) ?ms");
 
     private final AtomicInteger sequence = new AtomicInteger(1);
     // A ping waits up to its time-out: never on the plugin thread.
     private final ExecutorService pinger = Executors.newCachedThreadPool();
     private volatile boolean socketRefused = false;
+    private static final Method SET_INT_OPTION = intOptionSetter();
 
     /** Thrown where this way of pinging is not allowed to the app. */
     private static final class Refused extends Exception {
@@ -85,6 +85,8 @@ public class IcmpPingPlugin extends Plugin {
                 }
             } catch (ErrnoException e) {
                 call.reject(e.getMessage(), codeOf(e.errno));
+            } catch (SocketException e) {
+                call.reject(e.getMessage(), "EIO");
             }
         });
     }
@@ -96,7 +98,7 @@ public class IcmpPingPlugin extends Plugin {
         throw new UnknownHostException(host);
     }
 
-    private JSObject viaSocket(Inet4Address address, int timeoutMs, int ttl) throws Refused, ErrnoException {
+    private JSObject viaSocket(Inet4Address address, int timeoutMs, int ttl) throws Refused, ErrnoException, SocketException {
         FileDescriptor fd;
         try {
             fd = Os.socket(OsConstants.AF_INET, OsConstants.SOCK_DGRAM, OsConstants.IPPROTO_ICMP);
@@ -107,7 +109,7 @@ public class IcmpPingPlugin extends Plugin {
             throw e;
         }
         try {
-            Os.setsockoptInt(fd, IPPROTO_IP, IP_TTL, ttl);
+            setTtl(fd, ttl);
             int seq = sequence.getAndIncrement() & 0xffff;
             // The kernel puts its own identifier (the socket's) into the request and hands this
             // socket only the replies that carry it.
@@ -147,6 +149,28 @@ public class IcmpPingPlugin extends Plugin {
             } catch (ErrnoException ignored) {
                 // nothing left to do with it
             }
+        }
+    }
+
+    /**
+     * Os.setsockoptInt is not in the SDK's public API (it exists in every Android's libcore, and
+     * later SDKs list it): looked up once. Without it the request leaves with the system's default
+     * time-to-live, which only matters past 64 hops.
+     */
+    private static Method intOptionSetter() {
+        try {
+            return Os.class.getMethod("setsockoptInt", FileDescriptor.class, int.class, int.class, int.class);
+        } catch (NoSuchMethodException | SecurityException e) {
+            return null;
+        }
+    }
+
+    private static void setTtl(FileDescriptor fd, int ttl) {
+        if (SET_INT_OPTION == null) return;
+        try {
+            SET_INT_OPTION.invoke(null, fd, OsConstants.IPPROTO_IP, OsConstants.IP_TTL, ttl);
+        } catch (ReflectiveOperationException | IllegalArgumentException e) {
+            // the default time-to-live then; the echo itself still goes
         }
     }
 
