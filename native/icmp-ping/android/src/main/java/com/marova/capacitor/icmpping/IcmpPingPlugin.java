@@ -75,14 +75,18 @@ public class IcmpPingPlugin extends Plugin {
                 return;
             }
             try {
-                call.resolve(socketRefused ? viaTool(address, timeout, hops) : viaSocket(address, timeout, hops));
-            } catch (Refused socketRefusal) {
-                socketRefused = true;
-                try {
-                    call.resolve(viaTool(address, timeout, hops));
-                } catch (Refused toolRefusal) {
-                    call.reject("ICMP is not allowed: " + socketRefusal.getMessage() + "; " + toolRefusal.getMessage(), "EPERM");
+                if (!socketRefused) {
+                    try {
+                        call.resolve(viaSocket(address, timeout, hops));
+                        return;
+                    } catch (Refused socketRefusal) {
+                        // The system's policy does not change while the app runs: the tool from now on.
+                        socketRefused = true;
+                    }
                 }
+                call.resolve(viaTool(address, timeout, hops));
+            } catch (Refused toolRefusal) {
+                call.reject("ICMP is not allowed: " + toolRefusal.getMessage(), "EPERM");
             } catch (ErrnoException e) {
                 call.reject(e.getMessage(), codeOf(e.errno));
             } catch (SocketException e) {
