@@ -1,4 +1,5 @@
 import { registerPlugin } from '@capacitor/core';
+import { withCallTimeouts } from './bridgeTimeouts';
 
 /**
  * Our own Capacitor plugin (native/icmp-ping): one ICMP echo request, sent without privileges
@@ -8,16 +9,25 @@ import { registerPlugin } from '@capacitor/core';
  * `ENOTFOUND` the host has no IPv4 address, `EINVAL` bad options, `ENETUNREACH` / `EHOSTUNREACH` /
  * `EIO` the request could not be sent.
  */
-export interface IcmpPingPlugin {
-  /**
-   * Resolves with `ok` and the round trip once the echo reply is in, or with `ok: false` and
-   * "Request timed out" when none came within `timeoutMs`.
-   */
-  ping(options: {
-    host: string;
-    timeoutMs: number;
-    ttl: number;
-  }): Promise<{ ok: true; timeMs: number } | { ok: false; error: string }>;
+/** The answer to one echo request. */
+export interface IcmpPingAnswer {
+  /** Whether the echo reply came in time. */
+  ok: boolean;
+  /** The round trip in milliseconds, when `ok`. */
+  timeMs?: number;
+  /** Why not, when not `ok`: "Request timed out". */
+  error?: string;
 }
 
-export const IcmpPing = registerPlugin<IcmpPingPlugin>('MarovaIcmpPing');
+export interface IcmpPingPlugin {
+  /** Waits up to `timeoutMs` for the echo reply. */
+  ping(options: { host: string; timeoutMs: number; ttl: number }): Promise<IcmpPingAnswer>;
+}
+
+export const IcmpPing: IcmpPingPlugin = withCallTimeouts(
+  'MarovaIcmpPing',
+  registerPlugin<IcmpPingPlugin>('MarovaIcmpPing'),
+  5000,
+  // The probe times each ping by its own time-out.
+  { ping: { ms: null } },
+);

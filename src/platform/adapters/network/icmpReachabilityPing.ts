@@ -1,6 +1,6 @@
 import type { PingPort, PingResult } from '../../ports/ping';
 import { log } from '../../../utilities/log';
-import { IcmpPing, type IcmpPingPlugin } from '../native/icmpPingPlugin';
+import { IcmpPing, type IcmpPingAnswer, type IcmpPingPlugin } from '../native/icmpPingPlugin';
 import { TcpSocket } from '../native/tcpSocketPlugin';
 import { createTcpReachabilityPing } from './tcpReachabilityPing';
 
@@ -23,7 +23,7 @@ export function createIcmpReachabilityPing(plugin: IcmpPingPlugin, fallback: Pin
   return {
     async ping(host, options): Promise<PingResult[]> {
       if (refused) return fallback.ping(host, options);
-      let answer: Awaited<ReturnType<IcmpPingPlugin['ping']>> | 'no answer';
+      let answer: IcmpPingAnswer | 'no answer';
       try {
         answer = await withinMs(
           plugin.ping({ host, timeoutMs: options.timeoutMs, ttl: options.ttl }),
@@ -38,7 +38,7 @@ export function createIcmpReachabilityPing(plugin: IcmpPingPlugin, fallback: Pin
         return [{ ok: false, error: describe(error) }];
       }
       if (answer === 'no answer') return [{ ok: false, error: 'Request timed out' }];
-      return [answer.ok ? { ok: true } : { ok: false, error: answer.error }];
+      return [answer.ok ? { ok: true } : { ok: false, error: answer.error ?? 'Request timed out' }];
     },
   };
 }

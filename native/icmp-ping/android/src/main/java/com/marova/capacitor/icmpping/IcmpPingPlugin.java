@@ -48,6 +48,18 @@ public class IcmpPingPlugin extends Plugin {
     private volatile boolean socketRefused = false;
     private static final Method SET_INT_OPTION = intOptionSetter();
 
+    /** A reply's round trip, or why there was none. */
+    private static final class Echo {
+
+        final long timeMs;
+        final String error;
+
+        Echo(long timeMs, String error) {
+            this.timeMs = timeMs;
+            this.error = error;
+        }
+    }
+
     /** Thrown where this way of pinging is not allowed to the app. */
     private static final class Refused extends Exception {
         Refused(String message) {
@@ -74,24 +86,32 @@ public class IcmpPingPlugin extends Plugin {
                 call.reject("unknown host " + host, "ENOTFOUND");
                 return;
             }
+            Echo echo = null;
             try {
                 if (!socketRefused) {
                     try {
-                        call.resolve(viaSocket(address, timeout, hops));
-                        return;
+                        echo = viaSocket(address, timeout, hops);
                     } catch (Refused socketRefusal) {
                         // The system's policy does not change while the app runs: the tool from now on.
                         socketRefused = true;
                     }
                 }
-                call.resolve(viaTool(address, timeout, hops));
+                if (echo == null) echo = viaTool(address, timeout, hops);
             } catch (Refused toolRefusal) {
                 call.reject("ICMP is not allowed: " + toolRefusal.getMessage(), "EPERM");
+                return;
             } catch (ErrnoException e) {
                 call.reject(e.getMessage(), codeOf(e.errno));
+                return;
             } catch (SocketException e) {
                 call.reject(e.getMessage(), "EIO");
+                return;
             }
+            JSObject result = new JSObject();
+            result.put("ok", echo.error == null);
+            if (echo.error == null) result.put("timeMs", echo.timeMs);
+            else result.put("error", echo.error);
+            call.resolve(result);
         });
     }
 
@@ -102,7 +122,7 @@ public class IcmpPingPlugin extends Plugin {
         throw new UnknownHostException(host);
     }
 
-    private JSObject viaSocket(Inet4Address address, int timeoutMs, int ttl) throws Refused, ErrnoException, SocketException {
+    private Echo viaSocket(Inet4Address address, int timeoutMs, int ttl) throws Refused, ErrnoException, SocketException {
         FileDescriptor fd;
         try {
             fd = Os.socket(OsConstants.AF_INET, OsConstants.SOCK_DGRAM, OsConstants.IPPROTO_ICMP);
@@ -179,7 +199,7 @@ public class IcmpPingPlugin extends Plugin {
     }
 
     /** The system tool, given the resolved address so that no host text reaches its options. */
-    private static JSObject viaTool(Inet4Address address, int timeoutMs, int ttl) throws Refused {
+    private static Echo viaTool(Inet4Address address, int timeoutMs, int ttl) throws Refused {
         int seconds = Math.max(1, (timeoutMs + 999) / 1000);
         Process process;
         try {
@@ -269,22 +289,16 @@ public class IcmpPingPlugin extends Plugin {
         return (packet[at] & 0xff) == ICMP_ECHO_REPLY && packet[at + 1] == 0 && gotSeq == seq;
     }
 
-    private static JSObject reply(long timeMs) {
-        JSObject result = new JSObject();
-        result.put("ok", true);
-        result.put("timeMs", timeMs);
-        return result;
+    private static Echo reply(long timeMs) {
+        return new Echo(timeMs, null);
     }
 
-    private static JSObject timedOut() {
+    private static Echo timedOut() {
         return failed("Request timed out");
     }
 
-    private static JSObject failed(String error) {
-        JSObject result = new JSObject();
-        result.put("ok", false);
-        result.put("error", error);
-        return result;
+    private static Echo failed(String error) {
+        return new Echo(0, error);
     }
 
     private static String codeOf(int errno) {
