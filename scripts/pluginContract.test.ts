@@ -11,7 +11,7 @@ const jsDir = 'src/platform/adapters/native';
 const tcpSwift = 'native/tcp-socket/ios/Sources/TcpSocketPlugin/TcpSocketPlugin.swift';
 const tcpJava =
   'native/tcp-socket/android/src/main/java/com/marova/capacitor/tcpsocket/TcpSocketPlugin.java';
-const wifiSwift = 'native/wifi-network/ios/Sources/WifiNetworkPlugin/WifiNetworkPlugin.swift';
+const icmpSwift = 'native/icmp-ping/ios/Sources/IcmpPingPlugin/IcmpPingPlugin.swift';
 const wifiJava =
   'native/wifi-network/android/src/main/java/com/marova/wifinetwork/WifiNetworkPlugin.java';
 
@@ -59,9 +59,9 @@ describe('native plugins and their JS adapters', () => {
       ],
     ],
     [
-      'a permission call left out of the iOS method list',
-      [[wifiSwift, /\n\s*CAPPluginMethod\(name: "checkPermissions"[^\n]*/, '']],
-      [`${wifiSwift} (ios): the JS calls checkPermissions, which the bridge cannot reach`],
+      'a method left out of the iOS method list',
+      [[icmpSwift, /\n\s*CAPPluginMethod\(name: "ping"[^\n]*/, '']],
+      [`${icmpSwift} (ios): the JS calls ping, which the bridge cannot reach`],
     ],
     [
       'a failure key renamed in the Java',
@@ -70,10 +70,10 @@ describe('native plugins and their JS adapters', () => {
     ],
     [
       'a result key renamed at one of two places in the Swift',
-      [[wifiSwift, '"ssid": orNull(network?.ssid)', '"name": orNull(network?.ssid)']],
+      [[icmpSwift, '"ok": true', '"okay": true']],
       [
-        `${wifiSwift} (ios): the answer to getCurrentNetwork carries name, unknown to the JS`,
-        `${wifiSwift} (ios): the answer to getCurrentNetwork leaves out ssid at one place`,
+        `${icmpSwift} (ios): the answer to ping carries okay, unknown to the JS`,
+        `${icmpSwift} (ios): the answer to ping leaves out ok at one place`,
       ],
     ],
     [

@@ -149,8 +149,6 @@ const en = {
     librarysavefailed: 'Could not save to the library',
     libraryfewerchannels:
       "This schedule was made for more channels: only this tank's channels were kept.",
-    wifipermissionrefused:
-      "Location permission was refused, so the Wi-Fi network's name stays hidden.\nThe device's Wi-Fi is still found by its address.",
     wifisettingsfailed:
       'Could not open the Wi-Fi settings.\nPlease open Settings > Wi-Fi on your phone.',
     profilenotread:
@@ -386,8 +384,6 @@ const vi: { [S in keyof typeof en]: Record<keyof (typeof en)[S], string> } = {
     savedtolibrary: 'Đã lưu vào thư viện',
     librarysavefailed: 'Không lưu được vào thư viện',
     libraryfewerchannels: 'Hẹn giờ này được tạo cho nhiều kênh hơn: chỉ giữ các kênh của hồ này.',
-    wifipermissionrefused:
-      'Quyền vị trí bị từ chối nên không đọc được tên mạng Wi-Fi.\nWi-Fi của thiết bị vẫn được nhận ra qua địa chỉ của nó.',
     wifisettingsfailed:
       'Không mở được cài đặt Wi-Fi.\nVui lòng mở Cài đặt > Wi-Fi trên điện thoại.',
     profilenotread:

@@ -75,10 +75,9 @@ function NeedsPhoneApp() {
 /** What stands in the way of the phone's Wi-Fi, beside the wizard, which carries on. */
 function WifiNotes({ wizard }: { wizard: WizardState }) {
   const t = useTranslate();
-  const notes = [
-    wizard.wifiAccess === 'refused' && t('wifipermissionrefused'),
-    wizard.settingsFailed && t('wifisettingsfailed'),
-  ].filter((note): note is string => Boolean(note));
+  const notes = [wizard.settingsFailed && t('wifisettingsfailed')].filter((note): note is string =>
+    Boolean(note),
+  );
   return notes.map((note) => (
     <div key={note} className="add-note" role="status">
       {note}

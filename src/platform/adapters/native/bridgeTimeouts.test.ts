@@ -2,14 +2,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createNativeWifiInfo } from '../network/wifiInfo';
 import { BridgeTimeoutError, withCallTimeouts } from './bridgeTimeouts';
-import type {
-  CurrentWifiNetwork,
-  WifiNetworkPermissions,
-  WifiNetworkPlugin,
-} from './wifiNetworkPlugin';
+import type { CurrentWifiNetwork, WifiNetworkPlugin } from './wifiNetworkPlugin';
 
 const never = <T>() => new Promise<T>(() => {});
-const granted: WifiNetworkPermissions = { location: 'granted', nearbyWifiDevices: 'granted' };
 
 interface Socketish {
   connect(options: { timeoutMs: number }): Promise<{ socketId: string }>;
@@ -120,14 +115,8 @@ describe('bridge calls with a time-out', () => {
 });
 
 /** An iOS shell's Wi-Fi plugin as the bridge behaves for it. */
-function iosBridge(options: {
-  permissionsAnswer: boolean;
-  network: CurrentWifiNetwork;
-}): WifiNetworkPlugin {
+function iosBridge(options: { network: CurrentWifiNetwork }): WifiNetworkPlugin {
   return {
-    // a method missing from the native list: the bridge logs and never answers
-    checkPermissions: () => (options.permissionsAnswer ? Promise.resolve(granted) : never()),
-    requestPermissions: () => (options.permissionsAnswer ? Promise.resolve(granted) : never()),
     getCurrentNetwork: () => Promise.resolve(options.network),
     bindToWifi: () => Promise.resolve({ bound: false }),
     unbindWifi: () => Promise.resolve(),
@@ -135,20 +124,9 @@ function iosBridge(options: {
 }
 
 describe("the add page's gateway reads on iOS", () => {
-  it('go on after a permission check that never answers', async () => {
-    const bridge = iosBridge({
-      permissionsAnswer: false,
-      network: { gateway: '192.168.4.1', ssid: null },
-    });
-    const wifi = createNativeWifiInfo(withCallTimeouts('MarovaWifiNetwork', bridge, 20));
-    expect(await wifi.gatewayIp()).toBe('192.168.4.1');
-    expect(await wifi.gatewayIp()).toBe('192.168.4.1');
-  });
-
   it('find the access point from the Wi-Fi address when the route table gives nothing', async () => {
     const bridge = iosBridge({
-      permissionsAnswer: true,
-      network: { gateway: null, address: '192.168.4.3', netmask: '255.255.255.0', ssid: null },
+      network: { gateway: null, address: '192.168.4.3', netmask: '255.255.255.0' },
     });
     const wifi = createNativeWifiInfo(withCallTimeouts('MarovaWifiNetwork', bridge, 20));
     expect(await wifi.gatewayIp()).toBe('192.168.4.1');

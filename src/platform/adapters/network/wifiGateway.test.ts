@@ -8,7 +8,7 @@ const answer = (
   gateway: string | null,
   address?: string | null,
   netmask?: string | null,
-): CurrentWifiNetwork => ({ gateway, address, netmask, ssid: null });
+): CurrentWifiNetwork => ({ gateway, address, netmask });
 
 describe('the gateway from the Wi-Fi plugin', () => {
   it.each<[string, CurrentWifiNetwork, string | null]>([
