@@ -124,3 +124,37 @@ test('a light that restarts is linked again and notifies on the new link', async
   timers.advance(hour);
   await expect(time).toHaveText('11:20:31');
 });
+
+test('a light behind the published firmware is offered no update this build cannot send', async ({
+  page,
+}) => {
+  // the local stack publishes 1.0.0; this build carries only the test image, which a real
+  // central refuses
+  const light = new SimulatedMarovaLight(
+    {
+      id: 'D4:36:39:B0:00:02',
+      name: 'Marova Reef 60',
+      channelMask: 0x3ff,
+      model: 'esp32',
+      firmwareVersion: '0.9.0',
+      clock: '10:20:30',
+    },
+    { timers: new ManualTimers(), clockNotifyIntervalMs: hour, temperatureNotifyIntervalMs: hour },
+  );
+  await addLightThroughChooser(page, light);
+  await openMenuItem(page, 'Information');
+  const info = page.getByRole('list', { name: 'Information' });
+  await expect(info.getByLabel('Firmware version')).toHaveText('0.9.0');
+  await expect(info.getByRole('button', { name: 'Upgrade' })).toHaveCount(0);
+  await info.getByRole('button', { name: 'Cancel' }).click();
+  await expect(info).toBeHidden();
+  await expect(lightRow(page)).toContainText('27°C');
+  await expect(lightRow(page)).not.toContainText('New update available');
+  // the "more" button checks again; the sheet has no Update either
+  await lightRow(page)
+    .getByRole('button', { name: /^More Marova Reef 60/ })
+    .click();
+  const sheet = page.locator('ion-action-sheet');
+  await expect(sheet.getByRole('button', { name: 'Rename', exact: true })).toBeVisible();
+  await expect(sheet.getByRole('button', { name: 'Update', exact: true })).toHaveCount(0);
+});

@@ -19,8 +19,10 @@ export function startWiFiTankTicks(deps: {
   const stop1s = timers.setInterval(() => {
     link.superviseOnce().catch(logError);
     const page = state.pageIndex.get();
-    if (page === kAddPage) accessPoint?.watch().catch(logError);
-    else if (page === kLightsPage) applyOnlineFlags(state.lights.get());
+    if (page === kAddPage) {
+      accessPoint?.checkJoinTime();
+      accessPoint?.watch().catch(logError);
+    } else if (page === kLightsPage) applyOnlineFlags(state.lights.get());
   }, 1000);
   const stop5s = timers.setInterval(() => {
     if (state.pageIndex.get() === kLightsPage) link.statusSweep();

@@ -122,6 +122,7 @@ export class WiFiTankModel implements TankModel<DeviceClass> {
       onBackHome: () => {
         this.backHome().catch(logError);
       },
+      now: () => services.timers.now().getTime(),
     });
   }
 
