@@ -87,12 +87,19 @@ test('a light picked in the browser chooser is added, read, heard and written to
   await expect(info).toBeHidden();
 
   await page.getByRole('tab', { name: 'Control' }).click();
+  // a new tank's light follows its schedule; manual starts from what it runs, nothing yet
+  await page.locator('ion-segment-button').filter({ hasText: 'Manual' }).click();
   await page.getByRole('button', { name: 'Blue 0%', exact: true }).click();
   const dialog = page.getByRole('alertdialog');
   await dialog.getByRole('spinbutton').fill('42');
   await dialog.getByRole('button', { name: 'OK' }).click();
   await expect(page.getByRole('button', { name: 'Blue 42%', exact: true })).toBeVisible();
-  await expect.poll(() => light.writes('lighting')).toEqual([[0, 0, 0, 0, 42, 0, 0, 0, 0, 0, 0]]);
+  await expect
+    .poll(() => light.writes('lighting'))
+    .toEqual([
+      [0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0],
+      [0, 0, 0, 0, 42, 0, 0, 0, 0, 0, 0],
+    ]);
   expect(light.mode).toBe('manual');
   expect(light.manualPowers).toEqual([0, 0, 0, 42, 0, 0, 0, 0, 0, 0]);
 });

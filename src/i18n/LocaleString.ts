@@ -237,6 +237,14 @@ const en = {
     lightdidnotjoin:
       'The light did not join "{}". The password may be wrong, or the network out of the light\'s reach. Check them, then try again.',
     showdevices: 'Go to the list of devices',
+    // the lights' remembered lighting state
+    leavemanualtitle: 'The lights are in manual mode',
+    leavemanualquestion:
+      'They keep the powers set here and do not follow the schedule after you leave. Switch them back to Auto?',
+    backtoauto: 'Back to Auto',
+    keepmanual: 'Keep manual',
+    owedpreview: 'Still on the preview',
+    owedcommand: 'Waiting for the last command',
   },
 };
 
@@ -465,6 +473,14 @@ const vi: { [S in keyof typeof en]: Record<keyof (typeof en)[S], string> } = {
     lightdidnotjoin:
       'Đèn chưa vào được mạng "{}". Có thể mật khẩu sai, hoặc đèn ở ngoài vùng phủ sóng của mạng. Hãy kiểm tra, rồi thử lại.',
     showdevices: 'Đến danh sách thiết bị',
+    // the lights' remembered lighting state
+    leavemanualtitle: 'Các đèn đang ở chế độ chỉnh tay',
+    leavemanualquestion:
+      'Sau khi bạn rời đi, đèn vẫn giữ độ sáng đã chỉnh ở đây và không chạy theo hẹn giờ. Chuyển đèn về Tự động?',
+    backtoauto: 'Về Tự động',
+    keepmanual: 'Giữ chỉnh tay',
+    owedpreview: 'Vẫn đang chạy xem trước',
+    owedcommand: 'Đang chờ nhận lệnh cuối',
   },
 };
 

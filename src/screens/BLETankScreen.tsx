@@ -25,6 +25,7 @@ export default function BLETankScreen({ tankId }: { tankId: string }) {
         central: services.bluetooth,
         serverHost: services.config.serverHost,
         firmware: services.firmware,
+        prefs: services.prefs,
         leave: () => nav.back(),
       }),
   );
@@ -55,7 +56,12 @@ export default function BLETankScreen({ tankId }: { tankId: string }) {
       className="ble-tank-screen"
       headerEnd={pageIndex === 2 && <ScanHeaderButton adding={model.addingModel} />}
       lightsPage={
-        <LightsPage lights={model.lightsModel} firmware={model.firmwareModel} update={update} />
+        <LightsPage
+          lights={model.lightsModel}
+          firmware={model.firmwareModel}
+          update={update}
+          lighting={model.lighting}
+        />
       }
       addPage={<ScanPage adding={model.addingModel} lights={model.lightsModel} />}
     >

@@ -3,6 +3,8 @@ import { Lifetime } from '../../links/lifetime';
 import type { BleCentralPort } from '../../platform/ports/bleCentral';
 import type { DocumentStorePort } from '../../platform/ports/documents';
 import type { FirmwareSource } from '../../platform/ports/firmwareSource';
+import type { PreferencesPort } from '../../platform/ports/preferences';
+import { TankLighting, type Delivery, type LeaveChoice } from '../../schedule/tankLighting';
 import { anyOf } from '../../schedule/dayPreview';
 import { tankChannelMask } from '../../schedule/channels';
 import { ScheduleEditorState } from '../../schedule/model/editorState';
@@ -24,6 +26,8 @@ export interface BleTankModelOptions {
   /** The share server's host, for the schedule editor. */
   readonly serverHost: string;
   readonly firmware: FirmwareSource;
+  /** Where the tank's lighting state is remembered between openings. */
+  readonly prefs?: PreferencesPort;
   /** Leaves the screen (the navigation pop). */
   readonly leave: () => void;
   readonly now?: () => Date;
@@ -43,6 +47,7 @@ export class BleTankModel implements TankModel<BLEDeviceClass> {
   readonly addingModel: BleAdding;
   readonly firmwareModel: BleFirmware;
   readonly reachable: ReadonlyObservable<boolean>;
+  readonly lighting: TankLighting;
 
   private run: Lifetime | null = null;
   private pageMoves = 0;
@@ -55,6 +60,7 @@ export class BleTankModel implements TankModel<BLEDeviceClass> {
     this.lightsModel = new BleLights({
       ...options,
       onFirmwareVersion: (record) => this.firmwareModel.checkVersion(record),
+      onRemoved: (record) => this.lighting.forget(record.device.deviceId),
     });
     this.addingModel = new BleAdding({
       ...options,
@@ -63,6 +69,59 @@ export class BleTankModel implements TankModel<BLEDeviceClass> {
       onAdded: () => this.backHome(),
     });
     this.reachable = anyOf(this.lightsModel.records, (light) => light.connected);
+    const records = () => this.lightsModel.records.get();
+    const link = this.lightsModel.link;
+    this.lighting = new TankLighting({
+      kind: 'ble',
+      tankId: options.tankId,
+      editor: this.editor,
+      link: this.lightsModel.lightingLink,
+      prefs: options.prefs ?? null,
+      now: options.now ?? (() => new Date()),
+      delivery: {
+        ids: () => records().map((r) => r.device.deviceId),
+        afterSendToAll: (report) => {
+          const missed = new Set(report?.notTakenIds ?? []);
+          return new Map(
+            records().map((r): [string, Delivery] => [
+              r.device.deviceId,
+              missed.has(r.device.deviceId) ? 'missed' : 'taken',
+            ]),
+          );
+        },
+        deliver: async (id, command) => {
+          const record = records().find((r) => r.device.deviceId === id);
+          if (!record) return 'missed';
+          const { missed } = await link.writeAll([record], command);
+          return missed.length === 0 ? 'taken' : 'missed';
+        },
+      },
+    });
+  }
+
+  /** Every light that connects (again) gets what it is owed. */
+  private watchConnections(run: Lifetime): void {
+    let offs: (() => void)[] = [];
+    const watch = (list: readonly BLEDeviceClass[]) => {
+      offs.forEach((off) => off());
+      offs = list.map((record) =>
+        record.connected.subscribe((up) => {
+          if (up) this.lighting.heardFrom(record.device.deviceId);
+        }),
+      );
+      for (const record of list) {
+        if (record.connected.get()) this.lighting.heardFrom(record.device.deviceId);
+      }
+    };
+    run.add(this.lightsModel.records.subscribe(watch));
+    run.add(() => offs.forEach((off) => off()));
+    // the memory first: until it is read, nothing is known to be owed
+    this.lighting
+      .load()
+      .then(() => {
+        if (run.live) watch(this.lightsModel.records.get());
+      })
+      .catch(logError);
   }
 
   get lights(): ReadonlyObservable<readonly BLEDeviceClass[]> {
@@ -93,6 +152,7 @@ export class BleTankModel implements TankModel<BLEDeviceClass> {
     if (this.leaving) return;
 
     this.addingModel.start(run);
+    this.watchConnections(run);
     this.lightsModel.start(run);
     this.firmwareModel.start(run);
     this.openFirstPage(run, quietDownload);
@@ -120,11 +180,8 @@ export class BleTankModel implements TankModel<BLEDeviceClass> {
   showPage(p: TankPage): void {
     this.pageMoves++;
     this.pageIndex.set(p);
-    const { editor } = this;
-    const shown = pageShown(p, this.channelMask.get(), editor.get().downloadEnabled);
+    const shown = pageShown(p, this.channelMask.get());
     if (shown.tabIndex !== undefined) this.tabIndex.set(shown.tabIndex);
-    const mode = shown.mode;
-    if (mode !== undefined && editor.get().mode !== mode) editor.apply((e) => ({ ...e, mode }));
     // a running scan is restarted
     if (p === 2) this.addingModel.startScan();
   }
@@ -137,8 +194,12 @@ export class BleTankModel implements TankModel<BLEDeviceClass> {
 
   back(): void {
     const target = backTarget(this.pageIndex.get(), this.channelMask.get());
-    if (target === 'close') this.leave();
-    else this.showPage(target);
+    if (target !== 'close') this.showPage(target);
+    else if (!this.lighting.askBeforeLeaving()) this.leave();
+  }
+
+  answerLeave(choice: LeaveChoice): void {
+    this.lighting.answerLeave(choice, () => this.leave());
   }
 
   /** Leaves the screen once, whether by the back button or because Bluetooth went off. */

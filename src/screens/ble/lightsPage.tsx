@@ -13,6 +13,8 @@ import type { BleLights } from './bleLights';
 import { useLightDialogs } from '../lightDialogs';
 import type { FirmwareUpdateUi } from './firmwareUpdate';
 import { BleLightInfo } from './bleLightInfo';
+import { OwedNote } from '../owedNote';
+import type { TankLighting } from '../../schedule/tankLighting';
 import { accessibleName } from '../../i18n/accessibleNames';
 
 /** Page 1: one row per light record, in name order, with its own document. */
@@ -20,10 +22,12 @@ export function LightsPage({
   lights: model,
   firmware,
   update,
+  lighting,
 }: {
   lights: BleLights;
   firmware: BleFirmware;
   update: FirmwareUpdateUi;
+  lighting: TankLighting;
 }) {
   const t = useTranslate();
   const lights = useObservable(model.records);
@@ -68,6 +72,7 @@ export function LightsPage({
             key={record.device.deviceId}
             record={record}
             name={nameOf(record)}
+            lighting={lighting}
             onMore={() => {
               // the menu opens on what the check found
               firmware
@@ -95,10 +100,12 @@ function LightRow({
   record,
   name,
   onMore,
+  lighting,
 }: {
   record: BLEDeviceClass;
   name: string;
   onMore: () => void;
+  lighting: TankLighting;
 }) {
   const t = useTranslate();
   const connected = useObservable(record.connected);
@@ -116,6 +123,7 @@ function LightRow({
       <IonLabel style={textWithFont()}>
         <h2>{name}</h2>
         {connected && updateAvailable && <p className="ble-new-update">{t('newupdate')}</p>}
+        <OwedNote lighting={lighting} id={record.device.deviceId} paragraph />
       </IonLabel>
       {connected && temperature !== 'null' && (
         <IonNote slot="end" className="ble-temperature">

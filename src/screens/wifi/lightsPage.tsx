@@ -10,6 +10,8 @@ import { useToast } from '../../utilities/toast';
 import { useObservable, useTranslate } from '../../utilities/useObservable';
 import { WiFiLightInfo } from './wifiLightInfo';
 import type { WiFiTankModel } from './wifiTankModel';
+import { OwedNote } from '../owedNote';
+import type { TankLighting } from '../../schedule/tankLighting';
 import { useLightDialogs } from '../lightDialogs';
 
 /** Page 1: one row per light document, with the light's online state and its menu. */
@@ -68,6 +70,7 @@ export function LightsPage({ model }: { model: WiFiTankModel }) {
             brokerUp={brokerUp}
             onTap={(record) => model.rowTapped(record).catch(logError)}
             onMore={openSheet}
+            lighting={model.lighting}
           />
         ))}
       </IonList>
@@ -127,10 +130,12 @@ function LightRow({
   brokerUp,
   onTap,
   onMore,
+  lighting,
 }: {
   light: LightRecord;
   record: DeviceClass | undefined;
   brokerUp: boolean;
+  lighting: TankLighting;
   onTap: (record: DeviceClass) => void;
   onMore: (light: LightRecord, record: DeviceClass | undefined) => void;
 }) {
@@ -139,7 +144,13 @@ function LightRow({
     <IonItem lines="full">
       <div className="light-row">
         {record ? (
-          <LightRowMain light={light} record={record} brokerUp={brokerUp} onTap={onTap} />
+          <LightRowMain
+            light={light}
+            record={record}
+            brokerUp={brokerUp}
+            onTap={onTap}
+            lighting={lighting}
+          />
         ) : (
           <div className="light-row-main">
             <span className="light-icon offline">
@@ -165,11 +176,13 @@ function LightRowMain({
   record,
   brokerUp,
   onTap,
+  lighting,
 }: {
   light: LightRecord;
   record: DeviceClass;
   brokerUp: boolean;
   onTap: (record: DeviceClass) => void;
+  lighting: TankLighting;
 }) {
   const t = useTranslate();
   const online = useObservable(record.online);
@@ -189,6 +202,7 @@ function LightRowMain({
       <span className="light-texts">
         <span className="light-name">{light.name}</span>
         {updateAvailable && online && <span className="light-subtitle">{t('newupdate')}</span>}
+        <OwedNote lighting={lighting} id={record.mac} className="light-subtitle" />
         {online && temperature !== '' && (
           <span className="light-temperature">
             <IonIcon icon={thermometer} />
