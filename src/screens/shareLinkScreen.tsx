@@ -114,7 +114,7 @@ export default function ShareLinkScreen({ code }: { code: string }) {
         >
           <IonButtons slot="start">
             <IonButton aria-label={accessibleName('back')} onClick={() => nav.back()}>
-              <IonIcon slot="icon-only" icon={chevronBack} />
+              <IonIcon aria-hidden="true" slot="icon-only" icon={chevronBack} />
             </IonButton>
           </IonButtons>
           <IonTitle style={textWithFont()}>{t('sharedschedule')}</IonTitle>
