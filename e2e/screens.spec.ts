@@ -5,6 +5,7 @@ import { currentLocale, en_US, translate, vi_VN } from '../src/i18n/translate';
 import { patchDocument, tankDocumentId, userIdOf } from './support/cloud';
 import {
   expect,
+  dragSlider,
   openApp,
   openTankWrittenPastTheApp,
   scheduleOfNewTank,
@@ -76,6 +77,7 @@ for (const phone of phones) {
       await page.getByRole('textbox', { name: t('confirmpass') }).fill('secret-screens');
       await button(page, t('signupupper')).click();
       await expect(page.getByText(/^(No tanks yet|Chưa có hồ nào)\./)).toBeVisible();
+      await expect(page.getByRole('heading', { name: t('tanks'), level: 1 })).toBeVisible();
       await visit(page, 'empty tank list');
 
       await button(page, t('addtank')).click();
@@ -107,6 +109,7 @@ for (const phone of phones) {
 
       await button(page, t('settings')).click();
       await expect(page.getByText(email)).toBeVisible();
+      await expect(page.getByRole('heading', { name: t('settings'), level: 1 })).toBeVisible();
       await visit(page, 'settings');
       await page.getByText(t('changepassword'), { exact: true }).first().click();
       await expect(page.getByRole('dialog')).toBeVisible();
@@ -141,6 +144,7 @@ for (const phone of phones) {
         .getByRole('listitem')
         .first();
       await expect(row.getByRole('img', { name: n('connected'), exact: true })).toBeVisible();
+      await expect(page.getByRole('heading', { name: t('devices'), level: 1 })).toBeVisible();
       await visit(page, 'lights page');
       await row
         .getByRole('button', { name: /Marova Reef 60/ })
@@ -245,6 +249,7 @@ for (const phone of phones) {
       await expect(
         page.getByRole('list', { name: t('devices') }).getByRole('listitem'),
       ).toHaveCount(1);
+      await expect(page.getByRole('heading', { name: t('devices'), level: 1 })).toBeVisible();
       await visit(page, 'lights page');
       // the sheet offers Information once the light has answered a status request
       await expect(async () => {
@@ -306,6 +311,60 @@ for (const phone of phones) {
     });
   });
 }
+
+test.describe('at 360 px', () => {
+  test.use({ viewport: { width: 360, height: 640 } });
+
+  test('a slider knob at either end stays clear of the arrows, and a drag on it moves it', async ({
+    page,
+  }) => {
+    const t = (key: string) => translate(key, en_US);
+    await openApp(page, 'en');
+    await signUpQuick(page, t);
+    await page.getByRole('button', { name: 'Add new tank' }).click();
+    await page.getByRole('button', { name: 'Bluetooth', exact: true }).click();
+    await page.getByRole('alertdialog').getByRole('textbox').fill('Reef');
+    await page.getByRole('alertdialog').getByRole('button', { name: 'OK' }).click();
+    await page.getByRole('list', { name: 'Bluetooth' }).getByText('Reef').click();
+    const scanList = page.getByRole('list', { name: 'Add new device' });
+    await scanList.getByText(/Marova Reef 60/).click();
+    await page.getByRole('button', { name: 'Add new device', exact: true }).click();
+    await page.getByRole('tab', { name: 'Control' }).click();
+    await scheduleOfNewTank(page);
+    // nothing selected: the pop-up edits the next point's powers, all at 0 %
+    await page.getByRole('button', { name: 'Blue 0%', exact: true }).click();
+    const sheet = page
+      .locator('ion-modal')
+      .filter({ has: page.getByRole('slider', { name: 'Blue', exact: true }) });
+    const clear = async (name: string, arrow: string) => {
+      const knob = (await sheet.getByRole('slider', { name, exact: true }).boundingBox())!;
+      const button = (await sheet
+        .getByRole('button', { name: `${name} ${arrow}`, exact: true })
+        .boundingBox())!;
+      const apart =
+        knob.x >= button.x + button.width - 0.5 || knob.x + knob.width <= button.x + 0.5;
+      return apart
+        ? 'clear'
+        : `knob ${knob.x}–${knob.x + knob.width}, ${arrow} ${button.x}–${button.x + button.width}`;
+    };
+    expect(await clear('Blue', 'minus')).toBe('clear');
+    await dragSlider(page, 'Blue', 0.5);
+    await expect(sheet.getByRole('button', { name: /^Blue\s+0%$/ })).toHaveCount(0);
+    const half = Number(
+      await sheet.getByRole('slider', { name: 'Blue', exact: true }).getAttribute('aria-valuenow'),
+    );
+    expect(half).toBeGreaterThan(30);
+    expect(half).toBeLessThan(70);
+    // and at 100 %, beside the plus
+    await sheet.getByRole('button', { name: /^Blue\s+\d+%$/ }).click();
+    await page.getByRole('alertdialog').getByRole('spinbutton').fill('100');
+    await page.getByRole('alertdialog').getByRole('button', { name: 'OK' }).click();
+    await expect(sheet.getByRole('button', { name: /^Blue\s+100%$/ })).toBeVisible();
+    expect(await clear('Blue', 'plus')).toBe('clear');
+    await dragSlider(page, 'Blue', 0.5);
+    await expect(sheet.getByRole('button', { name: /^Blue\s+100%$/ })).toHaveCount(0);
+  });
+});
 
 async function signUpQuick(page: Page, t: (key: string) => string) {
   const email = uniqueEmail('screens');

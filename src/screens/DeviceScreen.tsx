@@ -74,7 +74,9 @@ export default function DeviceScreen() {
               </IonButton>
             </IonButtons>
           )}
-          <IonTitle style={textWithFont()}>{pageIndex === 0 ? t('tanks') : t('settings')}</IonTitle>
+          <IonTitle role="heading" aria-level={1} style={textWithFont()}>
+            {pageIndex === 0 ? t('tanks') : t('settings')}
+          </IonTitle>
           {pageIndex === 0 && (
             <IonButtons slot="end">
               <IonButton onClick={() => setPageIndex(1)} aria-label={t('settings')}>

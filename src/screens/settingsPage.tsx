@@ -212,7 +212,9 @@ function PasswordSheet(props: {
           <IonButtons slot="start">
             <IonButton onClick={props.onClose}>{t('cancel')}</IonButton>
           </IonButtons>
-          <IonTitle style={textWithFont({ fontWeight: 'bold' })}>{t('changepassword')}</IonTitle>
+          <IonTitle role="heading" aria-level={2} style={textWithFont({ fontWeight: 'bold' })}>
+            {t('changepassword')}
+          </IonTitle>
           <IonButtons slot="end">
             <IonButton disabled={!sheet.changeAllowed} onClick={props.onChange}>
               {t('change')}

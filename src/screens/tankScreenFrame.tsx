@@ -65,7 +65,9 @@ export function TankScreenFrame<Light>({
         />
       </div>
     ) : (
-      <IonTitle style={textWithFont({ textAlign: 'center' })}>{t(kPageTitles[pageIndex])}</IonTitle>
+      <IonTitle role="heading" aria-level={1} style={textWithFont({ textAlign: 'center' })}>
+        {t(kPageTitles[pageIndex])}
+      </IonTitle>
     );
 
   return (

@@ -149,7 +149,9 @@ export function LibraryPage({ library, isOpen, onClose, onPreset }: LibraryPageP
               <IonIcon aria-hidden="true" slot="icon-only" icon={chevronBack} />
             </IonButton>
           </IonButtons>
-          <IonTitle>{t('library')}</IonTitle>
+          <IonTitle role="heading" aria-level={2}>
+            {t('library')}
+          </IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent>

@@ -302,7 +302,9 @@ function CredentialsSheet({ wizard, model }: { wizard: WizardState; model: WiFiT
           <IonButtons slot="start">
             <IonButton onClick={() => ap.credentialsCancel()}>{t('cancel')}</IonButton>
           </IonButtons>
-          <IonTitle>Wi-Fi</IonTitle>
+          <IonTitle role="heading" aria-level={2}>
+            Wi-Fi
+          </IonTitle>
           <IonButtons slot="end">
             <IonButton
               strong
