@@ -66,12 +66,44 @@ export async function layoutFindings(page: Page): Promise<string[]> {
           typeof el.className === 'string' && el.className ? `.${el.className.split(' ')[0]}` : '';
         return `<${el.tagName.toLowerCase()}${cls}>${label ? ` [${label}]` : ''}${text ? ` "${text}"` : ''}`;
       };
+      // What lies under an open sheet or dialog (Ionic hides it from assistive technology) and
+      // pages kept for going back are not the screen shown; a drawing's own hidden labels are.
+      const covering = 'ion-app, ion-router-outlet, .ion-page, ion-content, ion-modal';
       const hiddenFromUsers = (el: Element): boolean => {
         for (let e: Element | null = el; e; e = parentOf(e)) {
-          if (e.getAttribute('aria-hidden') === 'true' || e.hasAttribute('inert')) return true;
-          if (e.classList.contains('ion-page-hidden')) return true;
+          if (e.hasAttribute('inert') || e.classList.contains('ion-page-hidden')) return true;
+          if (e.getAttribute('aria-hidden') === 'true' && e.matches(covering)) return true;
         }
         return false;
+      };
+      const reachable = (el: Element): boolean => {
+        for (let e: Element | null = el; e; e = parentOf(e))
+          if (e.getAttribute('aria-hidden') === 'true') return false;
+        return true;
+      };
+      // Sheets, dialogs and toasts lie over the screen by design: texts are compared within one
+      // layer only.
+      const layerOf = (el: Element): Element | null => {
+        for (let e: Element | null = el; e; e = parentOf(e))
+          if (e.matches('ion-modal, ion-action-sheet, ion-alert, ion-popover, ion-toast')) return e;
+        return null;
+      };
+      const texts: { el: Element; rect: DOMRect; layer: Element | null }[] = [];
+      /** The part of a box its clipping and scrolling ancestors leave in sight, if any. */
+      const visiblePart = (el: Element, r: DOMRect): DOMRect | undefined => {
+        let { left, top, right, bottom } = r;
+        for (let a = parentOf(el); a; a = parentOf(a)) {
+          const st = getComputedStyle(a);
+          if (st.overflowX === 'visible' && st.overflowY === 'visible') continue;
+          const ar = a.getBoundingClientRect();
+          if (st.overflowX !== 'visible')
+            [left, right] = [Math.max(left, ar.left), Math.min(right, ar.right)];
+          if (st.overflowY !== 'visible')
+            [top, bottom] = [Math.max(top, ar.top), Math.min(bottom, ar.bottom)];
+        }
+        return right - left > 1 && bottom - top > 1
+          ? new DOMRect(left, top, right - left, bottom - top)
+          : undefined;
       };
       const all: Element[] = [];
       const walk = (root: Document | ShadowRoot) => {
@@ -126,6 +158,8 @@ export async function layoutFindings(page: Page): Promise<string[]> {
         if (text) {
           const style = getComputedStyle(el);
           const tr = textRect(el);
+          const shown = tr ? visiblePart(el, tr) : undefined;
+          if (shown) texts.push({ el, rect: shown, layer: layerOf(el) });
           if (
             tr &&
             ['hidden', 'clip'].includes(style.overflowX) &&
@@ -136,7 +170,11 @@ export async function layoutFindings(page: Page): Promise<string[]> {
             found.push(`text of ${style.fontSize}: ${describe(el)}`);
         }
         // A wheel's rows are its notches: the wheel, turned anywhere, is the target.
-        if (el.matches(interactive) && !el.matches('.picker-column-option-button')) {
+        if (
+          el.matches(interactive) &&
+          reachable(el) &&
+          !el.matches('.picker-column-option-button')
+        ) {
           // the host carries the hit area of Ionic's inner native controls, and a pseudo-element
           // may widen a small drawing to a finger's size
           const host =
@@ -154,6 +192,17 @@ export async function layoutFindings(page: Page): Promise<string[]> {
             found.push(`target ${Math.round(w)} × ${Math.round(h)}: ${describe(el)}`);
         }
       }
+      // Texts drawn over each other (a button over a label, axis labels too close together).
+      const related = (a: Element, b: Element) => a.contains(b) || b.contains(a);
+      for (let i = 0; i < texts.length; i++)
+        for (let j = i + 1; j < texts.length; j++) {
+          const a = texts[i]!;
+          const b = texts[j]!;
+          const dx = Math.min(a.rect.right, b.rect.right) - Math.max(a.rect.left, b.rect.left);
+          const dy = Math.min(a.rect.bottom, b.rect.bottom) - Math.max(a.rect.top, b.rect.top);
+          if (dx > 1 && dy > 1 && a.layer === b.layer && !related(a.el, b.el))
+            found.push(`texts overlap: ${describe(a.el)} and ${describe(b.el)}`);
+        }
       return [...new Set(found)];
     },
     { minTarget, minFontPx },
