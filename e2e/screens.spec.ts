@@ -106,6 +106,19 @@ for (const phone of phones) {
         .getByRole('alertdialog')
         .getByRole('button', { name: t('cancel') })
         .click();
+      await expect(page.getByRole('alertdialog')).toBeHidden();
+      await page
+        .getByRole('list', { name: 'Bluetooth' })
+        .getByRole('button', { name: n('moreFor', 'Phòng khách lớn') })
+        .click();
+      await button(page, t('delete')).click();
+      await expect(page.getByRole('alertdialog')).toBeVisible();
+      await visit(page, 'delete question');
+      await page
+        .getByRole('alertdialog')
+        .getByRole('button', { name: t('cancel') })
+        .click();
+      await expect(page.getByRole('alertdialog')).toBeHidden();
 
       await button(page, t('settings')).click();
       await expect(page.getByText(email)).toBeVisible();
@@ -169,7 +182,12 @@ for (const phone of phones) {
       await visit(page, 'quick setup');
       await sheet.getByRole('button', { name: t('fromplace') }).click();
       await visit(page, 'places sheet');
-      await page.keyboard.press('Escape');
+      await page
+        .locator('ion-action-sheet')
+        .getByRole('button', { name: t('regioncaribbean'), exact: true })
+        .click();
+      await expect(sheet.getByRole('group', { name: t('middleofday') })).toBeVisible();
+      await visit(page, 'quick setup from a place');
       await sheet.getByRole('button', { name: t('ok') }).click();
       await expect(sheet).toBeHidden();
       await visit(page, 'automatic page with a day');
@@ -214,6 +232,9 @@ for (const phone of phones) {
         .click();
       await expect(button(page, n('powerSwitch'))).toBeVisible();
       await visit(page, 'manual page');
+      await page.goto('/share/nobody?ionic:animated=false');
+      await expect(page.getByRole('alert')).toBeVisible();
+      await visit(page, 'a shared schedule that is not there');
     });
 
     test('a Wi-Fi tank', async ({ page }) => {
