@@ -31,6 +31,7 @@ test.describe.configure({ mode: 'parallel' });
 const phones = [
   { locale: 'vi', width: 360, height: 640 },
   { locale: 'en', width: 390, height: 844 },
+  { locale: 'vi', width: 768, height: 1024 },
 ] as const;
 
 for (const phone of phones) {
