@@ -220,6 +220,23 @@ export async function screenFindings(page: Page): Promise<string[]> {
  */
 export async function checkScreen(page: Page, screen: string): Promise<void> {
   await page.evaluate(() => document.fonts.ready);
+  // A page pushed or popped lies beside the one it replaces until the move has ended: the
+  // screen is the one shown once it has.
+  await expect
+    .poll(() =>
+      page.evaluate(() =>
+        Math.max(
+          0,
+          ...[...document.querySelectorAll('ion-router-outlet')].map(
+            (outlet) =>
+              [...outlet.children].filter(
+                (c) => c.classList.contains('ion-page') && !c.classList.contains('ion-page-hidden'),
+              ).length,
+          ),
+        ),
+      ),
+    )
+    .toBeLessThanOrEqual(1);
   const findings = await screenFindings(page);
   expect(findings, `${screen} at ${page.viewportSize()?.width ?? '?'} px`).toEqual([]);
 }
