@@ -233,6 +233,17 @@ for (const phone of phones) {
         .click();
       await expect(button(page, n('powerSwitch'))).toBeVisible();
       await visit(page, 'manual page');
+      await button(page, n('back')).click();
+      await expect(page.getByRole('alertdialog')).toBeVisible();
+      await visit(page, 'leaving a tank in manual');
+      await page
+        .getByRole('alertdialog')
+        .getByRole('button', { name: t('backtoauto') })
+        .click();
+      await expect(page.getByRole('heading', { name: t('tanks'), level: 1 })).toBeVisible();
+      await page.goto('/tanks/wifi/NoSuchTank123?ionic:animated=false');
+      await expect(page.getByText(t('tanknotfound'))).toBeVisible();
+      await visit(page, 'an address of no tank');
       await page.goto('/share/nobody?ionic:animated=false');
       await expect(page.getByRole('alert')).toBeVisible();
       await visit(page, 'a shared schedule that is not there');
