@@ -141,8 +141,8 @@ const Frame = memo(function Frame({ plot }: { plot: Plot }) {
             key={p}
             transform={`translate(${left - 8}, ${plot.y(p)}) rotate(-90)`}
             fontSize={labelSize}
-            // the end labels run into the chart's side, not past its corners into the time labels
-            textAnchor={p === 0 ? 'start' : p === 100 ? 'end' : 'middle'}
+            // 0 % runs up from the corner, clear of the time labels under it
+            textAnchor={p === 0 ? 'start' : 'middle'}
             fill="#616161"
           >
             {leftTitleWidgets(p)}
