@@ -607,7 +607,7 @@ test.describe('on a Wi-Fi tank screen', () => {
       });
     }
     await openTankWrittenPastTheApp(page, 'WiFi', 'Reef');
-    await expect(page.getByRole('button', { name: 'MQTT Connected' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Connected to the light server' })).toBeVisible();
     await scheduleOfNewTank(page);
     await button(page, 'Add point').click();
     await button(page, 'Save').click();

@@ -173,7 +173,6 @@ const en = {
     photoperiod: 'Photoperiod: ',
     nodaylight: 'no daylight',
     hours: '{} h',
-    dose: '{}%·h',
     // sharing a schedule by link, and the screen such a link opens
     share: 'Share',
     sharemessage: 'My Marova Reef IOT light schedule. Share code: {code}\n{link}',
@@ -245,6 +244,13 @@ const en = {
     keepmanual: 'Keep manual',
     owedpreview: 'Still on the preview',
     owedcommand: 'Waiting for the last command',
+    // screens that fit a small phone and speak to assistive technology
+    brokerup: 'Connected to the light server',
+    brokerdown: 'Not connected',
+    nextday: '(next day)',
+    summarylegend: 'Each colour: hours lit · the same light as hours at full power',
+    processing: 'Working…',
+    pointtime: 'Time of the point',
   },
 };
 
@@ -415,7 +421,6 @@ const vi: { [S in keyof typeof en]: Record<keyof (typeof en)[S], string> } = {
     photoperiod: 'Thời gian chiếu sáng: ',
     nodaylight: 'không có ánh sáng ban ngày',
     hours: '{} giờ',
-    dose: '{}%·giờ',
     share: 'Chia sẻ',
     sharemessage: 'Hẹn giờ đèn Marova Reef IOT của tôi. Mã chia sẻ: {code}\n{link}',
     sharedschedule: 'Hẹn giờ được chia sẻ',
@@ -481,6 +486,13 @@ const vi: { [S in keyof typeof en]: Record<keyof (typeof en)[S], string> } = {
     keepmanual: 'Giữ chỉnh tay',
     owedpreview: 'Vẫn đang chạy xem trước',
     owedcommand: 'Đang chờ nhận lệnh cuối',
+    // screens that fit a small phone and speak to assistive technology
+    brokerup: 'Đã kết nối máy chủ đèn',
+    brokerdown: 'Chưa kết nối',
+    nextday: '(hôm sau)',
+    summarylegend: 'Mỗi màu: số giờ sáng · lượng sáng quy ra số giờ ở công suất tối đa',
+    processing: 'Đang xử lý…',
+    pointtime: 'Thời gian của điểm',
   },
 };
 

@@ -70,15 +70,17 @@ export default function DeviceScreen() {
           {pageIndex === 1 && (
             <IonButtons slot="start">
               <IonButton onClick={() => setPageIndex(0)} aria-label={accessibleName('back')}>
-                <IonIcon slot="icon-only" icon={chevronBack} />
+                <IonIcon aria-hidden="true" slot="icon-only" icon={chevronBack} />
               </IonButton>
             </IonButtons>
           )}
-          <IonTitle style={textWithFont()}>{pageIndex === 0 ? t('tanks') : t('settings')}</IonTitle>
+          <IonTitle role="heading" aria-level={1} style={textWithFont()}>
+            {pageIndex === 0 ? t('tanks') : t('settings')}
+          </IonTitle>
           {pageIndex === 0 && (
             <IonButtons slot="end">
               <IonButton onClick={() => setPageIndex(1)} aria-label={t('settings')}>
-                <IonIcon slot="icon-only" icon={settingsOutline} />
+                <IonIcon aria-hidden="true" slot="icon-only" icon={settingsOutline} />
               </IonButton>
             </IonButtons>
           )}
@@ -123,7 +125,7 @@ function TankListPage({ tankList, tankMove }: { tankList: TankList; tankMove: Ta
       )}
       <IonFab vertical="bottom" horizontal="end" slot="fixed">
         <IonFabButton onClick={dialogs.showTypeTankSelection} aria-label={t('addtank')}>
-          <IonIcon icon={add} />
+          <IonIcon aria-hidden="true" icon={add} />
         </IonFabButton>
       </IonFab>
       <TankMoveProgress tankMove={tankMove} />
@@ -142,14 +144,17 @@ function TankSection(props: { header: string; tanks: TankRecord[] | null; dialog
         <IonLabel>{header}</IonLabel>
       </IonListHeader>
       {tanks.map((tank) => (
-        <IonItem key={tank.uid} button detail={false} onClick={() => dialogs.openTank(tank)}>
-          <IonIcon
-            slot="start"
-            icon={tank.type === 'wifi' ? wifi : bluetoothIcon}
-            style={{ color: tank.type === 'wifi' ? '#43A047' : '#1E88E5' }}
-            aria-hidden="true"
-          />
-          <IonLabel style={textWithFont()}>{tank.name}</IonLabel>
+        // The row opens the tank through a button of its own beside "More": a button inside a
+        // button is one control to assistive technology, and its inner one cannot be reached.
+        <IonItem key={tank.uid} detail={false} className="tank-row">
+          <button type="button" className="tank-open" onClick={() => dialogs.openTank(tank)}>
+            <IonIcon
+              icon={tank.type === 'wifi' ? wifi : bluetoothIcon}
+              style={{ color: tank.type === 'wifi' ? '#43A047' : '#1E88E5' }}
+              aria-hidden="true"
+            />
+            <IonLabel style={textWithFont()}>{tank.name}</IonLabel>
+          </button>
           <IonButton
             slot="end"
             fill="clear"
@@ -159,7 +164,7 @@ function TankSection(props: { header: string; tanks: TankRecord[] | null; dialog
               dialogs.showTankActions(tank);
             }}
           >
-            <IonIcon slot="icon-only" icon={ellipsisHorizontal} />
+            <IonIcon aria-hidden="true" slot="icon-only" icon={ellipsisHorizontal} />
           </IonButton>
         </IonItem>
       ))}

@@ -67,7 +67,7 @@ export default function WiFiTankScreen({ tankId }: { tankId: string }) {
               aria-label={accessibleName('rescanNetworks')}
               onClick={() => model.accessPoint.rescan()}
             >
-              <IonIcon slot="icon-only" icon={refresh} />
+              <IonIcon aria-hidden="true" slot="icon-only" icon={refresh} />
             </IonButton>
           )}
           <ConnectionIndicator model={model} />
@@ -87,7 +87,7 @@ function ConnectionIndicator({ model }: { model: WiFiTankModel }) {
   const up = useObservable(model.state.brokerUp);
   return (
     <IonButton
-      aria-label={`MQTT ${up ? t('connectpass') : t('connectfail')}`}
+      aria-label={up ? t('brokerup') : t('brokerdown')}
       className={`connection-indicator ${up ? 'up' : 'down'}`}
       onClick={() => {
         if (!up) model.link.connectMQTTWiFiTank().catch(logError);

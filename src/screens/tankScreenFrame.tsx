@@ -65,7 +65,9 @@ export function TankScreenFrame<Light>({
         />
       </div>
     ) : (
-      <IonTitle style={textWithFont({ textAlign: 'center' })}>{t(kPageTitles[pageIndex])}</IonTitle>
+      <IonTitle role="heading" aria-level={1} style={textWithFont({ textAlign: 'center' })}>
+        {t(kPageTitles[pageIndex])}
+      </IonTitle>
     );
 
   return (
@@ -74,7 +76,7 @@ export function TankScreenFrame<Light>({
         <IonToolbar style={{ '--background': 'white', '--color': 'black' }}>
           <IonButtons slot="start">
             <IonButton aria-label={accessibleName('back')} onClick={() => model.back()}>
-              <IonIcon slot="icon-only" icon={chevronBack} />
+              <IonIcon aria-hidden="true" slot="icon-only" icon={chevronBack} />
             </IonButton>
           </IonButtons>
           {title}
@@ -99,7 +101,7 @@ export function TankScreenFrame<Light>({
         {pageIndex === 1 && (
           <IonFab slot="fixed" vertical="bottom" horizontal="end">
             <IonFabButton aria-label={t('adddevice')} onClick={() => model.showPage(2)}>
-              <IonIcon icon={add} />
+              <IonIcon aria-hidden="true" icon={add} />
             </IonFabButton>
           </IonFab>
         )}

@@ -61,7 +61,7 @@ export function LightsPage({
       handler: () => askDelete(name, () => model.remove(record)),
     });
     buttons.push({ text: t('cancel'), role: 'cancel' });
-    presentSheet({ buttons }).catch(logError);
+    presentSheet({ htmlAttributes: { 'aria-label': name }, buttons }).catch(logError);
   }
 
   return (
@@ -137,7 +137,7 @@ function LightRow({
         aria-label={accessibleName('moreFor', name)}
         onClick={onMore}
       >
-        <IonIcon slot="icon-only" icon={ellipsisHorizontal} />
+        <IonIcon aria-hidden="true" slot="icon-only" icon={ellipsisHorizontal} />
       </IonButton>
     </IonItem>
   );

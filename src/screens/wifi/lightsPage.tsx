@@ -154,7 +154,7 @@ function LightRow({
         ) : (
           <div className="light-row-main">
             <span className="light-icon offline">
-              <IonIcon icon={bulb} />
+              <IonIcon aria-hidden="true" icon={bulb} />
             </span>
             <span className="light-name">{light.name}</span>
           </div>
@@ -164,7 +164,7 @@ function LightRow({
           aria-label={`${t('device')} ${light.name}`}
           onClick={() => onMore(light, record)}
         >
-          <IonIcon slot="icon-only" icon={ellipsisVertical} />
+          <IonIcon aria-hidden="true" slot="icon-only" icon={ellipsisVertical} />
         </IonButton>
       </div>
     </IonItem>
@@ -197,7 +197,7 @@ function LightRowMain({
       onClick={() => onTap(record)}
     >
       <span className={`light-icon ${online ? 'online' : 'offline'}`}>
-        <IonIcon icon={bulb} />
+        <IonIcon aria-hidden="true" icon={bulb} />
       </span>
       <span className="light-texts">
         <span className="light-name">{light.name}</span>
@@ -205,7 +205,7 @@ function LightRowMain({
         <OwedNote lighting={lighting} id={record.mac} className="light-subtitle" />
         {online && temperature !== '' && (
           <span className="light-temperature">
-            <IonIcon icon={thermometer} />
+            <IonIcon aria-hidden="true" icon={thermometer} />
             {`${temperature}°C`}
           </span>
         )}
