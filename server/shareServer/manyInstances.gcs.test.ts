@@ -7,7 +7,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { freePort, waitForHttp } from '../stack/processes';
 import { startShareServer, type RunningShareServer, type ShareServerOptions } from './shareServer';
 import { createGcsStorage } from './storage/gcsStorage';
-import { multipartBody, postForm, testBucket } from './testing';
+import { testBucket } from './testBucket';
+import { multipartBody, postForm } from './testing';
 
 /** A document; `rows` of them, each with `extra` entries past the 13 the lights read. */
 const doc = (version: number, rows = 1, extra = 0) =>

@@ -1,12 +1,8 @@
-import { randomUUID } from 'node:crypto';
 import { mkdtemp, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { Storage } from '@google-cloud/storage';
-import { inject } from 'vitest';
 import { startShareServer, type RunningShareServer, type ShareServerOptions } from './shareServer';
-import { createGcsStorage } from './storage/gcsStorage';
-import type { DocumentStorage } from './storage/port';
+import type { TestBucket } from './testBucket';
 
 export interface FormPart {
   name: string;
@@ -39,31 +35,6 @@ export function multipartBody(parts: FormPart[]): { body: Buffer; contentType: s
   return { body: Buffer.concat(chunks), contentType: `multipart/form-data; boundary=${BOUNDARY}` };
 }
 
-export interface TestBucket {
-  bucket: string;
-  endpoint: string;
-  /** A fresh client of the bucket, as another instance would hold. */
-  storage(): DocumentStorage;
-  /** Every object's name in the bucket, sorted. */
-  objects(): Promise<string[]>;
-}
-
-/** A bucket of its own on the run's Storage emulator (the emulator makes it on first use). */
-export function testBucket(): TestBucket {
-  const endpoint = inject('storageEndpoint');
-  const bucket = `test-${randomUUID()}`;
-  return {
-    bucket,
-    endpoint,
-    storage: () => createGcsStorage({ bucket, apiEndpoint: endpoint, projectId: 'demo-marova' }),
-    async objects() {
-      const client = new Storage({ apiEndpoint: endpoint, projectId: 'demo-marova' });
-      const [files] = await client.bucket(bucket).getFiles();
-      return files.map((file) => file.name).sort();
-    },
-  };
-}
-
 export interface TestShareServer {
   server: RunningShareServer;
   base: string;
@@ -93,7 +64,11 @@ export async function startTestShareServer(
   const root = await mkdtemp(path.join(tmpdir(), 'share-server-'));
   const dataDir = path.join(root, 'data');
   const configDir = path.join(root, 'config');
-  const bucket = onObjectStorage && options.storage === undefined ? testBucket() : undefined;
+  // Loaded only then: benchmarks and the fuzzer use these helpers outside the test runner.
+  const bucket =
+    onObjectStorage && options.storage === undefined
+      ? (await import('./testBucket')).testBucket()
+      : undefined;
   const server = await startShareServer({
     port: 0,
     dataDir,

@@ -2,7 +2,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { testBucket } from '../testing';
+import { testBucket } from '../testBucket';
 import { openFolderStorage } from './folderStorage';
 import type { DocumentStorage } from './port';
 
