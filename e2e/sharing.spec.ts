@@ -389,7 +389,7 @@ test.describe('documents a stranger stored under a code', () => {
 });
 
 test.describe('on a Bluetooth tank screen', () => {
-  const reef60 = 'Marova Reef 60 - D4:36:39';
+  const reef60 = 'Marova Reef 60 - A0:00:01';
 
   /** Signs up, makes a Bluetooth tank with one light and shows its automatic page; the keeper's e-mail. */
   async function openTankWithLight(page: Page): Promise<string> {
@@ -484,7 +484,7 @@ test.describe('on a Bluetooth tank screen', () => {
   }) => {
     await openTankWithLight(page);
     const devices = page.getByRole('list', { name: 'List of devices' });
-    for (const label of ['Marova Moon - D4:36:39', 'Marova Nano - D4:36:39']) {
+    for (const label of ['Marova Moon - A0:00:03', 'Marova Nano - A0:00:02']) {
       await page.getByRole('tab', { name: 'Device' }).click();
       await button(page, 'Add new device').click();
       await page.getByRole('list', { name: 'Add new device' }).getByText(label).click();
@@ -502,7 +502,7 @@ test.describe('on a Bluetooth tank screen', () => {
     await page.locator('ion-segment-button').filter({ hasText: 'Auto' }).click();
     await button(page, 'Add point').click();
     await button(page, 'Save').click();
-    await expect(toast(page, 'Saved, but not received by: Marova Nano - D4:36:39')).toBeVisible();
+    await expect(toast(page, 'Saved, but not received by: Marova Nano - A0:00:02')).toBeVisible();
     await expect(page.locator('ion-toast').getByText('Saved', { exact: true })).toHaveCount(0);
     const schedule = [2, 0, 0, ...zeros, 0, 0, ...zeros];
     for (const name of ['Marova Moon', 'Marova Reef 60']) {
