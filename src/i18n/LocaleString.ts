@@ -233,6 +233,24 @@ const en = {
       'The lights could not be reached through the server, so nothing was changed. Check the connection and try again.',
     movefailedcleanup:
       'The new tank is ready, but the old tank could not be removed completely. Check the connection, then delete the old tank from the list of tanks.',
+    // a light's state in words, the tank list's light counts, and the scanner without a camera
+    lastseen: 'Last seen {}',
+    justnow: 'just now',
+    minutesago: '{} min ago',
+    hoursago: '{} h ago',
+    daysago: '{} days ago',
+    neverseen: 'Not seen yet',
+    lightcount: '{} lights',
+    onelight: '1 light',
+    nolights: 'No lights yet',
+    reachablecount: '{} reachable',
+    unreachablelights: 'Cannot be reached now: {}',
+    previewoffble: 'Preview is off: none of the lights is connected.',
+    previewoffwifi: 'Preview is off: the app is not connected to the light server.',
+    cameranone: 'This device has no camera to scan a code with. You can type the code instead.',
+    camerarefused:
+      'The camera may not be used, so no code can be scanned. Allow the camera for this app in the settings, or type the code.',
+    camerafailed: 'The camera could not be started. You can type the code instead.',
   },
 };
 
@@ -458,6 +476,23 @@ const vi: { [S in keyof typeof en]: Record<keyof (typeof en)[S], string> } = {
       'Không liên lạc được với các đèn qua máy chủ nên chưa có gì thay đổi. Hãy kiểm tra kết nối và thử lại.',
     movefailedcleanup:
       'Hồ mới đã sẵn sàng, nhưng chưa xoá hết được hồ cũ. Hãy kiểm tra kết nối, rồi xoá hồ cũ trong danh sách hồ.',
+    lastseen: 'Thấy lần cuối {}',
+    justnow: 'vừa xong',
+    minutesago: '{} phút trước',
+    hoursago: '{} giờ trước',
+    daysago: '{} ngày trước',
+    neverseen: 'Chưa thấy lần nào',
+    lightcount: '{} đèn',
+    onelight: '1 đèn',
+    nolights: 'Chưa có đèn',
+    reachablecount: '{} liên lạc được',
+    unreachablelights: 'Hiện không liên lạc được: {}',
+    previewoffble: 'Xem trước đang tắt: chưa đèn nào được kết nối.',
+    previewoffwifi: 'Xem trước đang tắt: ứng dụng chưa kết nối với máy chủ đèn.',
+    cameranone: 'Thiết bị này không có camera để quét mã. Bạn có thể nhập mã thay thế.',
+    camerarefused:
+      'Ứng dụng không được phép dùng camera nên không quét được mã. Hãy cho phép camera cho ứng dụng này trong phần cài đặt, hoặc nhập mã.',
+    camerafailed: 'Không mở được camera. Bạn có thể nhập mã thay thế.',
   },
 };
 

@@ -9,6 +9,7 @@ import { ScanHeaderButton, ScanPage } from './ble/scanPage';
 import { useBackHandler } from './navigation';
 import { useNavigation } from './navigationContext';
 import { TankScreenFrame, useTankModel } from './tankScreenFrame';
+import { BleReachNotice } from './reachNotice';
 import { useObservable } from '../utilities/useObservable';
 import './ble/bleTank.css';
 
@@ -26,6 +27,7 @@ export default function BLETankScreen({ tankId }: { tankId: string }) {
         serverHost: services.config.serverHost,
         firmware: services.firmware,
         leave: () => nav.back(),
+        prefs: services.prefs,
       }),
   );
   const pageIndex = useObservable(model.pageIndex);
@@ -58,6 +60,7 @@ export default function BLETankScreen({ tankId }: { tankId: string }) {
         <LightsPage lights={model.lightsModel} firmware={model.firmwareModel} update={update} />
       }
       addPage={<ScanPage adding={model.addingModel} lights={model.lightsModel} />}
+      controlNotice={<BleReachNotice lights={model.lightsModel} editor={model.editor} />}
     >
       {update.dialogs}
     </TankScreenFrame>

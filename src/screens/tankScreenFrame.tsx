@@ -18,7 +18,9 @@ import { textWithFont } from '../utilities/constants';
 import { useObservable, useTranslate } from '../utilities/useObservable';
 import type { TankModel } from './tankModel';
 import { TankTabs } from './tankTabs';
+import { useTankName } from './useTankName';
 import './tankTabs.css';
+import './lightState.css';
 
 const kPageTitles = { 1: 'devices', 2: 'adddevice', 3: 'scanqrcode' } as const;
 
@@ -35,6 +37,7 @@ export function TankScreenFrame<Light>({
   headerEnd,
   lightsPage,
   addPage,
+  controlNotice,
   children,
 }: {
   model: TankModel<Light>;
@@ -43,6 +46,8 @@ export function TankScreenFrame<Light>({
   headerEnd?: ReactNode;
   lightsPage: ReactNode;
   addPage: ReactNode;
+  /** Above the control page: which lights cannot be reached, and why Preview is off. */
+  controlNotice?: ReactNode;
   /** Dialogs of the kind's own pages. */
   children?: ReactNode;
 }) {
@@ -50,6 +55,7 @@ export function TankScreenFrame<Light>({
   const pageIndex = useObservable(model.pageIndex);
   const tabIndex = useObservable(model.tabIndex);
   const channelMask = useObservable(model.channelMask);
+  const tankName = useTankName(model.tankId);
 
   const title =
     pageIndex === 0 ? (
@@ -72,8 +78,17 @@ export function TankScreenFrame<Light>({
           {title}
           {headerEnd && <IonButtons slot="end">{headerEnd}</IonButtons>}
         </IonToolbar>
+        {/* which tank this is: every page's title names the page, not the tank */}
+        {tankName !== '' && (
+          <IonToolbar className="tank-name-bar">
+            <p className="tank-name" style={textWithFont()}>
+              {tankName}
+            </p>
+          </IonToolbar>
+        )}
       </IonHeader>
       <IonContent style={{ '--background': '#F2F2F7' }}>
+        {pageIndex === 0 && controlNotice}
         {pageIndex === 0 && (
           <ControlPage
             kind={model.kind}

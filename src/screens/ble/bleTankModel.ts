@@ -3,6 +3,8 @@ import { Lifetime } from '../../links/lifetime';
 import type { BleCentralPort } from '../../platform/ports/bleCentral';
 import type { DocumentStorePort } from '../../platform/ports/documents';
 import type { FirmwareSource } from '../../platform/ports/firmwareSource';
+import type { PreferencesPort } from '../../platform/ports/preferences';
+import { followSightings, LightSightings } from '../../links/lightSightings';
 import { anyOf } from '../../schedule/dayPreview';
 import { tankChannelMask } from '../../schedule/channels';
 import { ScheduleEditorState } from '../../schedule/model/editorState';
@@ -27,6 +29,8 @@ export interface BleTankModelOptions {
   /** Leaves the screen (the navigation pop). */
   readonly leave: () => void;
   readonly now?: () => Date;
+  /** Where the phone keeps when it last saw each light; without it nothing is kept. */
+  readonly prefs?: PreferencesPort;
 }
 
 /**
@@ -94,6 +98,18 @@ export class BleTankModel implements TankModel<BLEDeviceClass> {
 
     this.addingModel.start(run);
     this.lightsModel.start(run);
+    const { prefs, tankId } = this.options;
+    if (prefs) {
+      followSightings({
+        run,
+        sightings: new LightSightings(prefs),
+        tankId,
+        lights: this.lightsModel.records,
+        idOf: (light) => light.device.deviceId,
+        // the link outlives the screen: a light linked now was seen until now
+        seenNow: (light) => light.connected.get(),
+      });
+    }
     this.firmwareModel.start(run);
     this.openFirstPage(run, quietDownload);
   }

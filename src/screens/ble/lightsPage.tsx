@@ -14,6 +14,8 @@ import { useLightDialogs } from '../lightDialogs';
 import type { FirmwareUpdateUi } from './firmwareUpdate';
 import { BleLightInfo } from './bleLightInfo';
 import { accessibleName } from '../../i18n/accessibleNames';
+import { unreachableText } from '../../model/lastSeen';
+import { useNow } from '../../utilities/useNow';
 
 /** Page 1: one row per light record, in name order, with its own document. */
 export function LightsPage({
@@ -104,8 +106,10 @@ function LightRow({
   const connected = useObservable(record.connected);
   const updateAvailable = useObservable(record.updateAvailable);
   const temperature = useObservable(record.temperature);
+  const lastSeen = useObservable(record.lastSeen);
+  const now = useNow();
   return (
-    <IonItem aria-label={name} className="ble-light-row">
+    <IonItem className="ble-light-row">
       <IonIcon
         slot="start"
         icon={ellipse}
@@ -116,6 +120,7 @@ function LightRow({
       <IonLabel style={textWithFont()}>
         <h2>{name}</h2>
         {connected && updateAvailable && <p className="ble-new-update">{t('newupdate')}</p>}
+        {!connected && <p className="light-last-seen">{unreachableText(t, lastSeen, now)}</p>}
       </IonLabel>
       {connected && temperature !== 'null' && (
         <IonNote slot="end" className="ble-temperature">

@@ -11,6 +11,9 @@ import { useObservable, useTranslate } from '../../utilities/useObservable';
 import { WiFiLightInfo } from './wifiLightInfo';
 import type { WiFiTankModel } from './wifiTankModel';
 import { useLightDialogs } from '../lightDialogs';
+import { accessibleName } from '../../i18n/accessibleNames';
+import { unreachableText } from '../../model/lastSeen';
+import { useNow } from '../../utilities/useNow';
 
 /** Page 1: one row per light document, with the light's online state and its menu. */
 export function LightsPage({ model }: { model: WiFiTankModel }) {
@@ -142,10 +145,13 @@ function LightRow({
           <LightRowMain light={light} record={record} brokerUp={brokerUp} onTap={onTap} />
         ) : (
           <div className="light-row-main">
-            <span className="light-icon offline">
-              <IonIcon icon={bulb} />
+            <span className="light-icon offline" role="img" aria-label={accessibleName('offline')}>
+              <IonIcon icon={bulb} aria-hidden="true" />
             </span>
-            <span className="light-name">{light.name}</span>
+            <span className="light-texts">
+              <span className="light-name">{light.name}</span>
+              <span className="light-last-seen">{t('neverseen')}</span>
+            </span>
           </div>
         )}
         <IonButton
@@ -175,6 +181,8 @@ function LightRowMain({
   const online = useObservable(record.online);
   const updateAvailable = useObservable(record.updateAvailable);
   const temperature = useObservable(record.temperature);
+  const lastSeen = useObservable(record.lastSeen);
+  const now = useNow();
   return (
     <button
       type="button"
@@ -183,12 +191,17 @@ function LightRowMain({
       data-online={online}
       onClick={() => onTap(record)}
     >
-      <span className={`light-icon ${online ? 'online' : 'offline'}`}>
-        <IonIcon icon={bulb} />
+      <span
+        className={`light-icon ${online ? 'online' : 'offline'}`}
+        role="img"
+        aria-label={accessibleName(online ? 'online' : 'offline')}
+      >
+        <IonIcon icon={bulb} aria-hidden="true" />
       </span>
       <span className="light-texts">
         <span className="light-name">{light.name}</span>
         {updateAvailable && online && <span className="light-subtitle">{t('newupdate')}</span>}
+        {!online && <span className="light-last-seen">{unreachableText(t, lastSeen, now)}</span>}
         {online && temperature !== '' && (
           <span className="light-temperature">
             <IonIcon icon={thermometer} />

@@ -1,5 +1,6 @@
 import { paths } from '../../cloud/paths';
 import { lightFromDoc, macWithoutColons, type LightRecord } from '../../cloud/records';
+import { followSightings, LightSightings } from '../../links/lightSightings';
 import { Lifetime } from '../../links/lifetime';
 import {
   AccessPointClient,
@@ -39,7 +40,9 @@ export type WiFiTankServices = Pick<
   | 'wifiInfo'
   | 'systemSettings'
   | 'timers'
->;
+> &
+  // where the phone keeps when it last heard each light; without it nothing is kept
+  Partial<Pick<Services, 'prefs'>>;
 
 export interface WiFiTankModelDeps {
   tankId: string;
@@ -158,6 +161,15 @@ export class WiFiTankModel implements TankModel<DeviceClass> {
     });
     this.stopTicks = stopTicks;
     run.add(stopTicks);
+    if (services.prefs) {
+      followSightings({
+        run,
+        sightings: new LightSightings(services.prefs),
+        tankId,
+        lights: state.lights,
+        idOf: (light) => light.mac,
+      });
+    }
     if (userId) {
       services.documents
         .get(paths.user(userId))
