@@ -125,10 +125,11 @@ export class TankLightStates {
 
   constructor(private readonly deps: TankLightStatesDeps) {}
 
-  /** Follows these tanks (the list's current ones); others are let go. */
+  /** Follows these tanks (the list's current ones); others are let go. After `stop`, starts again. */
   follow(tanks: readonly TankRecord[]): void {
     const { uid, documents } = this.deps;
-    if (!uid || this.stopped) return;
+    if (!uid) return;
+    this.stopped = false;
     const wanted = new Set(tanks.map((t) => t.uid));
     for (const [id, entry] of this.followed) {
       if (wanted.has(id)) continue;
@@ -167,6 +168,7 @@ export class TankLightStates {
   stop(): void {
     this.stopped = true;
     this.stopProbes?.();
+    this.stopProbes = null;
     for (const entry of this.followed.values()) entry.stop();
     this.followed.clear();
   }
