@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { findChromium } from '../scripts/findChromium';
 import { createWifiLights, type SimWifiLight } from '../sim/wifi';
 import { patchDocument, tankDocumentId, userIdOf } from './support/cloud';
 import {
@@ -148,18 +149,45 @@ test('Wi-Fi: without the light server, Preview is off and says why', async ({ pa
   await expect(page.getByRole('button', { name: 'Preview' })).toBeDisabled();
 });
 
-test('the scanner says when the camera may not be used, and offers to type the code', async ({
-  page,
-}) => {
+async function scannerOf(page: Page): Promise<void> {
   await keeperWithWifiTank(page, 1);
   await openTankWrittenPastTheApp(page, 'WiFi', 'Reef');
   await scheduleOfNewTank(page);
   await page.getByRole('button', { name: 'More', exact: true }).click();
   await page.getByRole('button', { name: 'Scan QR-Code' }).click();
-  // this browser has no camera and grants none
-  await expect(page.getByRole('alert')).toHaveText(
-    /The camera may not be used|This device has no camera/,
-  );
+}
+
+async function typeCodeInstead(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Enter share code' }).click();
   await expect(page.getByRole('alertdialog', { name: 'Enter share code' })).toBeVisible();
+}
+
+test('the scanner says when there is no camera, and offers to type the code', async ({ page }) => {
+  // this browser has no camera at all
+  await scannerOf(page);
+  await expect(page.getByRole('alert')).toContainText(
+    'This device has no camera to scan a code with.',
+  );
+  await typeCodeInstead(page);
+});
+
+test('the scanner says when the camera was refused, and offers to type the code', async ({
+  playwright,
+  baseURL,
+}) => {
+  // a browser with a camera, whose permission prompt headless Chromium answers with a refusal
+  const browser = await playwright.chromium.launch({
+    executablePath: findChromium() ?? undefined,
+    args: ['--use-fake-device-for-media-stream'],
+  });
+  try {
+    const page = await browser.newPage({ baseURL, viewport: { width: 390, height: 844 } });
+    await scannerOf(page);
+    await expect(page.getByRole('alert')).toContainText(
+      'The camera may not be used, so no code can be scanned.',
+    );
+    await typeCodeInstead(page);
+  } finally {
+    await browser.close();
+  }
 });

@@ -221,6 +221,12 @@ test.describe('share codes', () => {
     expect([box?.width, box?.height]).toEqual([200, 200]);
     expect(await decodeQr(image)).toBe(code);
     await expect(dialog.getByText(tank)).toHaveCount(0);
+    // the code is text under the QR code, to read out or select, beside Share and Copy
+    const textBox = await shown.boundingBox();
+    expect(textBox!.y).toBeGreaterThanOrEqual(box!.y + box!.height);
+    await shown.click();
+    expect(await page.evaluate(() => window.getSelection()?.toString())).toBe(code);
+    await expect(dialog.getByRole('button', { name: 'Share', exact: true })).toBeEnabled();
 
     await dialog.getByRole('button', { name: 'Copy' }).click();
     await expect(toast(page, 'Copied')).toBeVisible();
