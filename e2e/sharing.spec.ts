@@ -548,11 +548,19 @@ test.describe('on a Bluetooth tank screen', () => {
     await expect(toast(page, 'Invalid QR-Code').first()).toBeVisible();
     await expect(scanner).toBeVisible();
     expect(await cameraState()).toEqual(['live']);
-    // Full width, 90 % of the body (the screen less the header and the tab bar).
+    // Full width, 90 % of the body (the screen less the header, with the tank's name, and the
+    // tab bar's height).
     const box = await scanner.boundingBox();
     const viewport = page.viewportSize();
+    const header = await page
+      .locator('ion-header')
+      .filter({ has: page.getByText('Scan QR-Code') })
+      .boundingBox();
     expect(box?.width).toBe(viewport?.width);
-    expect(box?.height).toBeCloseTo(0.9 * ((viewport?.height ?? 0) - 56 - 56), 0);
+    expect(box?.height).toBeCloseTo(
+      0.9 * ((viewport?.height ?? 0) - (header?.height ?? 0) - 56),
+      0,
+    );
     // In the phone shells the camera shows behind the page, which the scanner makes see-through.
     const behind = await scanner.evaluate((view) => {
       document.body.classList.add('barcode-scanner-active');
