@@ -1,4 +1,4 @@
-import { IonButton, IonIcon, IonPage } from '@ionic/react';
+import { IonButton, IonIcon, IonPage, useIonViewDidEnter, useIonViewWillLeave } from '@ionic/react';
 import {
   IonButtons,
   IonContent,
@@ -20,7 +20,7 @@ import {
   settingsOutline,
   wifi,
 } from 'ionicons/icons';
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import type { TankRecord } from '../cloud/records';
 import { useServices } from '../servicesContext';
 import { TankList } from '../tankList/tankList';
@@ -68,16 +68,30 @@ export default function DeviceScreen() {
         brokerPort: config.brokerTcpPort,
       }),
   );
+  const shown = useRef(true);
+  const followTanks = useCallback(() => {
+    if (!shown.current) return;
+    lightStates.follow([...(tankList.ble.get() ?? []), ...(tankList.wifi.get() ?? [])]);
+  }, [tankList, lightStates]);
   useEffect(() => {
-    const follow = () =>
-      lightStates.follow([...(tankList.ble.get() ?? []), ...(tankList.wifi.get() ?? [])]);
-    const stops = [tankList.ble.subscribe(follow), tankList.wifi.subscribe(follow)];
-    follow();
+    const stops = [tankList.ble.subscribe(followTanks), tankList.wifi.subscribe(followTanks)];
+    followTanks();
     return () => {
       stops.forEach((stop) => stop());
       lightStates.stop();
     };
-  }, [tankList, lightStates]);
+  }, [tankList, lightStates, followTanks]);
+  // Under a tank screen the list stays in the page: its lights are asked only while it shows,
+  // and on coming back it reads what the tank screen saw.
+  useIonViewDidEnter(() => {
+    shown.current = true;
+    followTanks();
+    lightStates.refresh();
+  }, [followTanks, lightStates]);
+  useIonViewWillLeave(() => {
+    shown.current = false;
+    lightStates.stop();
+  }, [lightStates]);
   const profile = useObservable(tankList.profile);
   const [pageIndex, setPageIndex] = useState(0);
   // the system's back leaves the settings page first

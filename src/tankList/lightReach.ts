@@ -165,6 +165,13 @@ export class TankLightStates {
     }
   }
 
+  /** The list is shown again: what a tank screen saw meanwhile is read, and the lights asked. */
+  refresh(): void {
+    if (this.stopped) return;
+    for (const id of this.followed.keys()) this.readSightings(id).catch(logError);
+    this.probe();
+  }
+
   stop(): void {
     this.stopped = true;
     this.stopProbes?.();
