@@ -12,7 +12,7 @@ import {
   uniqueEmail,
 } from './support/fixtures';
 
-/** Scan labels: advertised name, " - ", the first 8 characters of the id. */
+/** Scan labels: advertised name, " - ", the last 8 characters of the id. */
 const reef60 = 'Marova Reef 60 - A0:00:01';
 const nano = 'Marova Nano - A0:00:02';
 const moon = 'Marova Moon - A0:00:03';
