@@ -82,6 +82,7 @@ const layers = [
       'src/links/**',
       'src/auth/**',
       'src/schedule/dayPreview.ts',
+      'src/schedule/tankLighting.ts',
       'src/schedule/library/scheduleLibrary.ts',
       'src/schedule/sharing/core/**',
       'src/tankList/**',

@@ -159,10 +159,8 @@ test('manual powers and the mode switch reach every light of the tank', async ({
   await addLight(page, moon);
 
   await page.getByRole('tab', { name: 'Control' }).click();
+  // a new tank's lights follow their schedule, and the control page says so: nothing to send
   await scheduleOfNewTank(page);
-  for (const name of ['Marova Reef 60', 'Marova Moon']) {
-    await expect.poll(async () => (await lightState(page, name)).lightingWrites).toEqual([[1]]);
-  }
   await page.locator('ion-segment-button').filter({ hasText: 'Manual' }).click();
   await dragSlider(page, 'Blue', 0.7);
   for (const name of ['Marova Reef 60', 'Marova Moon']) {
@@ -171,8 +169,9 @@ test('manual powers and the mode switch reach every light of the tank', async ({
       .toBeGreaterThan(30);
     const light = await lightState(page, name);
     expect(light.mode).toBe('manual');
-    expect(light.lightingWrites).toHaveLength(3);
-    expect(light.lightingWrites[1]).toEqual([0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0]);
+    expect(light.lightingWrites).toHaveLength(2);
+    // no schedule yet: what the lights ran was nothing, and manual starts from there
+    expect(light.lightingWrites[0]).toEqual([0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0]);
   }
   const [a, b] = await Promise.all([
     lightState(page, 'Marova Reef 60'),

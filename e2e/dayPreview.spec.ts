@@ -104,7 +104,8 @@ test('the day plays on the light at a steady rate and ends in automatic mode', a
   await expect(shown).toBeHidden();
   const got = since(light, from);
   const manual = got.filter((p) => p[0] === 0x01);
-  expect(got.at(-1)).toEqual([0x02]);
+  // the automatic mode, then the status request whose answer is the light's receipt of it
+  expect(got.slice(-2)).toEqual([[0x02], [0x00]]);
   expect(got.filter((p) => p[0] === 0x02)).toHaveLength(1);
   // 4 commands a second at most, and a light on loopback keeps up with most of them
   expect(manual.length).toBeLessThanOrEqual(Math.ceil(elapsed * 4) + 1);
@@ -136,10 +137,46 @@ test.describe('a preview ended early puts the light back on its schedule', () =>
       const got = since(light, from);
       const auto = got.findIndex((p) => String(p) === '2');
       const after = got.slice(auto + 1).filter((p) => p[0] === 0x01);
-      expect(after).toEqual(manualAfter ? [[1, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0]] : []);
       expect(light.mode).toBe(manualAfter ? 'manual' : 'auto');
+      if (!manualAfter) {
+        expect(after).toEqual([]);
+        return;
+      }
+      // manual starts from the schedule's powers at this minute, and the sliders show them
+      expect(after).toEqual([[1, ...light.powers]]);
+      await expect(button(page, `Blue ${light.powers[3]}%`)).toBeVisible();
     });
   }
+});
+
+test('a light lost mid-preview gets automatic mode when it is back, on the control page', async ({
+  page,
+}) => {
+  test.setTimeout(90_000);
+  const light = await keeperWithDay(page);
+  await button(page, 'Preview').click();
+  await light.waitFor(() => light.mode === 'manual');
+  // off the broker without a goodbye, as a light whose Wi-Fi drops
+  light.setReachable(false);
+  await button(page, 'Stop').click();
+  await page.getByRole('tab', { name: 'Device' }).click();
+  const row = page
+    .getByRole('list', { name: 'List of devices' })
+    .locator('ion-item')
+    .filter({ hasText: light.mac });
+  await expect(row).toContainText('Still on the preview');
+  await page.getByRole('tab', { name: 'Control' }).click();
+  await expect(scheduleChart(page)).toBeVisible();
+  expect(light.mode).toBe('manual');
+
+  const from = light.received.length;
+  light.setReachable(true);
+  // its own reconnection; the app asks it to speak, and its answer brings the command
+  await light.waitFor(() => light.mode === 'auto', 15_000);
+  expect(since(light, from)).toContainEqual([0x02]);
+  await page.getByRole('tab', { name: 'Device' }).click();
+  await expect(row).toBeVisible();
+  await expect(row).not.toContainText('Still on the preview');
 });
 
 test('in Vietnamese', async ({ page }) => {
@@ -154,6 +191,6 @@ test('in Vietnamese', async ({ page }) => {
   await button(page, 'Xem trước').click();
   await expect(page.getByRole('timer')).toContainText('Trên đèn:');
   await button(page, 'Dừng').click();
-  await light.waitFor(() => since(light, from).at(-1)?.join() === '2');
+  await light.waitFor(() => since(light, from).some((p) => p.join() === '2'));
   await expect(button(page, 'Xem trước')).toBeEnabled();
 });

@@ -86,3 +86,39 @@ test('a tap on Sign Up before the app is here opens the registration once it is'
   await page.goBack();
   await expect(page.getByRole('button', { name: 'LOGIN' })).toBeVisible();
 });
+
+test('a tap on the password as the app takes over keeps what is typed next in the password', async ({
+  page,
+}) => {
+  // The tap lands in the instant between the app's first screen entering and the first login
+  // going: the moment a keeper's typing met a focus remembered from before it.
+  await page.addInitScript(() => {
+    const tap = () => {
+      const password = [
+        ...document.querySelectorAll<HTMLInputElement>('input[aria-label="Password"]'),
+      ].find((input) => !input.closest('[inert]'));
+      password?.focus();
+      (window as unknown as { tapped: boolean }).tapped = !!password;
+    };
+    // after every listener of the entry, before anything it scheduled
+    window.addEventListener('ionViewDidEnter', () => queueMicrotask(tap), {
+      capture: true,
+      once: true,
+    });
+  });
+  const release = await holdApp(page);
+  await openApp(page, 'en');
+  await page.getByRole('textbox', { name: 'Email' }).fill('late@example.com');
+  release();
+  const outlet = page.locator('ion-router-outlet');
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { tapped?: boolean }).tapped))
+    .toBe(true);
+  await expect(outlet.getByRole('textbox', { name: 'Email' })).toBeVisible();
+  await expect(page.getByRole('textbox', { name: 'Email' })).toHaveCount(1);
+  await page.keyboard.type('late-secret');
+  // never in the e-mail field, where it would show in the clear
+  await expect(outlet.getByRole('textbox', { name: 'Email' })).toHaveValue('late@example.com');
+  await expect(outlet.getByRole('textbox', { name: 'Password' })).toHaveValue('late-secret');
+  await expect(outlet.getByRole('textbox', { name: 'Password' })).toBeFocused();
+});

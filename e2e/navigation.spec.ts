@@ -1,5 +1,11 @@
 import type { Page } from '@playwright/test';
-import { tankDocumentId, userIdOf, writeWifiTank } from './support/cloud';
+import {
+  documentIds,
+  listDocuments,
+  tankDocumentId,
+  userIdOf,
+  writeWifiTank,
+} from './support/cloud';
 import {
   expect,
   openApp,
@@ -166,4 +172,47 @@ test('a tank address whose id names more than one document leads to the tank lis
   await page.goto(`/tanks/wifi/${encodeURIComponent(`${tankId}/light/light0`)}`);
   await expect(tankList(page)).toBeVisible();
   await expect(page).toHaveURL(/\/tanks$/);
+});
+
+test("an address naming none of the keeper's tanks leads to the tank list, and no light joins a deleted tank", async ({
+  page,
+}) => {
+  const { email, password, tankId: wifiTank } = await keeperWithTank(page, 'navgone');
+  const uid = await userIdOf(email, password);
+  await page.getByRole('button', { name: 'Add new tank' }).click();
+  await page.getByRole('button', { name: 'Bluetooth', exact: true }).click();
+  await page.getByRole('alertdialog').getByRole('textbox').fill('Gone reef');
+  await page.getByRole('alertdialog').getByRole('button', { name: 'OK' }).click();
+  await page.getByRole('list', { name: 'Bluetooth' }).getByText('Gone reef').click();
+  await expect(page.getByRole('list', { name: 'Add new device' })).toBeVisible();
+  const [bleTank] = (await listDocuments(`users/${uid}/tank`))
+    .filter((t) => t.name === 'Gone reef')
+    .map((t) => String(t.uid));
+  await page.goBack();
+  await page
+    .getByRole('list', { name: 'Bluetooth' })
+    .getByRole('button', { name: 'More Gone reef', exact: true })
+    .click();
+  await page.getByRole('button', { name: 'Delete' }).click();
+  await page.getByRole('alertdialog').getByRole('button', { name: 'Delete' }).click();
+  await expect(page.getByRole('list', { name: 'Bluetooth' })).toHaveCount(0);
+
+  const message = page.locator('ion-toast').getByText('That tank is not in your list of tanks.');
+  // the deleted tank by the browser's forward button; an unknown id; a tank of the other kind
+  for (const [how, open] of [
+    ['forward', () => page.goForward()],
+    ['unknown', () => page.goto('/tanks/wifi/NoSuchTank123')],
+    ['other kind', () => page.goto(`/tanks/ble/${wifiTank}`)],
+  ] as const) {
+    await open();
+    await expect(message, how).toBeVisible();
+    await expect(page.getByText('List of tanks', { exact: true }), how).toBeVisible();
+    await expect(page, how).toHaveURL(/\/tanks$/);
+    await expect(page.getByRole('list', { name: 'Add new device' }), how).toHaveCount(0);
+    await expect(message).toHaveCount(0);
+  }
+  expect(await documentIds(`users/${uid}/tank/${bleTank}/light`)).toEqual([]);
+  // the keeper's own tank still opens
+  await openTankWrittenPastTheApp(page, 'WiFi', 'Frag tank');
+  await expectTankShown(page);
 });

@@ -367,7 +367,7 @@ test.describe('documents a stranger stored under a code', () => {
     const stranger = await strangersServer(tank);
     try {
       await page.goto(harness('wifi', tank, stranger.host));
-      // its own document refused quietly: a Wi-Fi tank without a schedule opens on manual control
+      // its own document refused quietly: the tank stays on its schedule page, in automatic mode
       await scheduleOfNewTank(page);
       expect(stranger.asked).toEqual([tank]);
       await expect(dot(page, 'UV 12:00 AM 0%')).toBeVisible();

@@ -87,12 +87,19 @@ test('a light picked in the browser chooser is added, read, heard and written to
   await expect(info).toBeHidden();
 
   await page.getByRole('tab', { name: 'Control' }).click();
+  // a new tank's light follows its schedule; manual starts from what it runs, nothing yet
+  await page.locator('ion-segment-button').filter({ hasText: 'Manual' }).click();
   await page.getByRole('button', { name: 'Blue 0%', exact: true }).click();
   const dialog = page.getByRole('alertdialog');
   await dialog.getByRole('spinbutton').fill('42');
   await dialog.getByRole('button', { name: 'OK' }).click();
   await expect(page.getByRole('button', { name: 'Blue 42%', exact: true })).toBeVisible();
-  await expect.poll(() => light.writes('lighting')).toEqual([[0, 0, 0, 0, 42, 0, 0, 0, 0, 0, 0]]);
+  await expect
+    .poll(() => light.writes('lighting'))
+    .toEqual([
+      [0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0],
+      [0, 0, 0, 0, 42, 0, 0, 0, 0, 0, 0],
+    ]);
   expect(light.mode).toBe('manual');
   expect(light.manualPowers).toEqual([0, 0, 0, 42, 0, 0, 0, 0, 0, 0]);
 });
@@ -116,4 +123,38 @@ test('a light that restarts is linked again and notifies on the new link', async
   await expect(time).toHaveText('10:20:31');
   timers.advance(hour);
   await expect(time).toHaveText('11:20:31');
+});
+
+test('a light behind the published firmware is offered no update this build cannot send', async ({
+  page,
+}) => {
+  // the local stack publishes 1.0.0; this build carries only the test image, which a real
+  // central refuses
+  const light = new SimulatedMarovaLight(
+    {
+      id: 'D4:36:39:B0:00:02',
+      name: 'Marova Reef 60',
+      channelMask: 0x3ff,
+      model: 'esp32',
+      firmwareVersion: '0.9.0',
+      clock: '10:20:30',
+    },
+    { timers: new ManualTimers(), clockNotifyIntervalMs: hour, temperatureNotifyIntervalMs: hour },
+  );
+  await addLightThroughChooser(page, light);
+  await openMenuItem(page, 'Information');
+  const info = page.getByRole('list', { name: 'Information' });
+  await expect(info.getByLabel('Firmware version')).toHaveText('0.9.0');
+  await expect(info.getByRole('button', { name: 'Upgrade' })).toHaveCount(0);
+  await info.getByRole('button', { name: 'Cancel' }).click();
+  await expect(info).toBeHidden();
+  await expect(lightRow(page)).toContainText('27°C');
+  await expect(lightRow(page)).not.toContainText('New update available');
+  // the "more" button checks again; the sheet has no Update either
+  await lightRow(page)
+    .getByRole('button', { name: /^More Marova Reef 60/ })
+    .click();
+  const sheet = page.locator('ion-action-sheet');
+  await expect(sheet.getByRole('button', { name: 'Rename', exact: true })).toBeVisible();
+  await expect(sheet.getByRole('button', { name: 'Update', exact: true })).toHaveCount(0);
 });

@@ -2,6 +2,7 @@ import type { Page, WebSocketRoute } from '@playwright/test';
 import WebSocket from 'ws';
 import { setFirmwareVersion } from '../server/stack/cloudEmulators';
 import { createWifiLights, type SimWifiLight, type SimWifiLightOptions } from '../sim/wifi';
+import { kLightJoinTimeoutMs } from '../src/links/mqtt/provisioningWizard';
 import type { WithLeading } from '../src/utilities/arrays';
 import {
   documentIds,
@@ -204,7 +205,7 @@ test('a new light is provisioned from the Wi-Fi settings to "Connected" and show
   expect(light.addRequestsSent).toBe(0);
   light.releaseAddRequests();
 
-  await expect(page.getByRole('button', { name: 'Connected', exact: true })).toBeVisible({
+  await expect(page.getByRole('button', { name: 'Go to the list of devices' })).toBeVisible({
     timeout: 20_000,
   });
   await expect(page.getByText('100%')).toBeVisible();
@@ -236,12 +237,84 @@ test('a new light is provisioned from the Wi-Fi settings to "Connected" and show
     },
   ]);
 
-  await page.getByRole('button', { name: 'Connected', exact: true }).click();
+  await page.getByRole('button', { name: 'Go to the list of devices' }).click();
   await expect(page.getByText('List of devices')).toBeVisible();
   const lightRow = row(page, `Marova Light - ${light.mac}`);
   await expect(lightRow).toContainText('25.5°C');
   await expect(lightRow.locator('.light-icon')).toHaveCSS('background-color', 'rgb(67, 160, 71)');
   expect(consoleLines.join('\n')).not.toContain('coral-reef-1');
+});
+
+test('a wrong password ends in a reason and "Try again", which keeps the network for the corrected password', async ({
+  page,
+}) => {
+  // the page's clock runs as usual; the test moves it past the wait for the light
+  await page.clock.install();
+  const [light] = await createWifiLights(1, {
+    brokerUrl,
+    macPrefix: macPrefix(),
+    joinAttemptMs: 500,
+  });
+  lights.push(light);
+  await page.routeWebSocket(
+    new RegExp(`^ws://127\\.0\\.0\\.1:${stack.ports.accessPointPort}`),
+    (route) => bridge(route, light.accessPointUrl ?? ''),
+  );
+  await openApp(page, 'en');
+  const email = uniqueEmail('wrongpass');
+  await signUp(page, email, 'secret-wrongpass');
+  await page.getByRole('button', { name: 'Add new tank' }).click();
+  await page.getByRole('button', { name: 'WiFi', exact: true }).click();
+  await page.getByRole('alertdialog').getByRole('textbox').fill('Frag tank');
+  await page.getByRole('alertdialog').getByRole('button', { name: 'OK' }).click();
+  await page.getByRole('list', { name: 'WiFi' }).getByText('Frag tank').click();
+
+  const joinAccessPoint = async () => {
+    await page.getByRole('button', { name: 'Go to Wi-Fi settings' }).click();
+    await page
+      .locator('ion-action-sheet')
+      .getByRole('button', { name: 'Marova light access point' })
+      .click();
+    await page.getByRole('button', { name: 'Connect', exact: true }).click();
+  };
+  await joinAccessPoint();
+  await page.getByRole('list', { name: 'Wi-Fi' }).getByText('ReefHome').click();
+  const sheet = page.locator('ion-modal').filter({ hasText: 'Wi-Fi' });
+  const passwordBox = sheet.getByRole('textbox', { name: 'Password' });
+  await expect(sheet.getByText('At least 8 characters')).toBeVisible();
+  await passwordBox.fill('coral-reef-9');
+  await expect(passwordBox).toHaveAttribute('type', 'password');
+  await sheet.getByRole('button', { name: 'Show password' }).click();
+  await expect(passwordBox).toHaveAttribute('type', 'text');
+  await expect(passwordBox).toHaveValue('coral-reef-9');
+  await sheet.getByRole('button', { name: 'OK' }).click();
+  await page.getByRole('button', { name: 'Send configuration' }).click();
+
+  // the light drops the phone to try the network, fails, and opens its access point again; the
+  // phone is back home, with the server, waiting for a light that does not come
+  await expect(page.getByText('75%')).toBeVisible({ timeout: 10_000 });
+  await light.waitFor(() => light.state === 'accessPoint' && light.tankId === null);
+  const reason = page.getByRole('alert').filter({ hasText: 'The light did not join "ReefHome".' });
+  await expect(reason).toHaveCount(0);
+  await page.clock.fastForward(kLightJoinTimeoutMs);
+  await expect(reason).toContainText('The password may be wrong');
+  await page.getByRole('button', { name: 'Try again' }).click();
+
+  await joinAccessPoint();
+  await expect(sheet.getByRole('textbox', { name: 'SSID' })).toHaveValue('ReefHome');
+  await expect(passwordBox).toHaveValue('coral-reef-9');
+  await passwordBox.fill('coral-reef-1');
+  await sheet.getByRole('button', { name: 'OK' }).click();
+  await page.getByRole('button', { name: 'Send configuration' }).click();
+  const done = page.getByRole('button', { name: 'Go to the list of devices' });
+  await expect(done).toBeVisible({ timeout: 20_000 });
+  const tankId = await tankIdOf(await userIdOf(email, 'secret-wrongpass'), 'Frag tank');
+  expect(light.accessPointReceived.filter((text) => text.startsWith('wifi'))).toEqual([
+    `wifi|z|ReefHome|z|coral-reef-9|z|${tankId}`,
+    `wifi|z|ReefHome|z|coral-reef-1|z|${tankId}`,
+  ]);
+  await done.click();
+  await expect(row(page, `Marova Light - ${light.mac}`)).toContainText('25.5°C');
 });
 
 async function tankIdOf(uid: string, name: string): Promise<string> {

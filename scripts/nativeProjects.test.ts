@@ -7,6 +7,7 @@ import {
   mkdirSync,
   mkdtempSync,
   readFileSync,
+  readdirSync,
   realpathSync,
   rmSync,
   symlinkSync,
@@ -128,19 +129,42 @@ describe('Android project', () => {
     elements(manifest, 'uses-permission').map((p) => [p['android:name'], p]),
   );
 
-  it.each([
+  const asked: [string, Record<string, string>][] = [
     ['BLUETOOTH_SCAN', { 'android:usesPermissionFlags': 'neverForLocation' }],
     ['BLUETOOTH_CONNECT', {}],
     ['BLUETOOTH', { 'android:maxSdkVersion': '30' }],
     ['BLUETOOTH_ADMIN', { 'android:maxSdkVersion': '30' }],
     ['CAMERA', {}],
+    // the sunrise at the phone's place (the geolocation plugin declares none of its own)
     ['ACCESS_FINE_LOCATION', {}],
     ['ACCESS_COARSE_LOCATION', {}],
-    ['NEARBY_WIFI_DEVICES', { 'android:usesPermissionFlags': 'neverForLocation' }],
-    ['ACCESS_WIFI_STATE', {}],
     ['ACCESS_NETWORK_STATE', {}],
     ['INTERNET', {}],
-  ])('asks for %s', (name, attributes: Record<string, string>) => {
+  ];
+
+  it('asks for nothing else, and our plugins for no more than network access', () => {
+    expect([...permissions.keys()].sort()).toEqual(
+      asked.map(([name]) => `android.permission.${name}`).sort(),
+    );
+    // A plugin's manifest is merged into the app's: the Wi-Fi network's name would need location.
+    for (const plugin of readdirSync(join(repo, 'native'))) {
+      const pluginManifest = join(
+        'native',
+        plugin,
+        'android',
+        'src',
+        'main',
+        'AndroidManifest.xml',
+      );
+      const names = elements(read(pluginManifest), 'uses-permission').map((p) => p['android:name']);
+      expect(
+        names.every((n) => /\.(INTERNET|ACCESS_NETWORK_STATE)$/.test(n ?? '')),
+        plugin,
+      ).toBe(true);
+    }
+  });
+
+  it.each(asked)('asks for %s', (name, attributes: Record<string, string>) => {
     const permission = permissions.get(`android.permission.${name}`);
     expect(permission).toBeDefined();
     expect(permission).toMatchObject(attributes);
@@ -213,6 +237,8 @@ describe('iOS project', () => {
     'NSBluetoothAlwaysUsageDescription',
     'NSCameraUsageDescription',
     'NSLocationWhenInUseUsageDescription',
+    // the geolocation plugin's iOS setup asks for it beside the when-in-use text
+    'NSLocationAlwaysAndWhenInUseUsageDescription',
     'NSLocalNetworkUsageDescription',
   ])('says why it needs %s', (key) => {
     const text = info[key];
@@ -253,9 +279,9 @@ describe('iOS project', () => {
     ).toEqual({ NSExceptionAllowsInsecureHTTPLoads: true });
   });
 
-  it('may read the Wi-Fi network, through entitlements every build of the app signs with', () => {
-    const entitlements = dict(parsePlist(read('ios/App/App/App.entitlements')));
-    expect(entitlements['com.apple.developer.networking.wifi-info']).toBe(true);
+  it('signs every build with the same entitlements, which claim no capability it does not use', () => {
+    // The Wi-Fi network's name (Access Wi-Fi Information) is not read: only the gateway.
+    expect(dict(parsePlist(read('ios/App/App/App.entitlements')))).toEqual({});
     const project = read('ios/App/App.xcodeproj/project.pbxproj');
     const appTargetConfigs = [...project.matchAll(/buildSettings = \{([^}]*)\};/g)]
       .map(([, settings = '']) => settings)

@@ -1,5 +1,5 @@
 // Which adapter each platform gets, seen from what reaches the peers: the broker a client connects
-// to and through what, the port the probe dials, the settings page that opens.
+// to and through what, the echo the probe sends (or the port it dials), the settings page that opens.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startBroker, type RunningBroker } from '../server/broker';
 import type { AppConfig } from './config';
@@ -8,7 +8,9 @@ import type { MqttClientCallbacks } from './platform/ports/mqttClient';
 
 const plugins = vi.hoisted(() => ({
   settings: [] as string[],
-  network: { gateway: '192.168.4.1', ssid: 'Marova-A4CF12000001' },
+  network: { gateway: '192.168.4.1' },
+  echoes: [] as { host: string; timeoutMs: number; ttl: number }[],
+  icmpRefused: false,
 }));
 
 vi.mock('./platform/adapters/native/tcpSocketPlugin', async () => {
@@ -18,9 +20,18 @@ vi.mock('./platform/adapters/native/tcpSocketPlugin', async () => {
 vi.mock('./platform/adapters/native/wifiNetworkPlugin', () => ({
   WifiNetwork: {
     getCurrentNetwork: () => Promise.resolve(plugins.network),
-    checkPermissions: () => Promise.resolve({ location: 'granted', nearbyWifiDevices: 'granted' }),
-    requestPermissions: () =>
-      Promise.resolve({ location: 'granted', nearbyWifiDevices: 'granted' }),
+  },
+}));
+vi.mock('./platform/adapters/native/icmpPingPlugin', () => ({
+  IcmpPing: {
+    ping: (options: { host: string; timeoutMs: number; ttl: number }) => {
+      plugins.echoes.push(options);
+      return plugins.icmpRefused
+        ? Promise.reject(
+            Object.assign(new Error('ICMP socket: Permission denied'), { code: 'EPERM' }),
+          )
+        : Promise.resolve({ ok: true, timeMs: 3 });
+    },
   },
 }));
 vi.mock('capacitor-native-settings', async (original) => ({
@@ -47,6 +58,7 @@ afterEach(async () => {
   broker = null;
   socketPlugin.connects.length = 0;
   plugins.settings.length = 0;
+  plugins.echoes.length = 0;
 });
 
 const quiet: MqttClientCallbacks = {
@@ -89,7 +101,7 @@ async function connectThrough(
 
 describe('platform table', () => {
   it.each(['android', 'ios'] as const)(
-    '%s: MQTT over the socket plugin to the broker port, a TCP probe, the native Wi-Fi',
+    '%s: MQTT over the socket plugin to the broker port, an ICMP probe, the native Wi-Fi',
     async (platform) => {
       const config = await stackConfig();
       const adapters = platformAdapters[platform](config);
@@ -100,13 +112,32 @@ describe('platform table', () => {
 
       const results = await adapters.ping.ping('127.0.0.1', { timeoutMs: 2000, ttl: 255 });
       expect(results).toEqual([{ ok: true }]);
-      expect(socketPlugin.connects[1]).toMatchObject({ port: config.brokerTcpPort });
+      expect(plugins.echoes).toEqual([{ host: '127.0.0.1', timeoutMs: 2000, ttl: 255 }]);
+      // the probe opens no broker connection
+      expect(socketPlugin.connects).toHaveLength(1);
 
       expect(await adapters.wifiInfo.gatewayIp()).toBe('192.168.4.1');
       await adapters.systemSettings.openWifiSettings();
       expect(plugins.settings).toEqual([platform === 'android' ? 'android:wifi' : 'ios:app']);
     },
   );
+
+  it('a phone that refuses ICMP probes with a TCP connect to the broker port', async () => {
+    const config = await stackConfig();
+    plugins.icmpRefused = true;
+    try {
+      const results = await platformAdapters.android(config).ping.ping('127.0.0.1', {
+        timeoutMs: 2000,
+        ttl: 255,
+      });
+      expect(results).toEqual([{ ok: true }]);
+      expect(socketPlugin.connects).toEqual([
+        expect.objectContaining({ host: '127.0.0.1', port: config.brokerTcpPort }),
+      ]);
+    } finally {
+      plugins.icmpRefused = false;
+    }
+  });
 
   it('web: MQTT over the broker WebSocket, no plugin, no Wi-Fi view, no settings to open', async () => {
     const config = await stackConfig();

@@ -7,12 +7,12 @@ import {
   type MqttTransport,
 } from './platform/adapters/mqtt/mqttTransport';
 import { TcpSocket } from './platform/adapters/native/tcpSocketPlugin';
+import { phoneReachabilityPing } from './platform/adapters/network/icmpReachabilityPing';
 import { createHttpReachabilityPing } from './platform/adapters/network/reachabilityPing';
 import {
   browserSystemSettings,
   phoneSystemSettings,
 } from './platform/adapters/network/systemSettings';
-import { phoneReachabilityPing } from './platform/adapters/network/tcpReachabilityPing';
 import { browserWifiInfo, phoneWifiInfo } from './platform/adapters/network/wifiInfo';
 import { browserAppLinks, capacitorAppLinks } from './platform/adapters/capacitor/appLinks';
 import type { AppLinksPort } from './platform/ports/appLinks';
@@ -53,8 +53,8 @@ function webAdapters(config: AppConfig): PlatformAdapters {
 }
 
 /**
- * The phones reach the broker over plain TCP through our socket plugin; ICMP needs privileges, so
- * the probe is a TCP connect to the broker's port.
+ * The phones reach the broker over plain TCP through our socket plugin; their probe is an ICMP
+ * echo through our ping plugin, or a TCP connect to the broker's port where ICMP is refused.
  */
 function phoneAdapters(platform: 'android' | 'ios') {
   return (config: AppConfig): PlatformAdapters => ({

@@ -124,13 +124,14 @@ export async function dragSlider(page: Page, name: string, fraction: number): Pr
 }
 
 /**
- * On a tank with no saved schedule yet: switches the control page to its schedule. The page turns
- * to manual control when the tank's download answers that there is none, so a tap on the mode
- * switch before that answer would be undone by it: wait for the manual page first.
+ * On a tank with no saved schedule yet: the control page shows its schedule. A tank opens in the
+ * mode its lights were last sent, automatic for a new one, whether or not a schedule was found.
  */
 export async function scheduleOfNewTank(page: Page, locale: 'en' | 'vi' = 'en'): Promise<void> {
-  const powerSwitch = locale === 'en' ? 'Power switch' : 'Công tắc nguồn';
-  await expect(page.getByRole('button', { name: powerSwitch, exact: true })).toBeVisible();
   const auto = locale === 'en' ? 'Auto' : 'Tự động';
-  await page.locator('ion-segment-button').filter({ hasText: auto }).click();
+  await expect(page.getByRole('tab', { name: auto, exact: true })).toHaveAttribute(
+    'aria-selected',
+    'true',
+  );
+  await expect(page.getByRole('group', { name: 'Schedule chart' })).toBeVisible();
 }

@@ -13,7 +13,6 @@ Pod::Spec.new do |s|
   s.source = { :git => 'https://example.invalid/marova-reef-iot.git', :tag => s.version.to_s }
   s.source_files = 'ios/Sources/**/*.{swift,h,m,c,cc,mm,cpp}'
   s.ios.deployment_target = '15.0'
-  s.frameworks = 'CoreLocation', 'NetworkExtension'
   s.dependency 'Capacitor'
   s.swift_version = '5.9'
 end

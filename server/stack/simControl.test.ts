@@ -1,3 +1,4 @@
+import mqtt from 'mqtt';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startBroker } from '../broker';
 import { startSimControl } from './simControl';
@@ -27,7 +28,7 @@ async function control() {
   };
   const lights = async () =>
     (await (await fetch(`${base}/lights`)).json()) as { mac: string; state: string }[];
-  return { post, lights };
+  return { post, lights, brokerPort: broker.tcpPort };
 }
 
 const until = async (check: () => Promise<boolean>) => {
@@ -53,7 +54,32 @@ describe('sim control endpoint', () => {
     expect((await lights()).find((l) => l.mac === mac)?.state).toBe('off');
   });
 
+  it('lights added with announce ask the tank to add them, as a newly joined light does', async () => {
+    const { post, brokerPort } = await control();
+    const tank = 'Hq4nT8vLw2ZrB6yKc0Xe';
+    const app = await mqtt.connectAsync(`mqtt://127.0.0.1:${brokerPort}`, {
+      protocolId: 'MQIsdp',
+      protocolVersion: 3,
+      reconnectPeriod: 0,
+    });
+    running.push({ name: 'app', endpoints: {}, stop: () => app.endAsync() });
+    const heard: number[][] = [];
+    app.on('message', (_topic, payload) => heard.push([...payload]));
+    await app.subscribeAsync(tank, { qos: 2 });
+    const made = await post('/lights', { tankId: tank, announce: true });
+    const [light] = made.body as unknown as { mac: string }[];
+    await until(async () => heard.length > 0);
+    // the 10-byte add request: the MAC, 0xFF, the hardware index of an ESP32, a channel mask
+    expect(heard[0]?.slice(0, 8)).toEqual([
+      ...(light?.mac.match(/../g) ?? []).map((pair) => parseInt(pair, 16)),
+      0xff,
+      1,
+    ]);
+    expect(heard[0]).toHaveLength(10);
+  });
+
   it.each([
+    ['/lights', { tankId: 'Hq4nT8vLw2ZrB6yKc0Xe', announce: 'yes' }],
     ['/lights', { tankId: 'tank/#' }],
     ['/lights', { tankId: 'tankA' }],
     ['/lights', { tankId: 'Hq4nT8vLw2ZrB6yKc0Xe', count: 99 }],

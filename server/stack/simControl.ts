@@ -73,7 +73,9 @@ function hardwareOf(value: unknown): SimHardware {
 /**
  * Steering of the simulated Wi-Fi lights and the published firmware, for the demo and tests:
  *   GET  /lights                              every light the endpoint knows
- *   POST /lights {tankId, count?, hardware?}  provisioned lights joining a tank
+ *   POST /lights {tankId, count?, hardware?, announce?}
+ *                                             provisioned lights joining a tank; with announce
+ *                                             they ask the tank's app to add them, as a new light does
  *   POST /lights/<mac>/power {on}             power cut or power on
  *   POST /lights/<mac>/silent {silent}        connected but not answering status requests
  *   POST /lights/<mac>/reachable {reachable}  the light loses or regains its network
@@ -95,6 +97,8 @@ export async function startSimControl(options: SimControlOptions): Promise<Runni
       const count = body.count === undefined ? 1 : Number(body.count);
       if (!Number.isInteger(count) || count < 1 || count > 8)
         throw new BadRequest('count is 1 to 8');
+      if (body.announce !== undefined && typeof body.announce !== 'boolean')
+        throw new BadRequest('announce is true or false');
       const offset = created;
       created += count;
       const lights = await createWifiLights(count, {
@@ -106,6 +110,7 @@ export async function startSimControl(options: SimControlOptions): Promise<Runni
           mac: `A4CF13${(offset + i + 1).toString(16).toUpperCase().padStart(6, '0')}`,
         }),
       });
+      if (body.announce === true) for (const light of lights) light.sendAddRequests();
       own.push(...lights);
       registerSimLights(lights);
       return lights.map(show);

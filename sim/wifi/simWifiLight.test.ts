@@ -148,22 +148,32 @@ describe('simulated Wi-Fi light', () => {
     expect(greeting).toBe('connected');
   });
 
-  it('with wrong credentials it keeps serving its access point', async () => {
+  it('with a wrong password it leaves its access point, fails to join and opens it again', async () => {
     light = new SimWifiLight({
       mac: 'A4CF12000002',
       brokerUrl: `mqtt://127.0.0.1:${broker.tcpPort}`,
+      joinAttemptMs: 300,
     });
     await light.powerOn();
     const socket = new WebSocket(light.accessPointUrl ?? '');
     const replies: string[] = [];
     socket.on('message', (data) => replies.push(String(data)));
+    const closed = new Promise((r) => socket.once('close', r));
     await new Promise((r) => socket.once('open', r));
     socket.send('wifi|z|ReefHome|z|wrong-password|z|Hq4nT8vLw2ZrB6yKc0Xe');
-    await waitUntil(() => replies.length === 2);
-    await new Promise((r) => setTimeout(r, 300));
-    socket.close();
+    // the phone on its access point is dropped while it tries the network
+    await closed;
     expect(replies).toEqual(['connected', 'mac|z|A4CF12000002']);
-    expect([light.state, light.tankId, light.addRequestsSent]).toEqual(['accessPoint', null, 0]);
+    expect([light.state, light.accessPointUrl]).toEqual(['joining', null]);
+    await light.waitFor(() => light.state === 'accessPoint');
+    expect([light.tankId, light.addRequestsSent]).toEqual([null, 0]);
+    // and takes the right password on the next try
+    const again = new WebSocket(light.accessPointUrl ?? '');
+    await new Promise((r) => again.once('open', r));
+    again.send('wifi|z|ReefHome|z|coral-reef-1|z|Hq4nT8vLw2ZrB6yKc0Xe');
+    await light.waitFor(() => light.state === 'online');
+    expect(light.tankId).toBe('Hq4nT8vLw2ZrB6yKc0Xe');
+    again.close();
   });
 
   it('provisioned with its add requests held, it joins the tank topic quietly until released', async () => {

@@ -38,6 +38,8 @@ export interface SimWifiLightOptions {
   firmwareUpdateMs?: number;
   restartMs?: number;
   reconnectMs?: number;
+  /** How long it tries a network with a wrong password before opening its access point again. */
+  joinAttemptMs?: number;
   timers?: TimersPort;
   /** Schedule-saved notice: the light would now fetch GET /scheduling/<tank>.json. */
   onScheduleSaved?: (light: SimWifiLight, tankId: string) => void;
@@ -456,8 +458,19 @@ export class SimWifiLight {
 
   private join(ssid: string, password: string, tankId: string): void {
     const network = this.networks.find((n) => n.ssid === ssid);
-    // Wrong credentials: the light cannot join and keeps serving its access point.
-    if (!network || (network.password !== undefined && network.password !== password)) return;
+    if (!network || (network.password !== undefined && network.password !== password)) {
+      // As a real light: it leaves its access point to try the network, gives up after a while
+      // and opens its access point again, still unprovisioned. The phone on it is dropped.
+      this.closeAccessPoint()
+        .then(() => {
+          this.setState('joining');
+          this.later(this.options.joinAttemptMs ?? 5000, () => {
+            this.openAccessPoint().catch(() => this.setState('off'));
+          });
+        })
+        .catch(() => this.setState('off'));
+      return;
+    }
     this.closeAccessPoint()
       .then(() => {
         this.tankId = tankId;

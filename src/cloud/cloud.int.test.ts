@@ -182,6 +182,7 @@ describe('cloud documents', () => {
     const me = await signedInUser();
     cleanups.push(() => me.auth.signOut());
     const tankId = 'tank-a';
+    await me.documents.set(paths.tank(me.uid, tankId), tankToMap(tank(tankId, 'wifi')));
     const lights = [
       { uid: 'b', channel: 0x00f },
       { uid: 'a', channel: 0x3f0 },
@@ -522,6 +523,18 @@ describe('document shapes', () => {
     [
       "a Wi-Fi light's mac changed",
       (o) => o.mine.update(paths.light(o.uid, 't', 'w'), { mac: 'A0:B1:C2:D3:E4:F6' }),
+    ],
+    [
+      'a light under a tank that is not there',
+      (o) => o.mine.set(paths.light(o.uid, 'gone', 'n'), lightToMap(bleLight('n'))),
+    ],
+    [
+      'a light under a deleted tank',
+      async (o) => {
+        await o.mine.set(paths.tank(o.uid, 'd'), tankToMap(tank('d')));
+        await o.mine.delete(paths.tank(o.uid, 'd'));
+        return o.mine.set(paths.light(o.uid, 'd', 'n'), wifiLight('n'));
+      },
     ],
     // what the app never uses
     ['a collection of its own', (o) => o.mine.set(`users/${o.uid}/notes/n`, { text: long })],

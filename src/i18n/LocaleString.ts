@@ -149,8 +149,6 @@ const en = {
     librarysavefailed: 'Could not save to the library',
     libraryfewerchannels:
       "This schedule was made for more channels: only this tank's channels were kept.",
-    wifipermissionrefused:
-      "Location permission was refused, so the Wi-Fi network's name stays hidden.\nThe device's Wi-Fi is still found by its address.",
     wifisettingsfailed:
       'Could not open the Wi-Fi settings.\nPlease open Settings > Wi-Fi on your phone.',
     profilenotread:
@@ -233,6 +231,20 @@ const en = {
       'The lights could not be reached through the server, so nothing was changed. Check the connection and try again.',
     movefailedcleanup:
       'The new tank is ready, but the old tank could not be removed completely. Check the connection, then delete the old tank from the list of tanks.',
+    // an address that names none of the keeper's tanks, and a set-up that ends
+    tanknotfound: 'That tank is not in your list of tanks.',
+    passwordminimum: 'At least 8 characters',
+    lightdidnotjoin:
+      'The light did not join "{}". The password may be wrong, or the network out of the light\'s reach. Check them, then try again.',
+    showdevices: 'Go to the list of devices',
+    // the lights' remembered lighting state
+    leavemanualtitle: 'The lights are in manual mode',
+    leavemanualquestion:
+      'They keep the powers set here and do not follow the schedule after you leave. Switch them back to Auto?',
+    backtoauto: 'Back to Auto',
+    keepmanual: 'Keep manual',
+    owedpreview: 'Still on the preview',
+    owedcommand: 'Waiting for the last command',
     // a light's state in words, the tank list's light counts, and the scanner without a camera
     lastseen: 'Last seen {}',
     justnow: 'just now',
@@ -398,8 +410,6 @@ const vi: { [S in keyof typeof en]: Record<keyof (typeof en)[S], string> } = {
     savedtolibrary: 'Đã lưu vào thư viện',
     librarysavefailed: 'Không lưu được vào thư viện',
     libraryfewerchannels: 'Hẹn giờ này được tạo cho nhiều kênh hơn: chỉ giữ các kênh của hồ này.',
-    wifipermissionrefused:
-      'Quyền vị trí bị từ chối nên không đọc được tên mạng Wi-Fi.\nWi-Fi của thiết bị vẫn được nhận ra qua địa chỉ của nó.',
     wifisettingsfailed:
       'Không mở được cài đặt Wi-Fi.\nVui lòng mở Cài đặt > Wi-Fi trên điện thoại.',
     profilenotread:
@@ -476,6 +486,19 @@ const vi: { [S in keyof typeof en]: Record<keyof (typeof en)[S], string> } = {
       'Không liên lạc được với các đèn qua máy chủ nên chưa có gì thay đổi. Hãy kiểm tra kết nối và thử lại.',
     movefailedcleanup:
       'Hồ mới đã sẵn sàng, nhưng chưa xoá hết được hồ cũ. Hãy kiểm tra kết nối, rồi xoá hồ cũ trong danh sách hồ.',
+    tanknotfound: 'Hồ này không có trong danh sách hồ của bạn.',
+    passwordminimum: 'Ít nhất 8 ký tự',
+    lightdidnotjoin:
+      'Đèn chưa vào được mạng "{}". Có thể mật khẩu sai, hoặc đèn ở ngoài vùng phủ sóng của mạng. Hãy kiểm tra, rồi thử lại.',
+    showdevices: 'Đến danh sách thiết bị',
+    // the lights' remembered lighting state
+    leavemanualtitle: 'Các đèn đang ở chế độ chỉnh tay',
+    leavemanualquestion:
+      'Sau khi bạn rời đi, đèn vẫn giữ độ sáng đã chỉnh ở đây và không chạy theo hẹn giờ. Chuyển đèn về Tự động?',
+    backtoauto: 'Về Tự động',
+    keepmanual: 'Giữ chỉnh tay',
+    owedpreview: 'Vẫn đang chạy xem trước',
+    owedcommand: 'Đang chờ nhận lệnh cuối',
     lastseen: 'Thấy lần cuối {}',
     justnow: 'vừa xong',
     minutesago: '{} phút trước',

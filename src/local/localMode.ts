@@ -31,8 +31,9 @@ export function createLocalServices(config: AppConfig): Services {
     wifiInfo: simulation.wifiInfo,
     systemSettings: simulation.systemSettings,
     appExit: simulation.app,
-    // only simulated lights take the generated test image
-    firmware: testFirmwareSource(),
+    // only simulated lights take the generated test image; over a real central (Web
+    // Bluetooth) the build's own image is sent, as in a release
+    ...(central ? { firmware: testFirmwareSource() } : {}),
   });
   return {
     ...production,

@@ -3,6 +3,7 @@ import { logError } from '../utilities/log';
 import type { EditorFields, EditorTransition, ScheduleEditorState } from './model/editorState';
 import type { LightingLink, TankKind } from './model/lightingLink';
 import type { ReadonlyObservable } from '../utilities/observable';
+import type { TankLighting } from './tankLighting';
 
 /** What every part of the control page needs: the tank, its editor state and its link. */
 export interface ControlTank {
@@ -11,6 +12,8 @@ export interface ControlTank {
   readonly editor: ScheduleEditorState;
   /** Hands a command to the link without waiting; failures only reach the log. */
   readonly send: (command: readonly number[]) => void;
+  /** The tank's remembered lighting state, where the screen keeps one. */
+  readonly lighting?: TankLighting;
 }
 
 const ControlContext = createContext<ControlTank | null>(null);
@@ -22,13 +25,18 @@ export function makeControlTank(
   mask: number,
   editor: ScheduleEditorState,
   link: LightingLink,
+  lighting?: TankLighting,
 ): ControlTank {
   return {
     kind,
     mask,
     editor,
+    lighting,
     send: (command) => {
-      link.sendToAll(command).catch(logError);
+      // a command made from the editor's mode and manual powers: remembered, and owed to the
+      // lights that miss it
+      if (lighting) lighting.send(command);
+      else link.sendToAll(command).catch(logError);
     },
   };
 }

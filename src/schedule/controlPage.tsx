@@ -42,6 +42,7 @@ import { DayPreviewBar } from './dayPreviewBar';
 import { LightSummaryPanel } from './lightSummaryPanel';
 import type { ReadonlyObservable } from '../utilities/observable';
 import './dayPreview.css';
+import type { TankLighting } from './tankLighting';
 
 /** What the tank screen does for the buttons whose work lies outside this page. */
 export interface ControlPageActions {
@@ -64,6 +65,8 @@ export interface ControlPageProps extends ControlPageActions {
   link: LightingLink;
   /** False while no light can be reached; a day being played then stops. */
   reachable?: ReadonlyObservable<boolean>;
+  /** The tank's remembered lighting state, where the screen keeps one. */
+  lighting?: TankLighting;
 }
 
 function Chart({ playhead }: { playhead: ReadonlyObservable<number | null> }) {
@@ -268,8 +271,19 @@ function AutomaticPage({
 }
 
 /** The control page of a tank screen: the schedule editor or, in manual mode, the manual page. */
-export function ControlPage({ kind, mask, editor, link, reachable, ...actions }: ControlPageProps) {
-  const tank = useMemo(() => makeControlTank(kind, mask, editor, link), [kind, mask, editor, link]);
+export function ControlPage({
+  kind,
+  mask,
+  editor,
+  link,
+  reachable,
+  lighting,
+  ...actions
+}: ControlPageProps) {
+  const tank = useMemo(
+    () => makeControlTank(kind, mask, editor, link, lighting),
+    [kind, mask, editor, link, lighting],
+  );
   const preview = useDayPreview(tank, link, reachable);
   return (
     <ControlProvider value={tank}>
@@ -290,7 +304,7 @@ function useDayPreview(
   link: LightingLink,
   reachable: ReadonlyObservable<boolean> | undefined,
 ): DayPreview {
-  const { kind, editor } = tank;
+  const { kind, editor, lighting } = tank;
   const preview = useMemo(
     () =>
       new DayPreview({
@@ -299,8 +313,9 @@ function useDayPreview(
         timers: realTimers,
         points: () => editor.fieldsSnapshot().points,
         reachable,
+        lighting,
       }),
-    [kind, link, editor, reachable],
+    [kind, link, editor, reachable, lighting],
   );
   useLayoutEffect(() => {
     const leave = preview.watch();

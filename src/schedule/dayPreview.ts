@@ -1,31 +1,12 @@
 import type { TimersPort } from '../platform/ports/timers';
 import { logError } from '../utilities/log';
 import { Observable, type ReadonlyObservable } from '../utilities/observable';
-import { channelCount } from './channels';
 import { automaticModeCommand, manualPowersCommand } from './commands';
 import type { LightingLink, LightingSendReport, TankKind } from './model/lightingLink';
-import { _spotData, dayEnd } from './model/pointEditing';
-import type { TimerClass } from './TimerClass';
+import { dayEnd, powersAt } from './model/pointEditing';
 
-/** The powers the chart's lines give at a minute of the day: linear between spots, whole %. */
-export function powersAt(points: readonly TimerClass[], minute: number): number[] {
-  const powers: number[] = [];
-  for (let c = 0; c < channelCount; c++) {
-    const spots = _spotData(points, c);
-    let y = spots.at(-1)?.y ?? 0;
-    for (let i = 0; i + 1 < spots.length; i++) {
-      const a = spots[i];
-      const b = spots[i + 1];
-      // Two points at one time are a step: the later one holds from that minute on.
-      if (a && b && a.x <= minute && minute < b.x) {
-        y = a.y + ((b.y - a.y) * (minute - a.x)) / (b.x - a.x);
-        break;
-      }
-    }
-    powers.push(Math.min(100, Math.max(0, Math.round(y))));
-  }
-  return powers;
-}
+export { powersAt };
+import type { TimerClass } from './TimerClass';
 
 /** How long the whole day takes to play, in seconds. */
 export const previewDurations = [30, 60, 120] as const;
@@ -52,6 +33,11 @@ export interface DayPreviewDeps {
   readonly points: () => readonly TimerClass[];
   /** False while no light can be reached (broker down, no Bluetooth light connected). */
   readonly reachable?: ReadonlyObservable<boolean>;
+  /**
+   * The tank's lighting state, where the screen keeps one: it then sends the automatic command
+   * at the end and owes it, light by light, to every light that missed it.
+   */
+  readonly lighting?: { previewStarted(): void; previewEnded(): void };
 }
 
 /**
@@ -81,7 +67,7 @@ export class DayPreview {
     const unwatch =
       this.deps.reachable?.subscribe((up) => {
         if (!up) this.stop('lost');
-        else if (this.owed) this.sendAutomatic();
+        else if (this.owed && !this.deps.lighting) this.sendAutomatic();
       }) ?? (() => undefined);
     return () => {
       this.finish('left');
@@ -97,6 +83,7 @@ export class DayPreview {
   start(duration: PreviewDuration): void {
     if (this.isRunning()) return;
     this.owed = false;
+    this.deps.lighting?.previewStarted();
     this.duration = duration;
     this.startedAt = this.deps.timers.now().getTime();
     this.cancelTicks = this.deps.timers.setInterval(() => this.tick(), kPreviewTickMs);
@@ -140,7 +127,10 @@ export class DayPreview {
     this.playhead.set(null);
     // Sent at once, not after the command in flight: both links keep each light's commands in
     // the order they were handed over, and a closing screen may shut its link right after.
-    this.sendAutomatic();
+    if (this.deps.lighting) {
+      this.counts.automatic++;
+      this.deps.lighting.previewEnded();
+    } else this.sendAutomatic();
   }
 
   private sendAutomatic(): void {

@@ -5,6 +5,9 @@ import { makeControlTank, useEditorField } from './controlContext';
 import type { ControlMode, ScheduleEditorState } from './model/editorState';
 import type { LightingLink, TankKind } from './model/lightingLink';
 import { switchMode } from './manualControl';
+import { powersAt } from './model/pointEditing';
+import type { TankLighting } from './tankLighting';
+import { realTimers } from '../platform/ports/timers';
 import './controlPage.css';
 import { accessibleName } from '../i18n/accessibleNames';
 
@@ -13,18 +16,26 @@ export interface ModeSegmentProps {
   kind: TankKind;
   editor: ScheduleEditorState;
   link: LightingLink;
+  lighting?: TankLighting;
 }
 
-export function ModeSegment({ kind, editor, link }: ModeSegmentProps) {
+export function ModeSegment({ kind, editor, link, lighting }: ModeSegmentProps) {
   const t = useTranslate();
   const tank = useMemo(() => makeControlTank(kind, 0, editor, link), [kind, editor, link]);
   const mode = useEditorField(tank.editor, (f) => f.mode);
   const onChange = (value: unknown) => {
     const next: ControlMode = String(value) === '1' ? 1 : 0;
     if (next === tank.editor.get().mode) return;
+    if (lighting) {
+      lighting.switchMode(next);
+      return;
+    }
+    const at = realTimers.now();
+    const minute = at.getHours() * 60 + at.getMinutes();
     let command: number[] = [];
     tank.editor.apply((e) => {
-      const done = switchMode(e, tank.kind, next);
+      // manual starts from what the schedule gives now, so the lights keep their powers
+      const done = switchMode(e, tank.kind, next, powersAt(e.points, minute));
       command = done.command;
       return done.editor;
     });

@@ -26,8 +26,8 @@ export default function BLETankScreen({ tankId }: { tankId: string }) {
         central: services.bluetooth,
         serverHost: services.config.serverHost,
         firmware: services.firmware,
-        leave: () => nav.back(),
         prefs: services.prefs,
+        leave: () => nav.back(),
       }),
   );
   const pageIndex = useObservable(model.pageIndex);
@@ -57,7 +57,12 @@ export default function BLETankScreen({ tankId }: { tankId: string }) {
       className="ble-tank-screen"
       headerEnd={pageIndex === 2 && <ScanHeaderButton adding={model.addingModel} />}
       lightsPage={
-        <LightsPage lights={model.lightsModel} firmware={model.firmwareModel} update={update} />
+        <LightsPage
+          lights={model.lightsModel}
+          firmware={model.firmwareModel}
+          update={update}
+          lighting={model.lighting}
+        />
       }
       addPage={<ScanPage adding={model.addingModel} lights={model.lightsModel} />}
       controlNotice={<BleReachNotice lights={model.lightsModel} editor={model.editor} />}

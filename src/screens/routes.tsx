@@ -1,12 +1,14 @@
 import type { ReactNode } from 'react';
 import { Navigate } from 'react-router-dom';
 import { isDocumentName } from '../cloud/paths';
+import type { TankType } from '../cloud/records';
 import { addresses } from './addresses';
 import { BLETankScreen, DeviceScreen, ShareLinkScreen, WiFiTankScreen } from './lazyScreens';
 import { LoginScreen } from './LoginScreen';
 import type { ScreenRoute } from './navigation';
 import { RegistrationScreen } from './RegistrationScreen';
 import { ResetScreen } from './ResetScreen';
+import { TankGate } from './tankGate';
 
 /** Every address of the app, and who may see it. One line per screen. */
 export const screenRoutes: readonly ScreenRoute[] = [
@@ -22,13 +24,13 @@ export const screenRoutes: readonly ScreenRoute[] = [
   {
     path: '/tanks/ble/:id',
     access: 'signedIn',
-    render: ({ id }) => tankOr(id, (tankId) => <BLETankScreen tankId={tankId} />),
+    render: ({ id }) => tankOr(id, 'ble', (tankId) => <BLETankScreen tankId={tankId} />),
     preload: BLETankScreen.preload,
   },
   {
     path: '/tanks/wifi/:id',
     access: 'signedIn',
-    render: ({ id }) => tankOr(id, (tankId) => <WiFiTankScreen tankId={tankId} />),
+    render: ({ id }) => tankOr(id, 'wifi', (tankId) => <WiFiTankScreen tankId={tankId} />),
     preload: WiFiTankScreen.preload,
   },
   {
@@ -39,10 +41,19 @@ export const screenRoutes: readonly ScreenRoute[] = [
   },
 ];
 
-/** An address whose id cannot name a tank (e.g. an encoded "/") leads to the tank list. */
-function tankOr(id: string | undefined, screen: (tankId: string) => ReactNode): ReactNode {
+/**
+ * An address whose id cannot name a tank (e.g. an encoded "/") leads to the tank list; so does
+ * one naming none of the keeper's tanks of that kind, once the cloud has said so.
+ */
+function tankOr(
+  id: string | undefined,
+  kind: TankType,
+  screen: (tankId: string) => ReactNode,
+): ReactNode {
   return id !== undefined && isDocumentName(id) ? (
-    screen(id)
+    <TankGate key={id} kind={kind} tankId={id}>
+      {() => screen(id)}
+    </TankGate>
   ) : (
     <Navigate to={addresses.tanks} replace />
   );

@@ -1,11 +1,12 @@
 import {
+  Component,
   startTransition,
   useCallback,
   useEffect,
-  useLayoutEffect,
   useRef,
   useState,
   type ComponentType,
+  type RefObject,
 } from 'react';
 import './startRoot.css';
 import type { AppProps } from '../MyApp';
@@ -66,6 +67,31 @@ function refocus(field: FocusedField): void {
 }
 
 /**
+ * Moves the focus from the first login to the app's when the first login goes. The field is read
+ * in the commit that removes it, not when the removal is asked for: a tap in between (the app's
+ * entry and the drawing without the first login are separate tasks) would otherwise send what is
+ * typed next to the field left before, e.g. a password into the e-mail field, in the clear.
+ */
+class FocusCarrier extends Component<{
+  covered: boolean;
+  cover: RefObject<HTMLDivElement | null>;
+}> {
+  // the last moment the first login is in the page
+  override getSnapshotBeforeUpdate(before: { covered: boolean }): FocusedField | null {
+    return before.covered && !this.props.covered ? focusedField(this.props.cover.current) : null;
+  }
+
+  // before the frame without the first login is drawn
+  override componentDidUpdate(_before: unknown, _state: unknown, field: FocusedField | null): void {
+    if (field) refocus(field);
+  }
+
+  override render(): null {
+    return null;
+  }
+}
+
+/**
  * The root as the page starts: the login, drawn from plain elements before the code of Ionic and
  * of the router is here, then the app once it is, which takes over when its own first screen has
  * entered. Both logins show one draft, and the focus moves with it, so nothing typed is lost.
@@ -76,7 +102,6 @@ export function StartRoot({ services }: { services: Services }) {
   const [draft] = useState(() => new LoginDraft());
   const [deferred] = useState(deferredNavigation);
   const cover = useRef<HTMLDivElement>(null);
-  const focusToMove = useRef<FocusedField | null>(null);
 
   useEffect(() => {
     let live = true;
@@ -102,24 +127,13 @@ export function StartRoot({ services }: { services: Services }) {
     };
   }, []);
 
-  const uncover = useCallback(() => {
-    if (!cover.current) return;
-    focusToMove.current = focusedField(cover.current);
-    setCovered(false);
-  }, []);
+  const uncover = useCallback(() => setCovered(false), []);
 
   useEffect(() => {
     if (!App) return;
     const fallback = setTimeout(uncover, kUncoverFallbackMs);
     return () => clearTimeout(fallback);
   }, [App, uncover]);
-
-  // before the frame without the first login is drawn
-  useLayoutEffect(() => {
-    if (covered || !focusToMove.current) return;
-    refocus(focusToMove.current);
-    focusToMove.current = null;
-  }, [covered]);
 
   return (
     <ServicesContext.Provider value={services}>
@@ -130,6 +144,7 @@ export function StartRoot({ services }: { services: Services }) {
             <App services={services} onFirstScreen={uncover} onNavigation={deferred.attach} />
           </div>
         )}
+        <FocusCarrier covered={covered} cover={cover} />
         {covered && (
           <div ref={cover} className="first-login">
             <NavigationContext.Provider value={deferred.navigation}>

@@ -1,6 +1,7 @@
 import type { ScheduleEditorState } from '../schedule/model/editorState';
 import type { LightingLink, TankKind } from '../schedule/model/lightingLink';
 import type { ReadonlyObservable } from '../utilities/observable';
+import type { LeaveChoice, TankLighting } from '../schedule/tankLighting';
 
 /** 0 control, 1 list of lights, 2 add a light, 3 scan a share code. */
 export type TankPage = 0 | 1 | 2 | 3;
@@ -25,6 +26,8 @@ export interface TankModel<Light> {
   readonly lightingLink: LightingLink;
   /** Whether a lighting command can reach a light now. */
   readonly reachable: ReadonlyObservable<boolean>;
+  /** What the lights were last told, and which lights are still owed it. */
+  readonly lighting: TankLighting;
 
   /**
    * Opens the screen's subscriptions, timers and connections. After `close` it may start again
@@ -36,6 +39,8 @@ export interface TankModel<Light> {
   close(): void;
   showPage(page: TankPage): void;
   tapTab(tab: TankTab): void;
-  /** The header's back button and the system's back. */
+  /** The header's back button and the system's back; asks first when the lights are in manual. */
   back(): void;
+  /** The keeper's answer to that question. */
+  answerLeave(choice: LeaveChoice): void;
 }

@@ -3,15 +3,14 @@ import { backTarget, pageShown, tabTarget } from './tankPages';
 
 describe('tank pages', () => {
   it.each([
-    // page, mask, schedule loaded, tab and mode after
-    [0, 0, true, { tabIndex: 1 }],
-    [0, 1, true, { tabIndex: 0 }],
-    [1, 1, true, { tabIndex: 1, mode: 0 }],
-    [1, 1, false, { tabIndex: 1, mode: 1 }],
-    [2, 1, true, {}],
-    [3, 1, true, {}],
-  ] as const)('page %i shown with mask %i (schedule loaded: %s)', (page, mask, loaded, shown) => {
-    expect(pageShown(page, mask, loaded)).toEqual(shown);
+    // page, mask, tab after; the mode is never a page's business
+    [0, 0, { tabIndex: 1 }],
+    [0, 1, { tabIndex: 0 }],
+    [1, 1, { tabIndex: 1 }],
+    [2, 1, {}],
+    [3, 1, {}],
+  ] as const)('page %i shown with mask %i', (page, mask, shown) => {
+    expect(pageShown(page, mask)).toEqual(shown);
   });
 
   it('a tank without lights never reaches the control page, and its add page closes the screen', () => {

@@ -1,20 +1,18 @@
-import type { ControlMode } from '../schedule/model/editorState';
 import type { TankPage, TankTab } from './tankModel';
 
 export interface PageShown {
   readonly tabIndex?: TankTab;
-  readonly mode?: ControlMode;
 }
 
 /**
- * What follows from page p becoming visible, on both kinds of tank. A tank without lights keeps
- * the device tab; back on the list, the control page opens on the schedule only once one has
- * been loaded.
+ * What follows from page p becoming visible, on both kinds of tank: a tank without lights keeps
+ * the device tab. The control mode is not changed by a page: it shows what the lights were
+ * last sent.
  */
-export function pageShown(p: TankPage, channelMask: number, downloadEnabled: boolean): PageShown {
+export function pageShown(p: TankPage, channelMask: number): PageShown {
   if (channelMask === 0) return { tabIndex: 1 };
   if (p === 0) return { tabIndex: 0 };
-  if (p === 1) return { tabIndex: 1, mode: downloadEnabled ? 0 : 1 };
+  if (p === 1) return { tabIndex: 1 };
   return {};
 }
 

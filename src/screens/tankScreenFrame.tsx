@@ -10,6 +10,8 @@ import {
 } from '../utilities/ionic/afterLogin';
 import { add, chevronBack } from 'ionicons/icons';
 import { useEffect, useRef, type ReactNode } from 'react';
+import type { LeaveChoice } from '../schedule/tankLighting';
+import { useIonAlert } from '../utilities/ionic/overlayHooks';
 import { accessibleName } from '../i18n/accessibleNames';
 import { ControlPage } from '../schedule/controlPage';
 import { ModeSegment } from '../schedule/modeSegment';
@@ -17,6 +19,7 @@ import type { TankSharing } from '../schedule/sharing/useScheduleSharing';
 import { textWithFont } from '../utilities/constants';
 import { useObservable, useTranslate } from '../utilities/useObservable';
 import type { TankModel } from './tankModel';
+import { logError } from '../utilities/log';
 import { TankTabs } from './tankTabs';
 import { useTankName } from './useTankName';
 import './tankTabs.css';
@@ -60,7 +63,12 @@ export function TankScreenFrame<Light>({
   const title =
     pageIndex === 0 ? (
       <div className="tank-mode-title">
-        <ModeSegment kind={model.kind} editor={model.editor} link={model.lightingLink} />
+        <ModeSegment
+          kind={model.kind}
+          editor={model.editor}
+          link={model.lightingLink}
+          lighting={model.lighting}
+        />
       </div>
     ) : (
       <IonTitle style={textWithFont({ textAlign: 'center' })}>{t(kPageTitles[pageIndex])}</IonTitle>
@@ -96,6 +104,7 @@ export function TankScreenFrame<Light>({
             editor={model.editor}
             link={model.lightingLink}
             reachable={model.reachable}
+            lighting={model.lighting}
             {...sharing.actions}
           />
         )}
@@ -115,8 +124,34 @@ export function TankScreenFrame<Light>({
       )}
       {sharing.dialogs}
       {children}
+      <LeaveQuestion model={model} />
     </IonPage>
   );
+}
+
+/** Leaving a tank whose lights are in manual: back to Auto, keep manual, or stay. */
+function LeaveQuestion<Light>({ model }: { model: TankModel<Light> }) {
+  const t = useTranslate();
+  const asking = useObservable(model.lighting.leaveQuestion);
+  const [presentAlert] = useIonAlert();
+  useEffect(() => {
+    if (!asking) return;
+    presentAlert({
+      header: t('leavemanualtitle'),
+      message: t('leavemanualquestion'),
+      backdropDismiss: true,
+      buttons: [
+        { text: t('backtoauto'), role: 'confirm', handler: () => ({ choice: 'auto' }) },
+        { text: t('keepmanual'), handler: () => ({ choice: 'manual' }) },
+        { text: t('cancel'), role: 'cancel' },
+      ],
+      onDidDismiss: (event) => {
+        const data = event.detail.data as { choice?: LeaveChoice } | undefined;
+        model.answerLeave(data?.choice ?? 'stay');
+      },
+    }).catch(logError);
+  }, [asking, model, presentAlert, t]);
+  return null;
 }
 
 /**

@@ -157,7 +157,10 @@ describe('writeAll and writeSingle', () => {
     const { link, records } = await attached(['A', 'B', 'C'].map((n) => describeLight(n)));
     const lighting = link.lightingLink(() => records);
     const powers = [10, 20, 30, 40, 50, 60, 70, 80, 90, 100];
-    expect(await lighting.sendToAll(manualPowersCommand('ble', powers))).toEqual({ notTaken: [] });
+    expect(await lighting.sendToAll(manualPowersCommand('ble', powers))).toEqual({
+      notTaken: [],
+      notTakenIds: [],
+    });
     const lightingWrites = () =>
       sim.writeLog
         .filter((w) => w.characteristicUuid.startsWith('e849806a'))
@@ -166,7 +169,10 @@ describe('writeAll and writeSingle', () => {
     expect(sim.light('id-C').manualPowers).toEqual(powers);
 
     sim.light('id-B').powerOff();
-    expect(await lighting.sendToAll([1])).toEqual({ notTaken: ['Marova B'] });
+    expect(await lighting.sendToAll([1])).toEqual({
+      notTaken: ['Marova B'],
+      notTakenIds: ['id-B'],
+    });
     expect(sim.light('id-A').writes('lighting')).toEqual([[0, ...powers], [1]]);
     expect(sim.light('id-B').writes('lighting')).toEqual([[0, ...powers]]);
     expect(sim.light('id-C').writes('lighting')).toEqual([[0, ...powers], [1]]);

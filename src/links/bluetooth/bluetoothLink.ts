@@ -211,7 +211,10 @@ export class BluetoothLink {
     return {
       sendToAll: async (command) => {
         const { missed } = await this.writeAll(lights(), command);
-        return { notTaken: missed.map(nameOf) };
+        return {
+          notTaken: missed.map(nameOf),
+          notTakenIds: missed.map((record) => record.device.deviceId),
+        };
       },
     };
   }

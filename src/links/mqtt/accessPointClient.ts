@@ -17,6 +17,8 @@ export interface AccessPointClientDeps {
   gateway?: string;
   /** The wizard is done and the user pressed the button: the screen returns to its lights. */
   onBackHome: () => void;
+  /** The time in ms, for the wizard's wait for the light (the clock's by default). */
+  now?: () => number;
 }
 
 /** The add page's side of a new light's access point: the watch, the WebSocket and the wizard. */
@@ -92,7 +94,18 @@ export class AccessPointClient {
   }
 
   onPressedSentConfig(): void {
-    this.dispatch({ type: 'sendConfigPressed', tankId: this.deps.state.tankId });
+    this.dispatch({ type: 'sendConfigPressed', tankId: this.deps.state.tankId, now: this.now() });
+  }
+
+  /** On the 1-second tick of the add page: ends a wait for the light that has run too long. */
+  checkJoinTime(): void {
+    this.dispatch({ type: 'timeCheck', now: this.now() });
+  }
+
+  /** After a light that did not join: back to its access point, the typed network kept. */
+  tryAgain(): void {
+    this.leaves++;
+    this.dispatch({ type: 'tryAgain' });
   }
 
   /** Back button (fields kept) or `backHome` (fields emptied). */
@@ -111,6 +124,10 @@ export class AccessPointClient {
     const channel = this.channel;
     this.channel = null;
     channel?.close();
+  }
+
+  private now(): number {
+    return (this.deps.now ?? Date.now)();
   }
 
   dispatch(event: WizardEvent): void {

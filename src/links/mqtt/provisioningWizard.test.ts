@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   kInitialWizard,
+  kLightJoinTimeoutMs,
   wizardTransition,
   type WizardEffect,
   type WizardEvent,
@@ -43,7 +44,7 @@ describe('provisioning wizard', () => {
     expect(joined.state.wifiNetworks.map((n) => n.ssid)).toEqual(['Reef', 'Attic']);
 
     const sent = play(
-      [...credentials, { type: 'sendConfigPressed', tankId: 'tank42' }],
+      [...credentials, { type: 'sendConfigPressed', tankId: 'tank42', now: 0 }],
       joined.state,
     );
     expect(sent.effects).toEqual([{ kind: 'send', text: 'wifi|z|Reef|z|coral-reef-1|z|tank42' }]);
@@ -68,7 +69,7 @@ describe('provisioning wizard', () => {
       configButtonState: 'success',
     });
     expect(
-      wizardTransition(state, { type: 'sendConfigPressed', tankId: 'tank42' }).effects,
+      wizardTransition(state, { type: 'sendConfigPressed', tankId: 'tank42', now: 0 }).effects,
     ).toEqual([{ kind: 'backHome' }]);
   });
 
@@ -109,7 +110,7 @@ describe('provisioning wizard', () => {
 
   it('the send button does nothing while it asks to select a network', () => {
     const joined = play(onAccessPoint).state;
-    expect(wizardTransition(joined, { type: 'sendConfigPressed', tankId: 't' })).toEqual({
+    expect(wizardTransition(joined, { type: 'sendConfigPressed', tankId: 't', now: 0 })).toEqual({
       state: joined,
       effects: [],
     });
@@ -117,7 +118,7 @@ describe('provisioning wizard', () => {
 
   it('credentials given to a socket that lost its greeting reopen it and fall back to step 0', () => {
     const ready = play([...onAccessPoint, ...credentials, { type: 'socketClosed' }]).state;
-    const { state, effects } = play([{ type: 'sendConfigPressed', tankId: 't' }], ready);
+    const { state, effects } = play([{ type: 'sendConfigPressed', tankId: 't', now: 0 }], ready);
     expect(effects).toEqual([{ kind: 'openSocket' }]);
     expect(state).toMatchObject({ wizardStep: 0, configButtonState: 'loading' });
   });
@@ -166,7 +167,7 @@ describe('provisioning wizard', () => {
     const busy = play([
       ...onAccessPoint,
       ...credentials,
-      { type: 'sendConfigPressed', tankId: 't' },
+      { type: 'sendConfigPressed', tankId: 't', now: 0 },
     ]).state;
     const back = wizardTransition(busy, { type: 'reset', clearFields: false }).state;
     expect(back).toMatchObject({
@@ -180,6 +181,80 @@ describe('provisioning wizard', () => {
     expect(wizardTransition(busy, { type: 'reset', clearFields: true }).state).toMatchObject({
       ssid: '',
       password: '',
+    });
+  });
+
+  describe('the wait for the light', () => {
+    const sentAt = 1_000_000;
+    const waitingAt = (steps: WizardEvent[]) =>
+      play([
+        ...onAccessPoint,
+        ...credentials,
+        { type: 'sendConfigPressed', tankId: 't', now: sentAt },
+        ...steps,
+      ]).state;
+    const mac: WizardEvent = { type: 'socketText', text: 'mac' };
+    const atStep3: WizardEvent[] = [mac, { type: 'serverStep' }, { type: 'brokerConnected' }];
+
+    it.each<[string, WizardEvent[], number, boolean]>([
+      ['no "mac" yet, just before the time-out', [], kLightJoinTimeoutMs - 1, false],
+      ['no "mac" at the time-out', [], kLightJoinTimeoutMs, true],
+      ['"mac" received, the phone not back home', [mac], kLightJoinTimeoutMs, true],
+      ['the broker back, no add request', atStep3, kLightJoinTimeoutMs + 5000, true],
+      [
+        'the light registered',
+        [...atStep3, { type: 'registered' }],
+        10 * kLightJoinTimeoutMs,
+        false,
+      ],
+      [
+        'the keeper went back',
+        [{ type: 'reset', clearFields: false }],
+        10 * kLightJoinTimeoutMs,
+        false,
+      ],
+    ])('%s: failed %s', (_case, steps, after, failed) => {
+      const { state } = play([{ type: 'timeCheck', now: sentAt + after }], waitingAt(steps));
+      expect(state.joinFailed).toBe(failed);
+    });
+
+    it('"Try again" goes back to the access point and reopens the sheet with what was typed', () => {
+      const failed = play(
+        [{ type: 'timeCheck', now: sentAt + kLightJoinTimeoutMs }],
+        waitingAt(atStep3),
+      ).state;
+      const again = wizardTransition(failed, { type: 'tryAgain' }).state;
+      expect(again).toMatchObject({
+        joinFailed: false,
+        apLinkState: 0,
+        wizardStep: 0,
+        onDeviceAccessPoint: false,
+        configButtonState: 'fail',
+        ssid: 'Reef',
+        password: 'coral-reef-1',
+      });
+      // back on the light's access point, its network list opens the sheet ready to correct
+      const listed = play(onAccessPoint, again).state;
+      expect(listed).toMatchObject({
+        apLinkState: 2,
+        credentialsOpen: true,
+        ssid: 'Reef',
+        password: 'coral-reef-1',
+        credentialsValid: true,
+        retrying: false,
+      });
+      const corrected = play(
+        [
+          { type: 'passwordChanged', text: 'coral-reef-2' },
+          { type: 'credentialsOk' },
+          { type: 'sendConfigPressed', tankId: 't', now: sentAt + 2 * kLightJoinTimeoutMs },
+        ],
+        listed,
+      );
+      expect(corrected.effects).toEqual([{ kind: 'send', text: 'wifi|z|Reef|z|coral-reef-2|z|t' }]);
+      // a fresh wait: the first try's time counts no more
+      const soon = { type: 'timeCheck', now: sentAt + 2 * kLightJoinTimeoutMs + 1000 } as const;
+      expect(wizardTransition(corrected.state, soon).state.joinFailed).toBe(false);
     });
   });
 });

@@ -9,6 +9,15 @@ import {
 import type { WifiAccess } from '../../platform/ports/wifiInfo';
 
 export type ButtonState = 'idle' | 'loading' | 'success' | 'fail';
+
+/**
+ * How long the wizard waits, from the credentials sent, for the light to be registered. The
+ * simulated light is registered 0.35 to 0.4 s after the credentials on the local stack. A real
+ * one takes seconds to associate, get an address and reach the broker, and the phone must find
+ * its home network again once the light's access point has gone (up to some 20 s): a minute
+ * leaves a wide margin over both. Past it, the light is taken not to have joined.
+ */
+export const kLightJoinTimeoutMs = 60_000;
 export type WizardStep = 0 | 1 | 2 | 3 | 4;
 export type ApLinkState = 0 | 1 | 2;
 
@@ -34,6 +43,12 @@ export interface WizardState {
   readonly wifiAccess: WifiAccess;
   /** The last press of "Go to Wi-Fi settings" could not open them. */
   readonly settingsFailed: boolean;
+  /** When the credentials were sent (ms), while the wizard waits for the light. */
+  readonly sentAt: number | null;
+  /** The light was not registered in time: the page says why, and offers to try again. */
+  readonly joinFailed: boolean;
+  /** "Try again": the next network list reopens the sheet with the network and password kept. */
+  readonly retrying: boolean;
 }
 
 export const kInitialWizard: WizardState = {
@@ -53,6 +68,9 @@ export const kInitialWizard: WizardState = {
   wifiNetworks: [],
   wifiAccess: 'readable',
   settingsFailed: false,
+  sentAt: null,
+  joinFailed: false,
+  retrying: false,
 };
 
 export type WizardEvent =
@@ -68,7 +86,10 @@ export type WizardEvent =
   | { type: 'passwordChanged'; text: string }
   | { type: 'credentialsOk' }
   | { type: 'credentialsCancel' }
-  | { type: 'sendConfigPressed'; tankId: string }
+  | { type: 'sendConfigPressed'; tankId: string; now: number }
+  /** The 1-second tick: a wait for the light past its time-out ends. */
+  | { type: 'timeCheck'; now: number }
+  | { type: 'tryAgain' }
   | { type: 'serverStep' }
   | { type: 'brokerConnected' }
   | { type: 'registered' }
@@ -94,8 +115,25 @@ export function sendCMD(state: WizardState, text: string): WizardResult {
 }
 
 export function channelConnect(state: WizardState): WizardResult {
-  return { state: { ...state, wizardStep: 0 }, effects: [{ kind: 'openSocket' }] };
+  // back to choosing: whatever a wait for the light came to no longer stands
+  return {
+    state: { ...state, wizardStep: 0, sentAt: null, joinFailed: false },
+    effects: [{ kind: 'openSocket' }],
+  };
 }
+
+/** Back to joining the light's access point, as after the back button. */
+const kUnlinked = {
+  configButtonState: 'fail',
+  connectButtonState: 'idle',
+  wizardStep: 0,
+  apLinkState: 0,
+  onDeviceAccessPoint: false,
+  credentialsOpen: false,
+  settingsFailed: false,
+  sentAt: null,
+  joinFailed: false,
+} as const satisfies Partial<WizardState>;
 
 export function wizardTransition(state: WizardState, event: WizardEvent): WizardResult {
   const same: WizardResult = { state, effects: [] };
@@ -135,6 +173,7 @@ export function wizardTransition(state: WizardState, event: WizardEvent): Wizard
         apLinkState: 1,
         ssid: '',
         password: '',
+        joinFailed: false,
       };
       const sent = sendCMD(next, kScanCommand);
       return {
@@ -193,28 +232,44 @@ export function wizardTransition(state: WizardState, event: WizardEvent): Wizard
         return same;
       {
         const sent = sendCMD(
-          { ...state, wizardStep: 1 },
+          { ...state, wizardStep: 1, sentAt: event.now, joinFailed: false },
           wifiCredentialsCommand(state.ssid, state.password, event.tankId),
         );
         return { state: { ...sent.state, configButtonState: 'loading' }, effects: sent.effects };
       }
+    case 'timeCheck': {
+      const waiting = state.wizardStep >= 1 && state.wizardStep <= 3 && state.sentAt !== null;
+      if (!waiting || state.joinFailed || event.now - state.sentAt < kLightJoinTimeoutMs)
+        return same;
+      return {
+        state: { ...state, joinFailed: true },
+        effects: [{ kind: 'log', line: 'The light did not join its network in time' }],
+      };
+    }
+    case 'tryAgain':
+      if (!state.joinFailed) return same;
+      return { state: { ...state, ...kUnlinked, retrying: true }, effects: [] };
     case 'serverStep':
       return { state: { ...state, onDeviceAccessPoint: false, wsGreeted: false }, effects: [] };
     case 'brokerConnected':
       return state.wizardStep === 2 ? { state: { ...state, wizardStep: 3 }, effects: [] } : same;
     case 'registered':
-      return { state: { ...state, wizardStep: 4, configButtonState: 'success' }, effects: [] };
+      return {
+        state: {
+          ...state,
+          wizardStep: 4,
+          configButtonState: 'success',
+          sentAt: null,
+          joinFailed: false,
+        },
+        effects: [],
+      };
     case 'reset':
       return {
         state: {
           ...state,
-          configButtonState: 'fail',
-          connectButtonState: 'idle',
-          wizardStep: 0,
-          apLinkState: 0,
-          onDeviceAccessPoint: false,
-          credentialsOpen: false,
-          settingsFailed: false,
+          ...kUnlinked,
+          retrying: false,
           ...(event.clearFields ? { ssid: '', password: '' } : {}),
         },
         effects: [],
@@ -235,11 +290,25 @@ function onSocketText(state: WizardState, text: string): WizardResult {
       const sent = sendCMD(greeted, kScanCommand);
       return { state: sent.state, effects: [{ kind: 'log', line: 'connected' }, ...sent.effects] };
     }
-    case 'scanned':
+    case 'scanned': {
+      const listed: WizardState = { ...state, apLinkState: 2, wifiNetworks: message.networks };
+      const effects: WizardEffect[] = [{ kind: 'log', line: 'scanned' }];
+      if (!state.retrying) return { state: listed, effects };
+      // trying again: the network and password typed before, ready to be corrected
+      const ssidFilled = state.ssid.length > 0;
+      const passwordLongEnough = state.password.length >= kMinPasswordLength;
       return {
-        state: { ...state, apLinkState: 2, wifiNetworks: message.networks },
-        effects: [{ kind: 'log', line: 'scanned' }],
+        state: {
+          ...listed,
+          retrying: false,
+          ssidFilled,
+          passwordLongEnough,
+          credentialsValid: ssidFilled && passwordLongEnough,
+          credentialsOpen: true,
+        },
+        effects,
       };
+    }
     case 'mac':
       return state.wizardStep === 1
         ? { state: { ...state, wizardStep: 2 }, effects: [] }

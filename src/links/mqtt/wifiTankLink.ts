@@ -36,6 +36,13 @@ export interface WiFiTankLinkDeps {
   documents: DocumentStorePort;
   ping: PingPort;
   trace?: boolean;
+  /** A light of the tank spoke (a whole status message or an add request). */
+  onLightHeard?: (mac: string) => void;
+  /**
+   * The first connection's greeting to every light, in place of the automatic-mode command: the
+   * tank's lighting state as last sent.
+   */
+  greet?: () => void;
 }
 
 /** A publish that could not be sent because the broker connection is down. */
@@ -284,9 +291,11 @@ export class WiFiTankLink implements LightingLink {
       log('MQTT Connected');
       return;
     }
+    const greet = !state.firstConnectDone ? this.deps.greet : undefined;
     const payload = state.firstConnectDone ? statusRequestCommand() : automaticModeCommand('wifi');
     state.firstConnectDone = true;
-    this.publishAll(payload).catch(logError);
+    if (greet) greet();
+    else this.publishAll(payload).catch(logError);
   }
 
   private onDisconnected(solicited: boolean, current: boolean): void {
@@ -318,6 +327,7 @@ export class WiFiTankLink implements LightingLink {
     if (parsed.addRequest) {
       // An unknown hardware index cannot be registered.
       if (parsed.hardware === '') return;
+      if (onTankTopic && state.lightByMac(parsed.mac)) this.deps.onLightHeard?.(parsed.mac);
       if (onTankTopic && !state.addHandled) {
         state.addHandled = true;
         if (!state.lightByMac(parsed.mac)) this.addRequested(parsed);
@@ -337,6 +347,7 @@ export class WiFiTankLink implements LightingLink {
       light.temperature.set(parsed.temperature);
       light.temperatureThreshold.set(parsed.temperatureThreshold);
       light.deviceTime.set(parsed.deviceTime);
+      this.deps.onLightHeard?.(light.mac);
     }
   }
 

@@ -1,9 +1,8 @@
 /**
- * Whether the platform lets the app read the phone's Wi-Fi network: `readable` (nothing stands in
- * the way, or not yet asked), `refused` (the keeper declined the permission that reading needs),
- * `unavailable` (this platform cannot read it at all, e.g. a browser).
+ * Whether the platform lets the app read the phone's Wi-Fi network: `readable`, or `unavailable`
+ * (this platform cannot read it at all, e.g. a browser). Reading it needs no permission.
  */
-export type WifiAccess = 'readable' | 'refused' | 'unavailable';
+export type WifiAccess = 'readable' | 'unavailable';
 
 /** The phone's current Wi-Fi network, as far as the platform tells. */
 export interface WifiInfoPort {

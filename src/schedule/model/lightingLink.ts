@@ -4,6 +4,8 @@ export type TankKind = 'ble' | 'wifi';
 /** The names of the lights that did not take a command (Bluetooth tanks report them). */
 export interface LightingSendReport {
   readonly notTaken: readonly string[];
+  /** The same lights by id (a Bluetooth light's identifier). */
+  readonly notTakenIds?: readonly string[];
 }
 
 /**

@@ -313,7 +313,7 @@ describe('adding and deleting', () => {
 });
 
 describe('download', () => {
-  it('replaces the schedule, deselects, and takes a Wi-Fi tank back to the automatic page', () => {
+  it('replaces the schedule and deselects; the mode stays what the lights were sent', () => {
     const e = {
       ...spotSelected(editorWith(at(6, 0), at(7, 0)), 1),
       mode: 1 as const,
@@ -321,7 +321,7 @@ describe('download', () => {
     };
     const row = [60, 1, 0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10];
     const wifi = applyDownloadedSchedule(e, 'wifi', 7, [row]);
-    expect(wifi).toMatchObject({ version: 7, mode: 0, saveEnabled: false, downloadEnabled: true });
+    expect(wifi).toMatchObject({ version: 7, mode: 1, saveEnabled: false, downloadEnabled: true });
     expect(wifi).toMatchObject({ selectedIndex: noPoint, noSelection: true });
     expect(timerToRaw(wifi.points)).toEqual([row]);
     expect(applyDownloadedSchedule(e, 'ble', 7, [row]).mode).toBe(1);

@@ -1,5 +1,5 @@
 import { minute2TimeClass, time2TimeClass } from './macro';
-import { maskChannels } from '../channels';
+import { channelCount, maskChannels } from '../channels';
 import { unboundedTime, type TimeMaxMinClass } from './TimeMaxMinClass';
 import { noPoint, type ScheduleEditor } from './editorState';
 import type { TankKind } from './lightingLink';
@@ -302,11 +302,11 @@ export function deselect(e: ScheduleEditor): ScheduleEditor {
 
 /**
  * A downloaded document replaces the schedule, all or nothing: bad rows throw and leave `e`.
- * Wi-Fi tanks go back to the automatic page.
+ * The mode stays: it shows what the lights were last sent, and a download sends them nothing.
  */
 export function applyDownloadedSchedule(
   e: ScheduleEditor,
-  kind: TankKind,
+  _kind: TankKind,
   version: number,
   rows: readonly Row[],
 ): ScheduleEditor {
@@ -319,6 +319,25 @@ export function applyDownloadedSchedule(
     selectedIndex: noPoint,
     downloadEnabled: true,
     points,
-    mode: kind === 'wifi' ? 0 : e.mode,
   };
+}
+
+/** The powers the chart's lines give at a minute of the day: linear between spots, whole %. */
+export function powersAt(points: readonly TimerClass[], minute: number): number[] {
+  const powers: number[] = [];
+  for (let c = 0; c < channelCount; c++) {
+    const spots = _spotData(points, c);
+    let y = spots.at(-1)?.y ?? 0;
+    for (let i = 0; i + 1 < spots.length; i++) {
+      const a = spots[i];
+      const b = spots[i + 1];
+      // Two points at one time are a step: the later one holds from that minute on.
+      if (a && b && a.x <= minute && minute < b.x) {
+        y = a.y + ((b.y - a.y) * (minute - a.x)) / (b.x - a.x);
+        break;
+      }
+    }
+    powers.push(Math.min(100, Math.max(0, Math.round(y))));
+  }
+  return powers;
 }

@@ -3,11 +3,12 @@ import { paths } from '../../cloud/paths';
 import { firmwareVersionFromDoc } from '../../cloud/records';
 import type { BLEDeviceClass } from '../../links/bluetooth/BLEDeviceClass';
 import type { Lifetime } from '../../links/lifetime';
+import { imageAllowedOn } from '../../links/bluetooth/firmwareImage';
 import { updateBLE, type UpdateBleResult } from '../../links/bluetooth/updateBLE';
 import type { BleCentralPort } from '../../platform/ports/bleCentral';
 import type { DocumentStorePort } from '../../platform/ports/documents';
 import type { FirmwareSource } from '../../platform/ports/firmwareSource';
-import { logError } from '../../utilities/log';
+import { log, logError } from '../../utilities/log';
 import { Observable } from '../../utilities/observable';
 
 export interface BleFirmwareOptions {
@@ -20,6 +21,7 @@ export interface BleFirmwareOptions {
 export class BleFirmware {
   readonly newestVersion = new Observable<string>('0.0.0');
   private run: Lifetime | null = null;
+  private sendable: Promise<boolean> | null = null;
 
   constructor(private readonly options: BleFirmwareOptions) {}
 
@@ -35,14 +37,34 @@ export class BleFirmware {
       .catch(logError);
   }
 
-  /** The version check; only an image this build can send makes an update available. */
+  /**
+   * The version check. An update is offered only when the image this build would send is one
+   * this central may send: an offer that can only end in "Update failed" is no offer.
+   */
   async checkVersion(record: BLEDeviceClass): Promise<void> {
-    const { documents, firmware } = this.options;
+    const { documents } = this.options;
+    if (!(await this.imageSendable())) {
+      record.updateAvailable.set(false);
+      return;
+    }
     const published = await checkForUpdate(record, async (hardware) =>
       firmwareVersionFromDoc(await documents.get(paths.bleFirmware(hardware))),
     );
     if (published !== undefined && this.run?.live) this.newestVersion.set(published);
-    if (!(await firmware.available())) record.updateAvailable.set(false);
+  }
+
+  /** Read once per screen: the image and the central do not change while it is shown. */
+  private imageSendable(): Promise<boolean> {
+    const { firmware, central } = this.options;
+    return (this.sendable ??= (async () => {
+      if (!(await firmware.available())) return false;
+      const allowed = imageAllowedOn(await firmware.load(), central.platform);
+      if (!allowed) log('No update offered: this build carries only the test image');
+      return allowed;
+    })().catch((error: unknown) => {
+      logError(error);
+      return false;
+    }));
   }
 
   update(record: BLEDeviceClass): Promise<UpdateBleResult> {

@@ -30,6 +30,8 @@ export interface BleLightsOptions {
   readonly central: BleCentralPort;
   /** The version check, started after every firmware read. */
   readonly onFirmwareVersion: (record: BLEDeviceClass) => Promise<unknown>;
+  /** A light was deleted from the tank. */
+  readonly onRemoved?: (record: BLEDeviceClass) => void;
   readonly now?: () => Date;
 }
 
@@ -134,6 +136,7 @@ export class BleLights {
     if (uid && doc) documents.delete(paths.light(uid, tankId, doc.docId)).catch(logError);
     this.link.forget(record).catch(logError);
     this.records.set(this.records.get().filter((r) => r !== record));
+    this.options.onRemoved?.(record);
   }
 
   syncTime(record: BLEDeviceClass): void {

@@ -231,3 +231,111 @@ describe('a screen closed and started again, as a development build mounts it tw
     expect(sim.writeLog).toEqual([]);
   });
 });
+
+/** The phone's preferences, kept across screens as the app keeps them. */
+function memoryPrefs() {
+  const values = new Map<string, string>();
+  return {
+    values,
+    get: async (key: string) => values.get(key) ?? null,
+    set: async (key: string, value: string) => {
+      values.set(key, value);
+    },
+  };
+}
+
+describe('what the lights were sent, remembered per tank', () => {
+  const noon = new Date(2027, 0, 4, 12, 0);
+  let prefs: ReturnType<typeof memoryPrefs>;
+  let left: number;
+  const open = () => {
+    model.close();
+    model = new BleTankModel({
+      tankId: 't1',
+      uid: 'u1',
+      documents: store,
+      central: createBleCentral(sim),
+      serverHost: '127.0.0.1:1',
+      firmware: testFirmwareSource(),
+      prefs,
+      now: () => noon,
+      leave: () => left++,
+    });
+    model.start(async () => {});
+    return model;
+  };
+  beforeEach(async () => {
+    prefs = memoryPrefs();
+    left = 0;
+    await store.set(paths.light('u1', 't1', 'l1'), {
+      name: 'Left',
+      uid: 'l1',
+      channel: 0x3ff,
+      uuid: kLightId,
+      hardware: 'esp32',
+    });
+  });
+  const connected = () =>
+    vi.waitFor(() => expect(model.lights.get()[0]?.connected.get()).toBe(true));
+
+  it('manual starts from the schedule at this minute, and reopening shows what the light runs', async () => {
+    open();
+    await connected();
+    // a day that is at 40 % Blue and 20 % Red at noon
+    model.editor.apply((e) => ({
+      ...e,
+      points: e.points.map((p) => p.withPower(3, 40).withPower(5, 20)),
+    }));
+    model.lighting.switchMode(1);
+    const light = sim.light(kLightId);
+    const atNoon = [0, 0, 0, 40, 0, 20, 0, 0, 0, 0];
+    await vi.waitFor(() => expect(light.mode).toBe('manual'));
+    expect(light.manualPowers).toEqual(atNoon);
+
+    // leaving asks first; staying keeps the screen
+    model.back();
+    model.back();
+    expect(model.lighting.leaveQuestion.get()).toBe(true);
+    model.answerLeave('stay');
+    expect(left).toBe(0);
+    model.answerLeave('manual');
+    expect(left).toBe(1);
+
+    open();
+    await vi.waitFor(() => expect(model.editor.get().mode).toBe(1));
+    expect(model.editor.get().manualPowers).toEqual(light.manualPowers);
+    // reopened, the keeper leaves with the lights back on their schedule
+    model.back();
+    model.back();
+    model.answerLeave('auto');
+    expect(left).toBe(2);
+    await vi.waitFor(() => expect(light.mode).toBe('automatic'));
+    expect(light.writes('lighting').at(-1)).toEqual([1]);
+    open();
+    await connected();
+    expect(model.editor.get().mode).toBe(0);
+    model.back();
+    expect(model.lighting.leaveQuestion.get()).toBe(false);
+  });
+
+  it('a light out of reach at the end of a preview gets automatic mode when it is back, after reopening too', async () => {
+    open();
+    await connected();
+    const light = sim.light(kLightId);
+    model.lighting.previewStarted();
+    await model.lightingLink.sendToAll([0, 100, 100, 100, 49, 17, 30, 24, 24, 0, 0]);
+    light.powerOff();
+    model.lighting.previewEnded();
+    await vi.waitFor(() => expect(model.lighting.owed.get()).toEqual({ [kLightId]: 'preview' }));
+    expect(light.mode).toBe('manual');
+
+    model.close();
+    open();
+    await vi.waitFor(() => expect(model.lighting.owed.get()).toEqual({ [kLightId]: 'preview' }));
+    light.powerOn();
+    await vi.waitFor(() => expect(light.mode).toBe('automatic'));
+    await vi.waitFor(() => expect(model.lighting.owed.get()).toEqual({}));
+    expect(light.writes('lighting').at(-1)).toEqual([1]);
+    expect(JSON.parse(prefs.values.get('lighting.t1')!)).toMatchObject({ mode: 0, owed: {} });
+  });
+});

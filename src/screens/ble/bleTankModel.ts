@@ -5,6 +5,7 @@ import type { DocumentStorePort } from '../../platform/ports/documents';
 import type { FirmwareSource } from '../../platform/ports/firmwareSource';
 import type { PreferencesPort } from '../../platform/ports/preferences';
 import { followSightings, LightSightings } from '../../links/lightSightings';
+import { TankLighting, type Delivery, type LeaveChoice } from '../../schedule/tankLighting';
 import { anyOf } from '../../schedule/dayPreview';
 import { tankChannelMask } from '../../schedule/channels';
 import { ScheduleEditorState } from '../../schedule/model/editorState';
@@ -26,11 +27,14 @@ export interface BleTankModelOptions {
   /** The share server's host, for the schedule editor. */
   readonly serverHost: string;
   readonly firmware: FirmwareSource;
+  /**
+   * Where the tank's lighting state is remembered between openings, and when the phone last saw
+   * each light; without it nothing is kept.
+   */
+  readonly prefs?: PreferencesPort;
   /** Leaves the screen (the navigation pop). */
   readonly leave: () => void;
   readonly now?: () => Date;
-  /** Where the phone keeps when it last saw each light; without it nothing is kept. */
-  readonly prefs?: PreferencesPort;
 }
 
 /**
@@ -47,6 +51,7 @@ export class BleTankModel implements TankModel<BLEDeviceClass> {
   readonly addingModel: BleAdding;
   readonly firmwareModel: BleFirmware;
   readonly reachable: ReadonlyObservable<boolean>;
+  readonly lighting: TankLighting;
 
   private run: Lifetime | null = null;
   private pageMoves = 0;
@@ -59,6 +64,7 @@ export class BleTankModel implements TankModel<BLEDeviceClass> {
     this.lightsModel = new BleLights({
       ...options,
       onFirmwareVersion: (record) => this.firmwareModel.checkVersion(record),
+      onRemoved: (record) => this.lighting.forget(record.device.deviceId),
     });
     this.addingModel = new BleAdding({
       ...options,
@@ -67,6 +73,59 @@ export class BleTankModel implements TankModel<BLEDeviceClass> {
       onAdded: () => this.backHome(),
     });
     this.reachable = anyOf(this.lightsModel.records, (light) => light.connected);
+    const records = () => this.lightsModel.records.get();
+    const link = this.lightsModel.link;
+    this.lighting = new TankLighting({
+      kind: 'ble',
+      tankId: options.tankId,
+      editor: this.editor,
+      link: this.lightsModel.lightingLink,
+      prefs: options.prefs ?? null,
+      now: options.now ?? (() => new Date()),
+      delivery: {
+        ids: () => records().map((r) => r.device.deviceId),
+        afterSendToAll: (report) => {
+          const missed = new Set(report?.notTakenIds ?? []);
+          return new Map(
+            records().map((r): [string, Delivery] => [
+              r.device.deviceId,
+              missed.has(r.device.deviceId) ? 'missed' : 'taken',
+            ]),
+          );
+        },
+        deliver: async (id, command) => {
+          const record = records().find((r) => r.device.deviceId === id);
+          if (!record) return 'missed';
+          const { missed } = await link.writeAll([record], command);
+          return missed.length === 0 ? 'taken' : 'missed';
+        },
+      },
+    });
+  }
+
+  /** Every light that connects (again) gets what it is owed. */
+  private watchConnections(run: Lifetime): void {
+    let offs: (() => void)[] = [];
+    const watch = (list: readonly BLEDeviceClass[]) => {
+      offs.forEach((off) => off());
+      offs = list.map((record) =>
+        record.connected.subscribe((up) => {
+          if (up) this.lighting.heardFrom(record.device.deviceId);
+        }),
+      );
+      for (const record of list) {
+        if (record.connected.get()) this.lighting.heardFrom(record.device.deviceId);
+      }
+    };
+    run.add(this.lightsModel.records.subscribe(watch));
+    run.add(() => offs.forEach((off) => off()));
+    // the memory first: until it is read, nothing is known to be owed
+    this.lighting
+      .load()
+      .then(() => {
+        if (run.live) watch(this.lightsModel.records.get());
+      })
+      .catch(logError);
   }
 
   get lights(): ReadonlyObservable<readonly BLEDeviceClass[]> {
@@ -97,6 +156,7 @@ export class BleTankModel implements TankModel<BLEDeviceClass> {
     if (this.leaving) return;
 
     this.addingModel.start(run);
+    this.watchConnections(run);
     this.lightsModel.start(run);
     const { prefs, tankId } = this.options;
     if (prefs) {
@@ -136,11 +196,8 @@ export class BleTankModel implements TankModel<BLEDeviceClass> {
   showPage(p: TankPage): void {
     this.pageMoves++;
     this.pageIndex.set(p);
-    const { editor } = this;
-    const shown = pageShown(p, this.channelMask.get(), editor.get().downloadEnabled);
+    const shown = pageShown(p, this.channelMask.get());
     if (shown.tabIndex !== undefined) this.tabIndex.set(shown.tabIndex);
-    const mode = shown.mode;
-    if (mode !== undefined && editor.get().mode !== mode) editor.apply((e) => ({ ...e, mode }));
     // a running scan is restarted
     if (p === 2) this.addingModel.startScan();
   }
@@ -153,8 +210,12 @@ export class BleTankModel implements TankModel<BLEDeviceClass> {
 
   back(): void {
     const target = backTarget(this.pageIndex.get(), this.channelMask.get());
-    if (target === 'close') this.leave();
-    else this.showPage(target);
+    if (target !== 'close') this.showPage(target);
+    else if (!this.lighting.askBeforeLeaving()) this.leave();
+  }
+
+  answerLeave(choice: LeaveChoice): void {
+    this.lighting.answerLeave(choice, () => this.leave());
   }
 
   /** Leaves the screen once, whether by the back button or because Bluetooth went off. */

@@ -13,6 +13,8 @@ import type { BleLights } from './bleLights';
 import { useLightDialogs } from '../lightDialogs';
 import type { FirmwareUpdateUi } from './firmwareUpdate';
 import { BleLightInfo } from './bleLightInfo';
+import { OwedNote } from '../owedNote';
+import type { TankLighting } from '../../schedule/tankLighting';
 import { accessibleName } from '../../i18n/accessibleNames';
 import { unreachableText } from '../../model/lastSeen';
 import { useNow } from '../../utilities/useNow';
@@ -22,10 +24,12 @@ export function LightsPage({
   lights: model,
   firmware,
   update,
+  lighting,
 }: {
   lights: BleLights;
   firmware: BleFirmware;
   update: FirmwareUpdateUi;
+  lighting: TankLighting;
 }) {
   const t = useTranslate();
   const lights = useObservable(model.records);
@@ -70,6 +74,7 @@ export function LightsPage({
             key={record.device.deviceId}
             record={record}
             name={nameOf(record)}
+            lighting={lighting}
             onMore={() => {
               // the menu opens on what the check found
               firmware
@@ -97,10 +102,12 @@ function LightRow({
   record,
   name,
   onMore,
+  lighting,
 }: {
   record: BLEDeviceClass;
   name: string;
   onMore: () => void;
+  lighting: TankLighting;
 }) {
   const t = useTranslate();
   const connected = useObservable(record.connected);
@@ -121,6 +128,7 @@ function LightRow({
         <h2>{name}</h2>
         {connected && updateAvailable && <p className="ble-new-update">{t('newupdate')}</p>}
         {!connected && <p className="light-last-seen">{unreachableText(t, lastSeen, now)}</p>}
+        <OwedNote lighting={lighting} id={record.device.deviceId} paragraph />
       </IonLabel>
       {connected && temperature !== 'null' && (
         <IonNote slot="end" className="ble-temperature">

@@ -11,8 +11,9 @@ import {
   IonToolbar,
 } from '../../utilities/ionic/afterLogin';
 import { IonModal } from '../../utilities/ionic/inlineOverlays';
-import { useCallback, useRef } from 'react';
-import { checkmark, checkmarkCircle } from 'ionicons/icons';
+import { useCallback, useRef, useState } from 'react';
+import { checkmark, checkmarkCircle, eye, eyeOff } from 'ionicons/icons';
+import { accessibleName } from '../../i18n/accessibleNames';
 import type { ButtonState, SignalLevel, WizardState } from '../../links/mqtt';
 import { logError } from '../../utilities/log';
 import { useObservable, useTranslate } from '../../utilities/useObservable';
@@ -34,12 +35,15 @@ export function AddPage({
   if (wizard.apLinkState === 0) body = <JoinAccessPoint />;
   else if (wizard.apLinkState === 1) body = <IonSpinner className="big-spinner" name="crescent" />;
   else if (wizard.wizardStep === 0) body = <NetworkList wizard={wizard} model={model} />;
+  else if (wizard.joinFailed) body = <JoinFailed ssid={wizard.ssid} />;
   else body = <Progress step={wizard.wizardStep} />;
   return (
     <div className="add-page">
       <div className={`add-page-body${wizard.apLinkState === 2 ? ' list' : ''}`}>{body}</div>
       <WifiNotes wizard={wizard} />
-      {wizard.apLinkState === 2 ? (
+      {wizard.apLinkState === 2 && wizard.joinFailed ? (
+        <TryAgainButton onPress={() => ap.tryAgain()} />
+      ) : wizard.apLinkState === 2 ? (
         <SendConfigButton
           state={wizard.configButtonState}
           busyLabel={stepLabels[wizard.wizardStep] ?? ''}
@@ -71,10 +75,9 @@ function NeedsPhoneApp() {
 /** What stands in the way of the phone's Wi-Fi, beside the wizard, which carries on. */
 function WifiNotes({ wizard }: { wizard: WizardState }) {
   const t = useTranslate();
-  const notes = [
-    wizard.wifiAccess === 'refused' && t('wifipermissionrefused'),
-    wizard.settingsFailed && t('wifisettingsfailed'),
-  ].filter((note): note is string => Boolean(note));
+  const notes = [wizard.settingsFailed && t('wifisettingsfailed')].filter((note): note is string =>
+    Boolean(note),
+  );
   return notes.map((note) => (
     <div key={note} className="add-note" role="status">
       {note}
@@ -124,12 +127,32 @@ function SendConfigButton({
       : state === 'idle'
         ? t('config')
         : state === 'success'
-          ? t('connectpass')
+          ? // says what the press does, not that the light is connected (the steps say that)
+            t('showdevices')
           : busyLabel;
   return (
     <IonButton expand="block" className={`wizard-button ${state}`} onClick={onPress}>
       {state === 'loading' && <IonSpinner name="crescent" />}
       {label}
+    </IonButton>
+  );
+}
+
+/** The wait for the light ended without it: why, in the keeper's words. */
+function JoinFailed({ ssid }: { ssid: string }) {
+  const t = useTranslate();
+  return (
+    <div className="add-text join-failed" role="alert">
+      {t('lightdidnotjoin').replace('{}', ssid)}
+    </div>
+  );
+}
+
+function TryAgainButton({ onPress }: { onPress: () => void }) {
+  const t = useTranslate();
+  return (
+    <IonButton expand="block" className="wizard-button retry" onClick={onPress}>
+      {t('tryagain')}
     </IonButton>
   );
 }
@@ -238,6 +261,7 @@ function Progress({ step }: { step: number }) {
 function CredentialsSheet({ wizard, model }: { wizard: WizardState; model: WiFiTankModel }) {
   const t = useTranslate();
   const ap = model.accessPoint;
+  const [shown, setShown] = useState(false);
   const password = useRef<HTMLIonInputElement | null>(null);
   const presented = useRef(false);
   const focusPassword = () => {
@@ -297,11 +321,22 @@ function CredentialsSheet({ wizard, model }: { wizard: WizardState; model: WiFiT
         <IonInput
           label={t('password')}
           labelPlacement="stacked"
-          type="password"
+          type={shown ? 'text' : 'password'}
           ref={passwordRef}
           value={wizard.password}
+          helperText={t('passwordminimum')}
           onIonInput={(ev) => ap.passwordChanged(String(ev.detail.value ?? ''))}
-        />
+        >
+          <IonButton
+            slot="end"
+            fill="clear"
+            className="password-eye"
+            aria-label={accessibleName(shown ? 'hidePassword' : 'showPassword')}
+            onClick={() => setShown(!shown)}
+          >
+            <IonIcon slot="icon-only" icon={shown ? eyeOff : eye} aria-hidden="true" />
+          </IonButton>
+        </IonInput>
       </IonContent>
     </IonModal>
   );

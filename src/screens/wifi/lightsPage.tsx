@@ -10,6 +10,8 @@ import { useToast } from '../../utilities/toast';
 import { useObservable, useTranslate } from '../../utilities/useObservable';
 import { WiFiLightInfo } from './wifiLightInfo';
 import type { WiFiTankModel } from './wifiTankModel';
+import { OwedNote } from '../owedNote';
+import type { TankLighting } from '../../schedule/tankLighting';
 import { useLightDialogs } from '../lightDialogs';
 import { accessibleName } from '../../i18n/accessibleNames';
 import { unreachableText } from '../../model/lastSeen';
@@ -71,6 +73,7 @@ export function LightsPage({ model }: { model: WiFiTankModel }) {
             brokerUp={brokerUp}
             onTap={(record) => model.rowTapped(record).catch(logError)}
             onMore={openSheet}
+            lighting={model.lighting}
           />
         ))}
       </IonList>
@@ -130,10 +133,12 @@ function LightRow({
   brokerUp,
   onTap,
   onMore,
+  lighting,
 }: {
   light: LightRecord;
   record: DeviceClass | undefined;
   brokerUp: boolean;
+  lighting: TankLighting;
   onTap: (record: DeviceClass) => void;
   onMore: (light: LightRecord, record: DeviceClass | undefined) => void;
 }) {
@@ -142,7 +147,13 @@ function LightRow({
     <IonItem lines="full">
       <div className="light-row">
         {record ? (
-          <LightRowMain light={light} record={record} brokerUp={brokerUp} onTap={onTap} />
+          <LightRowMain
+            light={light}
+            record={record}
+            brokerUp={brokerUp}
+            onTap={onTap}
+            lighting={lighting}
+          />
         ) : (
           <div className="light-row-main">
             <span className="light-icon offline" role="img" aria-label={accessibleName('offline')}>
@@ -171,11 +182,13 @@ function LightRowMain({
   record,
   brokerUp,
   onTap,
+  lighting,
 }: {
   light: LightRecord;
   record: DeviceClass;
   brokerUp: boolean;
   onTap: (record: DeviceClass) => void;
+  lighting: TankLighting;
 }) {
   const t = useTranslate();
   const online = useObservable(record.online);
@@ -202,6 +215,7 @@ function LightRowMain({
         <span className="light-name">{light.name}</span>
         {updateAvailable && online && <span className="light-subtitle">{t('newupdate')}</span>}
         {!online && <span className="light-last-seen">{unreachableText(t, lastSeen, now)}</span>}
+        <OwedNote lighting={lighting} id={record.mac} className="light-subtitle" />
         {online && temperature !== '' && (
           <span className="light-temperature">
             <IonIcon icon={thermometer} />

@@ -15,7 +15,8 @@ import { SimulatedSystemSettings, SimulatedWifiInfo } from '../../local/simulate
 import type { CollectionQuery, StoredDocument } from '../../platform/ports/documents';
 import type { MqttClientFactory, MqttClientPort } from '../../platform/ports/mqttClient';
 import type { WebSocketPort } from '../../platform/ports/webSocket';
-import { accessPointUrlOf, configurationName, WiFiTankModel } from './wifiTankModel';
+import type { PreferencesPort } from '../../platform/ports/preferences';
+import { accessPointUrlOf, configurationName, kOwedPollMs, WiFiTankModel } from './wifiTankModel';
 
 const noDownload = () => Promise.resolve();
 const kUser = 'user1';
@@ -65,6 +66,7 @@ async function setUp<N extends number>(
   lightCount: N,
   documents = new MemoryDocuments(),
   mqtt: MqttClientFactory = createMqttJsClientFactory(),
+  prefs?: PreferencesPort,
 ) {
   const quiet = recordLog();
   cleanups.push(() => quiet.restore());
@@ -88,24 +90,31 @@ async function setUp<N extends number>(
   const timers = new ManualTimers();
   let closedScreen = 0;
   const config = { ...readConfig({}), serverHost: '127.0.0.1:8090', brokerTcpPort: broker.tcpPort };
-  const controller = new WiFiTankModel({
-    tankId: kTank,
-    userId: kUser,
-    services: {
-      config,
-      documents,
-      mqtt,
-      mqttClientId: `screen${Math.random().toString(36).slice(2, 10)}`,
-      ping: new SwitchablePing(),
-      webSocket: noSockets,
-      wifiInfo: new SimulatedWifiInfo(),
-      systemSettings: new SimulatedSystemSettings(),
-      timers,
-    },
-    closeScreen: () => closedScreen++,
-  });
-  cleanups.push(() => controller.close());
-  return { controller, lights, documents, timers, closed: () => closedScreen };
+  const services = {
+    config,
+    documents,
+    mqtt,
+    mqttClientId: `screen${Math.random().toString(36).slice(2, 10)}`,
+    ping: new SwitchablePing(),
+    webSocket: noSockets,
+    wifiInfo: new SimulatedWifiInfo(),
+    systemSettings: new SimulatedSystemSettings(),
+    timers,
+    prefs,
+  };
+  /** The tank's screen, as each opening of it makes one. */
+  const open = () => {
+    const model = new WiFiTankModel({
+      tankId: kTank,
+      userId: kUser,
+      services,
+      closeScreen: () => closedScreen++,
+    });
+    cleanups.push(() => model.close());
+    return model;
+  };
+  const controller = open();
+  return { controller, lights, documents, timers, closed: () => closedScreen, open };
 }
 
 const received = (light: SimWifiLight) => light.received.map((p) => Array.from(p));
@@ -236,27 +245,83 @@ describe('WiFiTankModel', () => {
     controller.close();
     controller.start(noDownload);
     await until(() => controller.link.isUp(), 5000, 'broker');
-    for (const light of lights) await light.waitFor(() => received(light).length > 0);
+    for (const light of lights) await light.waitFor(() => received(light).length > 1);
     const settled = () => new Promise((resolve) => setTimeout(resolve, 50));
     await settled();
     expect(subscribed).toEqual([kTank]);
     expect(clients.filter((c) => c.state() === 'connected')).toHaveLength(1);
-    expect(lights.map(received)).toEqual([[[0x02]], [[0x02]]]);
+    // the greeting, and the status request whose answer is the light's receipt of it
+    expect(lights.map(received)).toEqual([
+      [[0x02], [0x00]],
+      [[0x02], [0x00]],
+    ]);
 
-    // the lights page asks once on arrival and once per 5 s, from one timer
+    // the lights page asks once on arrival and once per 5 s, from one timer; a light that has
+    // answered is owed nothing and asked nothing more
     controller.tapTab(1);
     timers.advance(5000);
-    for (const light of lights) await light.waitFor(() => received(light).length === 3);
+    for (const light of lights) await light.waitFor(() => received(light).length === 4);
     await settled();
     expect(lights.map(received)).toEqual([
-      [[0x02], [0x00], [0x00]],
-      [[0x02], [0x00], [0x00]],
+      [[0x02], [0x00], [0x00], [0x00]],
+      [[0x02], [0x00], [0x00], [0x00]],
     ]);
 
     controller.close();
     await until(() => clients.every((c) => c.state() === 'disconnected'), 3000, 'closed');
     timers.advance(20_000);
     await settled();
-    expect(lights.map((light) => received(light).length)).toEqual([3, 3]);
+    expect(lights.map((light) => received(light).length)).toEqual([4, 4]);
+  });
+
+  it('a light off the broker at the end of a preview gets automatic mode when it answers again, after reopening too', async () => {
+    const stored = new Map<string, string>();
+    const prefs: PreferencesPort = {
+      get: async (key) => stored.get(key) ?? null,
+      set: async (key, value) => {
+        stored.set(key, value);
+      },
+    };
+    const { controller, lights, timers, open } = await setUp(
+      2,
+      new MemoryDocuments(),
+      undefined,
+      prefs,
+    );
+    const [stays, leaves] = lights;
+    controller.start(noDownload);
+    await until(() => controller.link.isUp(), 5000, 'broker');
+    await until(() => Object.keys(controller.lighting.owed.get()).length === 0, 3000, 'greeted');
+
+    const daylight = [0x01, 100, 100, 100, 49, 17, 30, 24, 24, 0, 0];
+    controller.lighting.previewStarted();
+    await controller.link.publishAll(daylight);
+    for (const light of lights) await light.waitFor(() => light.mode === 'manual');
+    leaves.setReachable(false);
+    controller.lighting.previewEnded();
+    await stays.waitFor(() => stays.mode === 'auto');
+    // the light that answered is owed nothing; the other one still runs the preview's powers
+    await until(
+      () => JSON.stringify(controller.lighting.owed.get()) === `{"${leaves.mac}":"preview"}`,
+      3000,
+      'owed',
+    );
+    expect(leaves.mode).toBe('manual');
+
+    controller.close();
+    const greeted = received(stays).length;
+    const reopened = open();
+    reopened.start(noDownload);
+    // the reopened tank greets the lights it reaches with what they were last sent
+    await stays.waitFor(() => received(stays).length === greeted + 2);
+    expect(received(stays).slice(greeted)).toEqual([[0x02], [0x00]]);
+    leaves.setReachable(true);
+    await leaves.waitFor(() => leaves.state === 'online');
+    // on the control page nothing else asks it: the owed light is asked by itself
+    timers.advance(kOwedPollMs);
+    await leaves.waitFor(() => leaves.mode === 'auto');
+    await until(() => Object.keys(reopened.lighting.owed.get()).length === 0, 3000, 'delivered');
+    expect(reopened.pageIndex.get()).toBe(kControlPage);
+    expect(received(leaves).at(-2)).toEqual([0x02]);
   });
 });

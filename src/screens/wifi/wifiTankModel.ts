@@ -23,6 +23,7 @@ import {
 import { UserModel } from '../../model/UserModel';
 import type { StoredDocument } from '../../platform/ports/documents';
 import { ScheduleEditorState } from '../../schedule/model/editorState';
+import { TankLighting, type Delivery, type LeaveChoice } from '../../schedule/tankLighting';
 import type { Services } from '../../services';
 import { log, logError } from '../../utilities/log';
 import { Observable } from '../../utilities/observable';
@@ -41,7 +42,8 @@ export type WiFiTankServices = Pick<
   | 'systemSettings'
   | 'timers'
 > &
-  // where the phone keeps when it last heard each light; without it nothing is kept
+  // where the phone keeps when it last heard each light and what it owes them; without it
+  // nothing is kept
   Partial<Pick<Services, 'prefs'>>;
 
 export interface WiFiTankModelDeps {
@@ -71,6 +73,9 @@ export function configurationName(typed: string): string {
   return out;
 }
 
+/** How often lights still owed a lighting command are asked to speak: 1 byte per owed light. */
+export const kOwedPollMs = 2000;
+
 /** Everything the Wi-Fi tank screen holds and does, apart from drawing. */
 export class WiFiTankModel implements TankModel<DeviceClass> {
   readonly kind = 'wifi';
@@ -84,6 +89,7 @@ export class WiFiTankModel implements TankModel<DeviceClass> {
   readonly userProfile = new Observable(new UserModel());
   /** The lights page's live query, ordered by "uid". */
   readonly lightDocs = new Observable<readonly LightRecord[]>([]);
+  readonly lighting: TankLighting;
   private run: Lifetime | null = null;
   private stopTicks: (() => void) | null = null;
   private leaving = false;
@@ -104,7 +110,12 @@ export class WiFiTankModel implements TankModel<DeviceClass> {
       mqtt: services.mqtt,
       documents: services.documents,
       ping: services.ping,
+      onLightHeard: (mac) => this.lighting.heardFrom(mac),
+      greet: () => {
+        this.lighting.greet().catch(logError);
+      },
     });
+    this.lighting = this.makeLighting();
     this.accessPoint = new AccessPointClient({
       state: this.state,
       webSocket: services.webSocket,
@@ -113,6 +124,43 @@ export class WiFiTankModel implements TankModel<DeviceClass> {
       url: accessPointUrlOf(services.config.accessPointHost),
       onBackHome: () => {
         this.backHome().catch(logError);
+      },
+      now: () => services.timers.now().getTime(),
+    });
+  }
+
+  /**
+   * A publish to the light topic reaches a light only while it is on the broker, and nothing says
+   * whether it was: a status request sent right after it is answered only by a light that had it,
+   * so the answer is the light's receipt.
+   */
+  private makeLighting(): TankLighting {
+    const { services, tankId } = this.deps;
+    const link = this.link;
+    const macs = () => this.lights.get().map((light) => light.mac);
+    const ask = (mac: string) => link.publishSingle(mac, statusRequestCommand());
+    return new TankLighting({
+      kind: 'wifi',
+      tankId,
+      editor: this.editor,
+      link,
+      prefs: services.prefs ?? null,
+      now: () => services.timers.now(),
+      delivery: {
+        ids: macs,
+        afterSendToAll: () => {
+          const up = link.isUp();
+          if (up) for (const mac of macs()) ask(mac).catch(logError);
+          return new Map(macs().map((mac): [string, Delivery] => [mac, up ? 'asked' : 'missed']));
+        },
+        deliver: async (mac, command) => {
+          await link.publishSingle(mac, command);
+          await ask(mac);
+          return 'asked';
+        },
+        ask: (ids) => {
+          if (link.isUp()) for (const mac of ids) ask(mac).catch(logError);
+        },
       },
     });
   }
@@ -153,6 +201,9 @@ export class WiFiTankModel implements TankModel<DeviceClass> {
       this.link.close().catch(logError);
       this.accessPoint.close();
     });
+    this.lighting.load().catch(logError);
+    // owed lights are asked on every page, not only on the lights page's sweep
+    run.add(services.timers.setInterval(() => this.lighting.poll(), kOwedPollMs));
     const stopTicks = startWiFiTankTicks({
       state,
       link: this.link,
@@ -252,11 +303,8 @@ export class WiFiTankModel implements TankModel<DeviceClass> {
     this.pageMoves++;
     this.state.pageIndex.set(page);
     this.state.addHandled = false;
-    const { editor } = this;
-    const shown = pageShown(page, this.channelMask.get(), editor.get().downloadEnabled);
+    const shown = pageShown(page, this.channelMask.get());
     if (shown.tabIndex !== undefined) this.tabIndex.set(shown.tabIndex);
-    const mode = shown.mode;
-    if (mode !== undefined && editor.get().mode !== mode) editor.apply((e) => ({ ...e, mode }));
     if (this.tabIndex.get() === 1 && this.link.isUp()) this.link.statusSweep();
   }
 
@@ -276,6 +324,14 @@ export class WiFiTankModel implements TankModel<DeviceClass> {
       this.showPage(target);
       return;
     }
+    if (!this.lighting.askBeforeLeaving()) this.leave();
+  }
+
+  answerLeave(choice: LeaveChoice): void {
+    this.lighting.answerLeave(choice, () => this.leave());
+  }
+
+  private leave(): void {
     // the timers end now; the broker stays up until the screen has gone, so that what its pages
     // send on their way out (a preview's automatic mode) still reaches the lights
     this.stopTicks?.();
@@ -356,6 +412,7 @@ export class WiFiTankModel implements TankModel<DeviceClass> {
     if (userId) {
       services.documents.delete(paths.light(userId, tankId, light.uid)).catch(logError);
     }
+    this.lighting.forget(mac);
     const remaining = this.lights.get().filter((record) => record.mac !== mac);
     this.lights.set(remaining);
     if (remaining.length === 0) this.showPage(kAddPage);

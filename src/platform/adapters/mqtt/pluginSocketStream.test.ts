@@ -19,6 +19,7 @@ import { kLightsPage, WiFiTankState } from '../../../links/mqtt/wifiTankState';
 import type { MqttClientCallbacks, MqttMessage } from '../../ports/mqttClient';
 import { createMqttJsClientFactory } from './mqttJsClient';
 import { pluginTcpTransport } from './mqttTransport';
+import { PluginSocketStream } from './pluginSocketStream';
 import { NetSocketPlugin, type PluginFaults } from './testing/netSocketPlugin';
 
 const cleanups: (() => Promise<unknown> | void)[] = [];
@@ -163,6 +164,99 @@ describe('the socket stream over a slow bridge', () => {
     await until(() => atPeer.length === sent.length, 3000, 'every publish at the peer');
     expect(atPeer).toEqual(sent);
     await expectNothingLeft(plugin);
+  });
+});
+
+/** A plain TCP peer that keeps what it receives and can speak first. */
+async function rawPeer(greeting?: (socket: Socket) => void) {
+  const received: Buffer[] = [];
+  const sockets: Socket[] = [];
+  const server = createServer((socket) => {
+    sockets.push(socket);
+    socket.on('data', (chunk: Buffer) => received.push(chunk));
+    socket.on('error', () => {});
+    greeting?.(socket);
+  });
+  const port = await listen(server);
+  cleanups.push(() => {
+    for (const s of sockets) s.destroy();
+    return new Promise((resolve) => server.close(resolve));
+  });
+  return { port, received: () => Buffer.concat(received) };
+}
+
+function openStream(plugin: NetSocketPlugin, port: number): PluginSocketStream {
+  const stream = new PluginSocketStream(plugin, {
+    host: '127.0.0.1',
+    port,
+    connectTimeoutMs: 1000,
+  });
+  stream.on('error', () => {});
+  cleanups.push(() => {
+    stream.destroy();
+  });
+  return stream;
+}
+
+describe('the socket stream', () => {
+  it('holds writes back while the bridge leaves too many unanswered, then lets them all out in order', async () => {
+    const peer = await rawPeer();
+    const plugin = new NetSocketPlugin();
+    const stream = openStream(plugin, peer.port);
+    // Once the socket is open, the bridge takes the calls but answers none until released.
+    stream.write(Uint8Array.of(0));
+    await until(() => peer.received().length === 1, 2000, 'the socket to open');
+    const write = plugin.write.bind(plugin);
+    const held: (() => void)[] = [];
+    let calls = 0;
+    plugin.write = (options) => {
+      calls++;
+      return new Promise<void>((resolve) => held.push(resolve)).then(() => write(options));
+    };
+    let accepted = 0;
+    const sent = Array.from({ length: 100 }, (_, i) => i);
+    for (const i of sent.slice(1)) stream.write(Uint8Array.of(i), () => accepted++);
+
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    // 32 calls on their way; the stream keeps the rest and does not report them written.
+    expect([calls, held.length]).toEqual([32, 32]);
+    expect(stream.writableLength).toBeGreaterThan(0);
+    expect(accepted).toBeLessThan(sent.length - 1);
+
+    while (held.length > 0 || accepted < sent.length - 1) {
+      for (const release of held.splice(0)) release();
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+    await until(() => peer.received().length === sent.length, 2000, 'every byte at the peer');
+    expect([...peer.received()]).toEqual(sent);
+  });
+
+  it('delivers bytes that arrive before the connect is answered, in order, and only its own', async () => {
+    const peers = await Promise.all(
+      ['first', 'second'].map((name) =>
+        rawPeer((socket) => {
+          // Two writes, then the end: events the stream sees before its connect answers.
+          socket.write(`${name}: hello `);
+          setTimeout(() => socket.end(`${name}: bye`), 10);
+        }),
+      ),
+    );
+    const plugin = new NetSocketPlugin();
+    plugin.faults = { connectAnswersAfterMs: 150 };
+    const streams = peers.map(({ port }) => openStream(plugin, port));
+    const read = streams.map((stream) => {
+      const chunks: Buffer[] = [];
+      let ended = false;
+      stream.on('data', (chunk: Uint8Array) => chunks.push(Buffer.from(chunk)));
+      stream.on('end', () => (ended = true));
+      return { text: () => Buffer.concat(chunks).toString(), ended: () => ended };
+    });
+
+    await until(() => read.every((r) => r.ended()), 3000, 'both streams to end');
+    expect(read.map((r) => r.text())).toEqual([
+      'first: hello first: bye',
+      'second: hello second: bye',
+    ]);
   });
 });
 

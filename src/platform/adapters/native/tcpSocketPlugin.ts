@@ -1,4 +1,6 @@
 import { registerPlugin, type PluginListenerHandle } from '@capacitor/core';
+import { logError } from '../../../utilities/log';
+import { withCallTimeouts } from './bridgeTimeouts';
 
 /**
  * Our own Capacitor plugin (native/tcp-socket): plain TCP client sockets whose reads arrive as
@@ -40,4 +42,17 @@ export interface TcpSocketPlugin {
   ): Promise<PluginListenerHandle>;
 }
 
-export const TcpSocket = registerPlugin<TcpSocketPlugin>('MarovaTcpSocket');
+/** How long the native side may take beyond a connect's own time-out before we stop waiting. */
+const kConnectMarginMs = 2000;
+
+const plugin = registerPlugin<TcpSocketPlugin>('MarovaTcpSocket');
+
+export const TcpSocket: TcpSocketPlugin = withCallTimeouts('MarovaTcpSocket', plugin, 5000, {
+  connect: {
+    ms: (options) => options.timeoutMs + kConnectMarginMs,
+    // Connected after we gave up: nobody holds that socket.
+    late: ({ socketId }) => plugin.close({ socketId }).catch(logError),
+  },
+  // Writes go out without waiting for each answer; the stream watches them with one timer.
+  write: { ms: null },
+});

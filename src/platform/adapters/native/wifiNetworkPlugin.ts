@@ -1,21 +1,16 @@
-import { registerPlugin, type PermissionState } from '@capacitor/core';
+import { registerPlugin } from '@capacitor/core';
+import { withCallTimeouts } from './bridgeTimeouts';
 
 /** The Wi-Fi network the phone is on right now, as far as the system tells. */
 export interface CurrentWifiNetwork {
   /** IPv4 address of the Wi-Fi network's default gateway; null when not on Wi-Fi or no route. */
   gateway: string | null;
-  /** The network name; null without the location permission, or when the system hides it. */
-  ssid: string | null;
-}
-
-/**
- * What reading the network needs. The gateway needs no runtime permission on either system; the
- * network name needs location (Android 13+ also "nearby Wi-Fi devices"; on Android before 13 that
- * alias always reads "granted").
- */
-export interface WifiNetworkPermissions {
-  location: PermissionState;
-  nearbyWifiDevices: PermissionState;
+  /**
+   * iOS: the Wi-Fi interface's own IPv4 address and netmask (dotted), null when it has none.
+   * Since iOS 18.2 the gateway may be null on a network that has one; the subnet still tells.
+   */
+  address?: string | null;
+  netmask?: string | null;
 }
 
 /**
@@ -23,10 +18,8 @@ export interface WifiNetworkPermissions {
  * active one: a phone on a light's access point, which has no internet, keeps mobile data active.
  */
 export interface WifiNetworkPlugin {
+  /** Needs no permission on either system. */
   getCurrentNetwork(): Promise<CurrentWifiNetwork>;
-  checkPermissions(): Promise<WifiNetworkPermissions>;
-  /** Asks for whichever of the aliases is not granted yet; resolves with the outcome. */
-  requestPermissions(): Promise<WifiNetworkPermissions>;
   /**
    * Android: binds the app's process to the Wi-Fi network, so new sockets (the WebView's too) go
    * over it rather than over mobile data; rebinds if the phone rejoins the same access point, and
@@ -37,4 +30,8 @@ export interface WifiNetworkPlugin {
   unbindWifi(): Promise<void>;
 }
 
-export const WifiNetwork = registerPlugin<WifiNetworkPlugin>('MarovaWifiNetwork');
+export const WifiNetwork: WifiNetworkPlugin = withCallTimeouts(
+  'MarovaWifiNetwork',
+  registerPlugin<WifiNetworkPlugin>('MarovaWifiNetwork'),
+  5000,
+);

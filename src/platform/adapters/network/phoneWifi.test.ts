@@ -5,26 +5,18 @@ import type { NativeSettingsPlugin } from 'capacitor-native-settings';
 import { AccessPointClient } from '../../../links/mqtt/accessPointClient';
 import { recordLog } from '../../../links/mqtt/testFixtures';
 import { WiFiTankState } from '../../../links/mqtt/wifiTankState';
-import type { PermissionState } from '@capacitor/core';
-import type {
-  CurrentWifiNetwork,
-  WifiNetworkPermissions,
-  WifiNetworkPlugin,
-} from '../native/wifiNetworkPlugin';
+import type { CurrentWifiNetwork, WifiNetworkPlugin } from '../native/wifiNetworkPlugin';
 import type { SystemSettingsPort } from '../../ports/systemSettings';
 import type { WebSocketPort } from '../../ports/webSocket';
 import type { WifiInfoPort } from '../../ports/wifiInfo';
 import { browserSystemSettings, createNativeSystemSettings } from './systemSettings';
 import { browserWifiInfo, createNativeWifiInfo } from './wifiInfo';
 
-/** The Wi-Fi plugin's bridge: the system's permission state and network, and what was asked. */
+/** The Wi-Fi plugin's bridge: the system's network, and every call that reached it. */
 class FakeWifiBridge implements WifiNetworkPlugin {
-  permission: PermissionState = 'prompt';
-  /** What the keeper answers to the system's question; undefined keeps it on screen. */
-  answer: Promise<PermissionState> = Promise.resolve('granted');
-  network: CurrentWifiNetwork = { gateway: '192.168.4.1', ssid: null };
+  network: CurrentWifiNetwork = { gateway: '192.168.4.1' };
   failure: Error | null = null;
-  requests = 0;
+  reads = 0;
   /** The process's binding to the Wi-Fi network, as the system holds it. */
   bound = false;
   /** The bind and unbind calls that reached the bridge, in order. */
@@ -32,18 +24,8 @@ class FakeWifiBridge implements WifiNetworkPlugin {
   /** An app shell built before the binding existed: its bridge lacks both methods. */
   oldShell = false;
 
-  private state(): WifiNetworkPermissions {
-    return { location: this.permission, nearbyWifiDevices: 'granted' };
-  }
-  checkPermissions() {
-    return Promise.resolve(this.state());
-  }
-  async requestPermissions() {
-    this.requests++;
-    this.permission = await this.answer;
-    return this.state();
-  }
   getCurrentNetwork() {
+    this.reads++;
     return this.failure ? Promise.reject(this.failure) : Promise.resolve({ ...this.network });
   }
   private missing(method: string) {
@@ -118,61 +100,20 @@ const homeWifi = (): WifiInfoPort => ({ gatewayIp: () => Promise.resolve('192.16
 const settled = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('the phone Wi-Fi on the add page', () => {
-  it('asks for the permission at the first gateway read, once, and finds the access point', async () => {
+  it('reads the gateway at every tick, asking the keeper for nothing, and finds the access point', async () => {
     const bridge = new FakeWifiBridge();
     const page = addPage(createNativeWifiInfo(bridge), browserSystemSettings);
-    expect(bridge.requests).toBe(0);
+    expect(page.wizard().wifiAccess).toBe('readable');
 
     await page.client.watch();
-    expect(bridge.requests).toBe(1);
     expect(page.wizard()).toMatchObject({ onDeviceAccessPoint: true, wifiAccess: 'readable' });
     await page.client.watch();
-    await page.client.watch();
-    expect(bridge.requests).toBe(1);
-  });
-
-  it('shows a refusal while the wizard carries on, and drops it once allowed in the settings', async () => {
-    const bridge = new FakeWifiBridge();
-    bridge.answer = Promise.resolve('denied');
-    const page = addPage(createNativeWifiInfo(bridge), browserSystemSettings);
-
-    await page.client.watch();
-    expect(page.wizard()).toMatchObject({ wifiAccess: 'refused', onDeviceAccessPoint: true });
-    await page.client.watch();
-    expect(bridge.requests).toBe(1);
-
-    bridge.permission = 'granted';
-    await page.client.watch();
-    expect(page.wizard().wifiAccess).toBe('readable');
-    expect(bridge.requests).toBe(1);
-  });
-
-  it('does not ask again after an earlier "never ask again"', async () => {
-    const bridge = new FakeWifiBridge();
-    bridge.permission = 'denied';
-    const page = addPage(createNativeWifiInfo(bridge), browserSystemSettings);
-    await page.client.watch();
-    expect(bridge.requests).toBe(0);
-    expect(page.wizard()).toMatchObject({ wifiAccess: 'refused', onDeviceAccessPoint: true });
-  });
-
-  it('reads nothing and asks nothing more while the question is on screen', async () => {
-    const bridge = new FakeWifiBridge();
-    let grant: (state: PermissionState) => void = () => {};
-    bridge.answer = new Promise((resolve) => (grant = resolve));
-    const wifi = createNativeWifiInfo(bridge);
-
-    const first = wifi.gatewayIp();
-    expect(await wifi.gatewayIp()).toBeNull();
-    expect(await wifi.gatewayIp()).toBeNull();
-    grant('granted');
-    expect(await first).toBe('192.168.4.1');
-    expect(bridge.requests).toBe(1);
+    // the bridge has no permission call left to make; only reads (and the binding) reach it
+    expect([bridge.reads, bridge.bindCalls.length]).toEqual([2, 1]);
   });
 
   it('takes a failing plugin as no gateway, logging it once rather than every second', async () => {
     const bridge = new FakeWifiBridge();
-    bridge.permission = 'granted';
     bridge.failure = new Error('"MarovaWifiNetwork" plugin is not implemented on android');
     const wifi = createNativeWifiInfo(bridge);
     for (let i = 0; i < 3; i++) expect(await wifi.gatewayIp()).toBeNull();
@@ -194,7 +135,6 @@ describe('the phone Wi-Fi on the add page', () => {
 describe("the light's traffic on the phone's Wi-Fi", () => {
   it('binds at the first sight of the access point and lets go at the reset, once each way', async () => {
     const bridge = new FakeWifiBridge();
-    bridge.permission = 'granted';
     const page = addPage(createNativeWifiInfo(bridge), browserSystemSettings);
 
     for (let tick = 0; tick < 3; tick++) await page.client.watch();
@@ -209,7 +149,6 @@ describe("the light's traffic on the phone's Wi-Fi", () => {
 
   it('a shell whose plugin lacks the binding logs it and the wizard still opens the socket', async () => {
     const bridge = new FakeWifiBridge();
-    bridge.permission = 'granted';
     bridge.oldShell = true;
     let opened = 0;
     const sockets: WebSocketPort = { open: (...args) => (opened++, noSockets.open(...args)) };

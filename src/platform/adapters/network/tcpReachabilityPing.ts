@@ -1,14 +1,14 @@
 import type { PingPort, PingResult } from '../../ports/ping';
 import { logError } from '../../../utilities/log';
-import { TcpSocket, type TcpSocketPlugin } from '../native/tcpSocketPlugin';
+import type { TcpSocketPlugin } from '../native/tcpSocketPlugin';
 
 /** The part of our TCP socket plugin (native/tcp-socket) that a probe uses. */
 export type TcpConnectPlugin = Pick<TcpSocketPlugin, 'connect' | 'close'>;
 
 /**
- * The phones' ping. An ICMP echo needs raw-socket privileges or a native helper of its own, so the
- * probe opens a TCP connection to the broker port instead and closes it at once: the broker
- * accepting it is what the supervision wants to know anyway.
+ * The phones' ping where the system refuses ICMP: a TCP connection to the broker port, closed at
+ * once. Weaker than an echo (each probe is a connection the broker sees, and a hung broker that
+ * still accepts looks reachable), so it only stands in for the ICMP probe.
  */
 export function createTcpReachabilityPing(plugin: TcpConnectPlugin, port: number): PingPort {
   return {
@@ -49,7 +49,3 @@ export function createTcpReachabilityPing(plugin: TcpConnectPlugin, port: number
 function describe(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
-
-/** The phones' ping, wired to our socket plugin. */
-export const phoneReachabilityPing = (brokerTcpPort: number): PingPort =>
-  createTcpReachabilityPing(TcpSocket, brokerTcpPort);

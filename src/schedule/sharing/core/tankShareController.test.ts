@@ -327,7 +327,8 @@ describe('downloads', () => {
     expect(t.rows()).toEqual([sunrise, noon]);
     expect(t.editor.get()).toMatchObject({
       version: 41,
-      mode: 0,
+      // the lights were sent nothing: they are still in manual, and the screen says so
+      mode: 1,
       noSelection: true,
       selectedIndex: 9999,
       downloadEnabled: true,
@@ -362,11 +363,11 @@ describe('downloads', () => {
       expect(asked.editor.saveEnabled.get()).toBe(true);
       expect(asked.pages.movedToControl).toBe(0);
 
-      // Quietly: no message; a Wi-Fi tank without a usable schedule opens on the manual page.
+      // Quietly: no message, and the mode stays what the lights were last sent.
       const quiet = tank(kind, { tankId: 'friend' });
       expect(await quiet.controller.quietDownload()).toBe(false);
       expect(quiet.toasts).toEqual([]);
-      expect(quiet.editor.get().mode).toBe(kind === 'wifi' ? 1 : 0);
+      expect(quiet.editor.get().mode).toBe(0);
     }
   });
 
@@ -462,9 +463,9 @@ describe('downloads', () => {
       expect(t.editor.saveEnabled.get()).toBe(false);
 
       t.controller.reload();
-      // a failed reload on a Wi-Fi tank opens its manual page, as at any start
+      // a failed reload keeps the mode: it shows what the lights were last sent
       await vi.waitFor(() =>
-        expect([t.rows(), t.editor.get().mode]).toEqual(own ? [own, 0] : [[sunrise], 1]),
+        expect([t.rows(), t.editor.get().mode]).toEqual(own ? [own, 0] : [[sunrise], 0]),
       );
     },
   );

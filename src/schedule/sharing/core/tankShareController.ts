@@ -202,8 +202,8 @@ export class TankShareController {
       }
     }
     if (!applied) {
+      // a tank without a usable schedule keeps its mode: it shows what the lights were sent
       if (askedByUser) this.options.toast('invalidcode');
-      else if (kind === 'wifi' && !keepReceived) editor.apply((e) => ({ ...e, mode: 1 }));
       return false;
     }
     if (askedByUser) {

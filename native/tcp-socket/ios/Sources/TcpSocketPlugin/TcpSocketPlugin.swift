@@ -6,7 +6,8 @@ import Capacitor
 /// "data" events (base64), "end" at the peer's EOF and "closed" once per socket.
 ///
 /// All socket state lives on one serial queue, which also runs every NWConnection callback,
-/// so answers and events leave in the order they happened.
+/// so answers and events leave in the order they happened, and listeners are notified from that
+/// queue only.
 @objc(MarovaTcpSocketPlugin)
 public class MarovaTcpSocketPlugin: CAPPlugin, CAPBridgedPlugin {
     public let identifier = "MarovaTcpSocketPlugin"
@@ -40,9 +41,7 @@ public class MarovaTcpSocketPlugin: CAPPlugin, CAPBridgedPlugin {
             let socketId = "tcp-\(self.nextId)"
             self.nextId += 1
             let connection = TcpConnection(id: socketId, connection: nwConnection, queue: self.queue)
-            connection.onEvent = { [weak self] name, event in
-                self?.notifyListeners(name, data: event)
-            }
+            connection.onEvent = { [weak self] name, event in self?.emit(name, event) }
             connection.onGone = { [weak self] id in
                 self?.sockets.removeValue(forKey: id)
             }
@@ -55,6 +54,14 @@ public class MarovaTcpSocketPlugin: CAPPlugin, CAPBridgedPlugin {
                 }
             }
         }
+    }
+
+    /// Every socket event goes out from here, on the plugin's queue.
+    private func emit(_ name: String, _ event: [String: Any]) {
+        #if DEBUG
+        dispatchPrecondition(condition: .onQueue(queue))
+        #endif
+        notifyListeners(name, data: event)
     }
 
     @objc func write(_ call: CAPPluginCall) {
@@ -143,6 +150,7 @@ final class TcpConnection {
         self.timeout = timeout
         queue.asyncAfter(deadline: .now() + .milliseconds(timeoutMs), execute: timeout)
         connection.stateUpdateHandler = { [weak self] state in self?.changed(to: state) }
+        connection.viabilityUpdateHandler = { [weak self] viable in self?.viabilityChanged(viable) }
         connection.start(queue: queue)
     }
 
@@ -171,12 +179,21 @@ final class TcpConnection {
         }
     }
 
+    /// A connected path that stops being usable (Wi-Fi gone, the access point switched off) would
+    /// leave the connection waiting for it in silence: end it as a failure, which the web layer
+    /// answers by reconnecting. While connecting, `.waiting` and the time-out cover it.
+    private func viabilityChanged(_ viable: Bool) {
+        guard !viable, opening == nil else { return }
+        finish(SocketFailure(code: "ENETUNREACH", message: "the network path to the peer is gone"))
+    }
+
     private func failOpening(_ failure: SocketFailure) {
         guard let opened = opening else { return }
         opening = nil
         timeout?.cancel()
         gone = true
         connection.stateUpdateHandler = nil
+        connection.viabilityUpdateHandler = nil
         connection.cancel()
         opened(failure)
     }
@@ -215,6 +232,7 @@ final class TcpConnection {
         guard !gone else { return }
         gone = true
         connection.stateUpdateHandler = nil
+        connection.viabilityUpdateHandler = nil
         connection.cancel()
         onGone?(id)
         var event: [String: Any] = ["socketId": id]

@@ -93,3 +93,37 @@ enum WifiGateway {
         }
     }
 }
+
+/// The IPv4 address and netmask of one interface (getifaddrs). Since iOS 18.2 the route table
+/// read above may come back without the gateway; from these the web layer can still tell a
+/// light's access point by its subnet.
+enum WifiInterfaceAddress {
+    static func ipv4(interface name: String) -> (address: String, netmask: String)? {
+        var list: UnsafeMutablePointer<ifaddrs>?
+        guard getifaddrs(&list) == 0, let first = list else { return nil }
+        defer { freeifaddrs(list) }
+        for entry in sequence(first: first, next: { $0.pointee.ifa_next }) {
+            let interface = entry.pointee
+            guard String(cString: interface.ifa_name) == name,
+                interface.ifa_flags & UInt32(IFF_UP) != 0,
+                let address = interface.ifa_addr, address.pointee.sa_family == UInt8(AF_INET),
+                let dottedAddress = dotted(address)
+            else { continue }
+            // An interface without a mask has no subnet to speak of.
+            guard let mask = interface.ifa_netmask, let dottedMask = dotted(mask) else { continue }
+            return (dottedAddress, dottedMask)
+        }
+        return nil
+    }
+
+    /// The four address bytes of a sockaddr_in; bytes past a short sockaddr (a mask's short
+    /// form keeps only the bytes it needs) read as 0.
+    private static func dotted(_ address: UnsafeMutablePointer<sockaddr>) -> String? {
+        let length = Int(address.pointee.sa_len)
+        guard length == 0 || length >= 4 else { return nil }
+        let raw = UnsafeRawPointer(address)
+        return (0..<4).map { i in
+            4 + i < length ? String(raw.load(fromByteOffset: 4 + i, as: UInt8.self)) : "0"
+        }.joined(separator: ".")
+    }
+}
