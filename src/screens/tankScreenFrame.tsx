@@ -86,13 +86,14 @@ export function TankScreenFrame<Light>({
           {title}
           {headerEnd && <IonButtons slot="end">{headerEnd}</IonButtons>}
         </IonToolbar>
-        {/* which tank this is: every page's title names the page, not the tank */}
+        {/* which tank this is: every page's title names the page, not the tank. A plain line,
+            not a toolbar: iOS's swipe back animates every toolbar of the header. */}
         {tankName !== '' && (
-          <IonToolbar className="tank-name-bar">
+          <div className="tank-name-bar">
             <p className="tank-name" style={textWithFont()}>
               {tankName}
             </p>
-          </IonToolbar>
+          </div>
         )}
       </IonHeader>
       <IonContent style={{ '--background': '#F2F2F7' }}>
