@@ -251,6 +251,24 @@ const en = {
     summarylegend: 'Each colour: hours lit · the same light as hours at full power',
     processing: 'Working…',
     pointtime: 'Time of the point',
+    // a light's state in words, the tank list's light counts, and the scanner without a camera
+    lastseen: 'Last seen {}',
+    justnow: 'just now',
+    minutesago: '{} min ago',
+    hoursago: '{} h ago',
+    daysago: '{} days ago',
+    neverseen: 'Not seen yet',
+    lightcount: '{} lights',
+    onelight: '1 light',
+    nolights: 'No lights yet',
+    reachablecount: '{} reachable',
+    unreachablelights: 'Cannot be reached now: {}',
+    previewoffble: 'Preview is off: none of the lights is connected.',
+    previewoffwifi: 'Preview is off: the app is not connected to the light server.',
+    cameranone: 'This device has no camera to scan a code with. You can type the code instead.',
+    camerarefused:
+      'The camera may not be used, so no code can be scanned. Allow the camera for this app in the settings, or type the code.',
+    camerafailed: 'The camera could not be started. You can type the code instead.',
   },
 };
 
@@ -493,6 +511,23 @@ const vi: { [S in keyof typeof en]: Record<keyof (typeof en)[S], string> } = {
     summarylegend: 'Mỗi màu: số giờ sáng · lượng sáng quy ra số giờ ở công suất tối đa',
     processing: 'Đang xử lý…',
     pointtime: 'Thời gian của điểm',
+    lastseen: 'Thấy lần cuối {}',
+    justnow: 'vừa xong',
+    minutesago: '{} phút trước',
+    hoursago: '{} giờ trước',
+    daysago: '{} ngày trước',
+    neverseen: 'Chưa thấy lần nào',
+    lightcount: '{} đèn',
+    onelight: '1 đèn',
+    nolights: 'Chưa có đèn',
+    reachablecount: '{} liên lạc được',
+    unreachablelights: 'Hiện không liên lạc được: {}',
+    previewoffble: 'Xem trước đang tắt: chưa đèn nào được kết nối.',
+    previewoffwifi: 'Xem trước đang tắt: ứng dụng chưa kết nối với máy chủ đèn.',
+    cameranone: 'Thiết bị này không có camera để quét mã. Bạn có thể nhập mã thay thế.',
+    camerarefused:
+      'Ứng dụng không được phép dùng camera nên không quét được mã. Hãy cho phép camera cho ứng dụng này trong phần cài đặt, hoặc nhập mã.',
+    camerafailed: 'Không mở được camera. Bạn có thể nhập mã thay thế.',
   },
 };
 

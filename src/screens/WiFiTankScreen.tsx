@@ -11,6 +11,7 @@ import { useObservable, useTranslate } from '../utilities/useObservable';
 import { useBackHandler } from './navigation';
 import { useNavigation } from './navigationContext';
 import { TankScreenFrame, useTankModel } from './tankScreenFrame';
+import { WiFiReachNotice } from './reachNotice';
 import { AddPage } from './wifi/addPage';
 import { LightsPage } from './wifi/lightsPage';
 import { NewLightPrompt } from './wifi/newLightPrompt';
@@ -75,6 +76,7 @@ export default function WiFiTankScreen({ tankId }: { tankId: string }) {
       }
       lightsPage={<LightsPage model={model} />}
       addPage={<AddPage model={model} stepLabels={stepLabels} />}
+      controlNotice={<WiFiReachNotice model={model} />}
     >
       <NewLightPrompt model={model} />
     </TankScreenFrame>
