@@ -89,6 +89,10 @@ function print(run: FleetRun): void {
       `| ${name} | ${spreadText(outcome.running)} | ${outcome.failedFetches} fetches, ${outcome.failedUploads} uploads; ${outcome.retried} lights retried; ${outcome.notRunning.length} not running, ${outcome.torn.length} torn | ${usageText(outcome.usage)} |`,
     );
   }
+  console.log(`failed fetches in the kill: ${JSON.stringify(killed.fetchErrors)}`);
+  console.log(
+    `accept-queue overflows on this machine: save ${save.listenOverflows}, save with a kill ${killed.listenOverflows}`,
+  );
   const bare = (q: keyof Omit<Spread, 'count'>) =>
     bareUploads.uploads[q] + barePublishes.received[q];
   console.log(

@@ -61,12 +61,16 @@ export interface SaveOutcome {
   uploads: Spread;
   failedUploads: number;
   failedFetches: number;
+  /** Failed fetches by their error. */
+  fetchErrors: Record<string, number>;
   /** Lights that ran it only on their second fetch. */
   retried: number;
   /** Lights not running exactly the uploaded document when the save ended. */
   notRunning: string[];
   torn: string[];
   killedAtMs: number | null;
+  /** See `listenOverflows`. */
+  listenOverflows: number;
   usage: Usage;
 }
 
@@ -82,6 +86,17 @@ export function readUsage(pid: number): ProcessUsage {
     cpuMs: (ticks * 1000) / kClockTicksPerSecond,
     rssBytes: Number(fields[21]) * kPageBytes,
   };
+}
+
+/**
+ * Connections this machine's kernel dropped because a listening socket's accept queue was full:
+ * the client's SYN is lost and retried a second later. Counted machine-wide.
+ */
+export function listenOverflows(): number {
+  const lines = readFileSync('/proc/net/netstat', 'utf8').split('\n');
+  const names = lines.find((l) => l.startsWith('TcpExt:'))?.split(' ') ?? [];
+  const values = lines.filter((l) => l.startsWith('TcpExt:'))[1]?.split(' ') ?? [];
+  return Number(values[names.indexOf('ListenOverflows')] ?? NaN);
 }
 
 export function spread(samples: readonly number[]): Spread {
@@ -427,12 +442,17 @@ export async function startFleet(options: FleetOptions): Promise<Fleet> {
         const [result, usage] = await measured(async () => {
           const running = new Map<string, { at: number; whole: boolean; attempts: number }>();
           let failedFetches = 0;
+          const fetchErrors: Record<string, number> = {};
           let killedAtMs: number | null = null;
+          const overflowsBefore = listenOverflows();
           const started = performance.timeOrigin + performance.now();
           let settle: () => void = () => undefined;
           const settled = new Promise<void>((resolve) => (settle = resolve));
           listener = (message) => {
-            if (message.type === 'fetchFailed') failedFetches++;
+            if (message.type === 'fetchFailed') {
+              failedFetches++;
+              fetchErrors[message.reason] = (fetchErrors[message.reason] ?? 0) + 1;
+            }
             if (message.type !== 'running') return;
             if (message.version !== version) return;
             running.set(message.mac, {
@@ -471,10 +491,12 @@ export async function startFleet(options: FleetOptions): Promise<Fleet> {
             uploads: spread(uploadLatencies),
             failedUploads,
             failedFetches,
+            fetchErrors,
             retried: entries.filter(([, r]) => r.attempts > 1).length,
             notRunning: lights.map((l) => l.mac).filter((mac) => !running.has(mac)),
             torn: entries.filter(([, r]) => !r.whole).map(([mac]) => mac),
             killedAtMs,
+            listenOverflows: listenOverflows() - overflowsBefore,
           };
         });
         listener = () => undefined;
