@@ -24,6 +24,10 @@ export interface FleetRun {
   lights: number;
   bareUploads: { uploads: Spread; failed: number; usage: Usage };
   barePublishes: { received: Spread; missing: number; usage: Usage };
+  statusPoll: { answered: number; missing: number; usage: Usage };
+  /** The broker's resident memory before and with the lights and phones on it. */
+  brokerIdleRss: number;
+  brokerFullRss: number;
   save: SaveOutcome;
   killed: SaveOutcome;
 }
@@ -39,6 +43,7 @@ export function problems(run: FleetRun): string[] {
       found.push(`${name}: ${outcome.notRunning.length} lights not running it`);
     if (outcome.torn.length > 0) found.push(`${name}: ${outcome.torn.length} torn documents`);
   }
+  if (run.statusPoll.missing > 0) found.push(`${run.statusPoll.missing} lights gave no status`);
   if (run.barePublishes.missing > 0) found.push(`${run.barePublishes.missing} notices lost`);
   if (run.bareUploads.failed > 0) found.push(`${run.bareUploads.failed} bare uploads failed`);
   return found;
@@ -57,20 +62,35 @@ export async function benchFleet(
     await fleet.save(1);
     await fleet.bareUploads(1);
     await fleet.barePublishes();
+    await fleet.statusPoll();
+    const brokerFullRss = fleet.memory().broker;
+    const statusPoll = await fleet.measuredStatusPoll();
     const bareUploads = await fleet.bareUploads(2);
     const barePublishes = await fleet.barePublishes();
     const save = await fleet.save(2);
     // The last instance goes when a tenth of the lights run the new document.
     const killed = await fleet.save(3, { killAfterRunning: Math.max(1, Math.floor(lights / 10)) });
-    return { broker, lights, bareUploads, barePublishes, save, killed };
+    return {
+      broker,
+      lights,
+      bareUploads,
+      barePublishes,
+      statusPoll,
+      brokerIdleRss: fleet.brokerIdleRss,
+      brokerFullRss,
+      save,
+      killed,
+    };
   } finally {
     await fleet.stop();
   }
 }
 
 function print(run: FleetRun): void {
-  const { save, killed, bareUploads, barePublishes } = run;
-  console.log(`\n${run.broker}, ${run.lights} lights, two share-server instances`);
+  const { save, killed, bareUploads, barePublishes, statusPoll } = run;
+  console.log(
+    `\n${run.broker}, ${run.lights} lights, two share-server instances; broker ${mb(run.brokerIdleRss)} MB before the lights, ${mb(run.brokerFullRss)} MB with them`,
+  );
   console.log(
     '| step | p50 / p95 / max ms | failed | broker CPU ms | share CPU ms | broker peak MB | share peak MB |',
   );
@@ -80,6 +100,9 @@ function print(run: FleetRun): void {
   );
   console.log(
     `| bare publishes (${barePublishes.received.count}) | ${spreadText(barePublishes.received)} | ${barePublishes.missing} lost | ${usageText(barePublishes.usage)} |`,
+  );
+  console.log(
+    `| status request to every light → its answer | | ${statusPoll.missing} unanswered | ${usageText(statusPoll.usage)} |`,
   );
   for (const [name, outcome] of [
     ['save → all running', save],

@@ -31,13 +31,13 @@ let polls = 0;
 let worstMs = 0;
 try {
   // Warm-up, so growth counts from a settled process and not from its first allocations.
-  await fleet.save(1);
+  for (let v = 1; v <= 3; v++) await fleet.save(v);
   await fleet.statusPoll();
   const start = fleet.memory();
   const started = Date.now();
   const deadline = started + minutes * 60_000;
   let nextPoll = started;
-  let version = 1;
+  let version = 3;
   while (Date.now() < deadline) {
     if (Date.now() >= nextPoll) {
       nextPoll += kStatusEveryMs;

@@ -281,6 +281,10 @@ export interface Fleet {
   save(version: number, options?: { killAfterRunning?: number }): Promise<SaveOutcome>;
   /** A status request to every light, as the open tank screens send it; lights that answered. */
   statusPoll(timeoutMs?: number): Promise<{ answered: number; missing: number }>;
+  /** The broker's resident memory before any light connected. */
+  readonly brokerIdleRss: number;
+  /** `statusPoll` with what it cost. */
+  measuredStatusPoll(): Promise<{ answered: number; missing: number; usage: Usage }>;
   /** Resident memory of the broker and of the live share servers, summed. */
   memory(): { broker: number; share: number };
   stop(): Promise<void>;
@@ -296,6 +300,7 @@ export async function startFleet(options: FleetOptions): Promise<Fleet> {
   try {
     const broker = await startBrokerProcess(options.broker);
     stops.push(() => broker.stop());
+    const brokerIdleRss = readUsage(broker.pid).rssBytes;
     const instances = await Promise.all(
       Array.from({ length: instanceCount }, () => startInstance(dataDir)),
     );
@@ -396,6 +401,11 @@ export async function startFleet(options: FleetOptions): Promise<Fleet> {
     const fleet: Fleet = {
       lights,
       instances,
+      brokerIdleRss,
+      async measuredStatusPoll() {
+        const [result, usage] = await measured(() => fleet.statusPoll());
+        return { ...result, usage };
+      },
       async bareUploads(version) {
         const [result, usage] = await measured(async () => {
           const started = performance.now();
