@@ -1,6 +1,7 @@
 // One short run of the fleet benchmark's machinery, so the benchmark cannot rot unnoticed.
 import { afterEach, describe, expect, it } from 'vitest';
 import { mosquittoInstalled } from '../server/testing/mosquitto';
+import { fleetDocument } from './fleetDocuments';
 import { startFleet, type BrokerKind, type Fleet } from './lightFleet';
 
 const brokers: BrokerKind[] = mosquittoInstalled() ? ['aedes', 'mosquitto'] : ['aedes'];
@@ -26,5 +27,9 @@ describe.each(brokers)('a fleet of 20 lights in 2 tanks on %s', (broker) => {
     const after = await fleet.save(3);
     expect(after).toMatchObject({ notRunning: [], torn: [], failedFetches: 10, retried: 10 });
     expect(await fleet.statusPoll()).toEqual({ answered: 20, missing: 0 });
+
+    // Each tank given the other's document: every light runs a schedule, none the right one.
+    const swapped = await fleet.save(4, { document: (tank, v) => fleetDocument(1 - tank, v) });
+    expect(swapped.torn).toHaveLength(20);
   }, 30_000);
 });

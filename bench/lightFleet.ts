@@ -278,7 +278,14 @@ export interface Fleet {
   /** Publishes the schedule-saved notice to every light at once; no light fetches. */
   barePublishes(): Promise<{ received: Spread; missing: number; usage: Usage }>;
   /** Saves `version` to every tank at once, as the app does: upload, then notify each light. */
-  save(version: number, options?: { killAfterRunning?: number }): Promise<SaveOutcome>;
+  save(
+    version: number,
+    options?: {
+      killAfterRunning?: number;
+      /** What is uploaded for a tank, when not its own document. */
+      document?: (tankIndex: number, version: number) => string;
+    },
+  ): Promise<SaveOutcome>;
   /** A status request to every light, as the open tank screens send it; lights that answered. */
   statusPoll(timeoutMs?: number): Promise<{ answered: number; missing: number }>;
   /** The broker's resident memory before any light connected. */
@@ -447,7 +454,7 @@ export async function startFleet(options: FleetOptions): Promise<Fleet> {
         return { ...result, usage };
       },
 
-      async save(version, { killAfterRunning } = {}) {
+      async save(version, { killAfterRunning, document = fleetDocument } = {}) {
         broadcast({ type: 'expect', mode: 'fetch', version });
         const [result, usage] = await measured(async () => {
           const running = new Map<string, { at: number; whole: boolean; attempts: number }>();
@@ -486,7 +493,7 @@ export async function startFleet(options: FleetOptions): Promise<Fleet> {
             byTank.map(async (tankLights, t) => {
               const { ok, failures } = await uploadRoundRobin(
                 `${fleetTankId(t)}.json`,
-                fleetDocument(t, version),
+                document(t, version),
               );
               uploadLatencies.push(performance.timeOrigin + performance.now() - started);
               failedUploads += failures;
