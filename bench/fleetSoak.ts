@@ -34,6 +34,7 @@ try {
   for (let v = 1; v <= 3; v++) await fleet.save(v);
   await fleet.statusPoll();
   const start = fleet.memory();
+  const peak = { ...start };
   const started = Date.now();
   const deadline = started + minutes * 60_000;
   let nextPoll = started;
@@ -56,6 +57,9 @@ try {
       failures.push(
         `save ${version}: ${outcome.failedFetches} fetches, ${outcome.failedUploads} uploads failed`,
       );
+    const now = fleet.memory();
+    peak.broker = Math.max(peak.broker, now.broker);
+    peak.share = Math.max(peak.share, now.share);
     const wait = saveStarted + saveEveryMs - Date.now();
     if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
   }
@@ -65,8 +69,9 @@ try {
       `(slowest light ${worstMs.toFixed(0)} ms), ${polls} status polls`,
   );
   console.log(
-    `memory: broker ${mb(start.broker)} → ${mb(end.broker)} MB, ` +
-      `share servers ${mb(start.share)} → ${mb(end.share)} MB`,
+    `resident memory from the warm-up to the end (highest between): ` +
+      `broker ${mb(start.broker)} → ${mb(end.broker)} MB (${mb(peak.broker)}), ` +
+      `share servers ${mb(start.share)} → ${mb(end.share)} MB (${mb(peak.share)})`,
   );
 } catch (error) {
   failures.push(String(error));
