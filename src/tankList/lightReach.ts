@@ -1,10 +1,9 @@
 import { paths } from '../cloud/paths';
 import { lightFromDoc, macWithoutColons, type TankRecord } from '../cloud/records';
 import type { LightSightings, Sightings } from '../links/lightSightings';
-import { createClientId } from '../links/mqtt/clientId';
 import { encodePayload, statusRequestCommand } from '../links/mqtt/commands';
 import { isLightMac, kStatusMessageLength, MQTTClass } from '../links/mqtt/MQTTClass';
-import { brokerHostOf, kKeepaliveSeconds } from '../links/mqtt/wifiTankLink';
+import { quietBrokerClient } from '../links/mqtt/quietClient';
 import type { DocumentStorePort } from '../platform/ports/documents';
 import type { MqttClientFactory } from '../platform/ports/mqttClient';
 import type { TimersPort } from '../platform/ports/timers';
@@ -41,22 +40,7 @@ export async function probeWifiLights(
 ): Promise<Map<string, Set<string>>> {
   const answered = new Map<string, Set<string>>();
   for (const tankId of tanks.keys()) answered.set(tankId, new Set());
-  const quiet = () => {};
-  const client = deps.mqtt({
-    host: brokerHostOf(deps.serverHost),
-    port: deps.brokerPort,
-    clientId: createClientId(),
-    keepaliveSeconds: kKeepaliveSeconds,
-    trace: false,
-    callbacks: {
-      onConnected: quiet,
-      onDisconnected: quiet,
-      onSubscribed: quiet,
-      onSubscribeFail: quiet,
-      onUnsubscribed: quiet,
-      pong: quiet,
-    },
-  });
+  const client = quietBrokerClient(deps);
   const total = [...tanks.values()].reduce((sum, macs) => sum + macs.length, 0);
   let heard = 0;
   let allHeard = () => {};
