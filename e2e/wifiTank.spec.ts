@@ -694,12 +694,14 @@ test('closing the tank ends its broker connection, the light socket and both tic
 }) => {
   // The page's broker sockets, forwarded to the broker; the last packet the app sent on each.
   const brokerOpen = new Set<WebSocketRoute>();
+  let brokerOpened = 0;
   const lastSent = new Map<WebSocketRoute, number[]>();
   await page.routeWebSocket(
     new RegExp(`^ws://127\\.0\\.0\\.1:${stack.ports.brokerWsPort}`),
     (route) => {
       const server = route.connectToServer();
       brokerOpen.add(route);
+      brokerOpened++;
       route.onMessage((message) => {
         if (typeof message !== 'string') lastSent.set(route, Array.from(message));
         server.send(message);
@@ -743,8 +745,12 @@ test('closing the tank ends its broker connection, the light socket and both tic
   await expect.poll(() => probes).toBeGreaterThan(probesBefore);
   expect(apOpen.size).toBe(1);
 
+  const openedBeforeList = brokerOpened;
   await page.getByRole('button', { name: 'Back' }).click();
   await expect(page.getByText('List of tanks')).toBeVisible();
+  // The list asks the lights who answers over a connection of its own when it is shown again;
+  // its next question is half a minute away.
+  await expect.poll(() => brokerOpened).toBeGreaterThan(openedBeforeList);
   await expect.poll(() => brokerOpen.size).toBe(0);
   await expect.poll(() => apOpen.size).toBe(0);
   // The broker was told goodbye (DISCONNECT), not left to time the client out.
