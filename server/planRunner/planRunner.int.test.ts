@@ -17,6 +17,8 @@ import { createScheduleFetcher } from '../../sim/wifi/scheduleFetch';
 import { startBroker, type RunningBroker } from '../broker';
 import { startTestShareServer, type TestShareServer } from '../shareServer/testing';
 import { cloudClient, uniqueEmail } from '../testing/cloudClients';
+import { requireMosquitto } from '../testing/mosquitto';
+import { freePort } from '../stack/processes';
 import { FirestoreRest } from './firestoreRest';
 import { startPlanRunner, type PlanRunnerOptions } from './planRunner';
 
@@ -66,7 +68,12 @@ const planFor = (timeZone: string): LightPlan => ({
 
 let macCounter = 0x500;
 /** A keeper's Wi-Fi tank with a plan and `count` simulated lights on the broker. */
-async function tankWithLights(count: number, timeZone = 'Europe/Berlin') {
+async function tankWithLights(
+  count: number,
+  timeZone = 'Europe/Berlin',
+  brokerUrl = `mqtt://127.0.0.1:${broker.tcpPort}`,
+  plan = planFor(timeZone),
+) {
   const client = cloudClient();
   await client.auth.createUser(uniqueEmail('runner'), 'secret123');
   const uid = client.auth.currentUser()!.uid;
@@ -78,7 +85,7 @@ async function tankWithLights(count: number, timeZone = 'Europe/Berlin') {
     const mac = simMac(++macCounter, 'B4E62D');
     const light = new SimWifiLight({
       mac,
-      brokerUrl: `mqtt://127.0.0.1:${broker.tcpPort}`,
+      brokerUrl,
       tankId,
       onScheduleSaved: schedules.onScheduleSaved,
     });
@@ -93,7 +100,6 @@ async function tankWithLights(count: number, timeZone = 'Europe/Berlin') {
       mac: mac.match(/../g)!.join(':'),
     });
   }
-  const plan = planFor(timeZone);
   await client.documents.set(paths.plan(uid, tankId), planToMap(plan, tankId));
   const day = zoneDate(new Date(), timeZone);
   const expected = planDayOf(plan, day);
@@ -130,33 +136,52 @@ async function until(check: () => boolean | Promise<boolean>, ms = 10_000): Prom
 }
 
 describe('the plan runner', () => {
-  it('two runners racing apply a tank-day once: one upload of the day, one notice per light', async () => {
-    const tank = await tankWithLights(2);
-    const a = startPlanRunner(runnerOptions());
-    const b = startPlanRunner(runnerOptions());
-    try {
-      const [byA, byB] = await Promise.all([a.runOnce(), b.runOnce()]);
-      const tankDay = `${tank.tankId} ${formatDate(tank.day)}`;
-      expect([...byA, ...byB].filter((t) => t === tankDay)).toEqual([tankDay]);
-      await until(() =>
-        tank.lights.every((l) => tank.schedules.runningSchedule(l.mac) !== undefined),
-      );
-      for (const light of tank.lights) {
-        expect(tank.schedules.runningSchedule(light.mac)).toEqual({
-          tankId: tank.tankId,
-          version: planDayVersion(tank.day),
-          scheduling: tank.expected,
-        });
+  it.each([
+    [
+      'aedes',
+      () => Promise.resolve({ url: `mqtt://127.0.0.1:${broker.tcpPort}`, stop: async () => {} }),
+    ],
+    [
+      'mosquitto',
+      async () => {
+        const m = await requireMosquitto();
+        return { url: `mqtt://127.0.0.1:${m.tcpPort}`, stop: () => m.stop() };
+      },
+    ],
+  ])(
+    'two runners racing apply a tank-day once (%s): one upload, one notice per light',
+    async (_, startBroker) => {
+      const mqttBroker = await startBroker();
+      const tank = await tankWithLights(2, 'Europe/Berlin', mqttBroker.url);
+      const lines: string[] = [];
+      const options = runnerOptions({ brokerUrl: mqttBroker.url, log: (line) => lines.push(line) });
+      const a = startPlanRunner(options);
+      const b = startPlanRunner(options);
+      try {
+        await Promise.all([a.runOnce(), b.runOnce()]);
+        const tankDay = `${tank.tankId} ${formatDate(tank.day)}`;
+        await until(() =>
+          tank.lights.every((l) => tank.schedules.runningSchedule(l.mac) !== undefined),
+        );
+        for (const light of tank.lights) {
+          expect(tank.schedules.runningSchedule(light.mac)).toEqual({
+            tankId: tank.tankId,
+            version: planDayVersion(tank.day),
+            scheduling: tank.expected,
+          });
+        }
+        // day 1 of 10 from 10 %: 19 % of the base's 80
+        expect(tank.expected[1]!.slice(3, 5)).toEqual([15, 15]);
+        // later passes find the day done
+        await Promise.all([a.runOnce(), b.runOnce()]);
+        expect(lines.filter((line) => line.includes(`${tankDay}: version`))).toHaveLength(1);
+        expect(tank.lights.map(noticesTo)).toEqual([1, 1]);
+      } finally {
+        await Promise.all([a.stop(), b.stop(), tank.stop()]);
+        await mqttBroker.stop();
       }
-      // day 1 of 10 from 10 %: 19 % of the base's 80
-      expect(tank.expected[1]!.slice(3, 5)).toEqual([15, 15]);
-      // later passes find the day done
-      expect([...(await a.runOnce()), ...(await b.runOnce())]).not.toContain(tankDay);
-      expect(tank.lights.map(noticesTo)).toEqual([1, 1]);
-    } finally {
-      await Promise.all([a.stop(), b.stop(), tank.stop()]);
-    }
-  });
+    },
+  );
 
   it('catches up at start on a day missed while no runner ran', async () => {
     const tank = await tankWithLights(1, 'Pacific/Auckland');
@@ -229,4 +254,80 @@ describe('the plan runner', () => {
       await Promise.all([runner?.stop(), tank.stop()]);
     }
   }, 40_000);
+
+  it('a failed tank-day is retried with back-off, by whichever runner comes next', async () => {
+    const tank = await tankWithLights(1);
+    const lines: string[] = [];
+    const tankDay = `${tank.tankId} ${formatDate(tank.day)}`;
+    // nothing listens there: the upload fails
+    const down = startPlanRunner(
+      runnerOptions({
+        shareServerUrl: `http://127.0.0.1:${await freePort()}`,
+        retryMs: 1500,
+        log: (l) => lines.push(l),
+      }),
+    );
+    let up: ReturnType<typeof startPlanRunner> | null = null;
+    try {
+      await until(() => lines.some((l) => l.includes(`${tankDay}: failed`)));
+      up = startPlanRunner(runnerOptions({ retryMs: 1500, log: (l) => lines.push(l) }));
+      const lease = await rest.read(`planRuns/${tank.tankId}`);
+      expect(lease.document?.fields).toMatchObject({ state: 'failed', failures: 1 });
+      // within the back-off no runner takes it again
+      expect(await up.runOnce()).not.toContain(tankDay);
+      await new Promise((r) => setTimeout(r, 1600));
+      expect(await up.runOnce()).toContain(tankDay);
+      await until(() => tank.schedules.runningSchedule(tank.lights[0]!.mac) !== undefined);
+      expect(tank.schedules.runningSchedule(tank.lights[0]!.mac)?.scheduling).toEqual(
+        tank.expected,
+      );
+    } finally {
+      await Promise.all([down.stop(), up?.stop(), tank.stop()]);
+    }
+  });
+
+  // Last: it applies days in 2027's spring and autumn to every plan in the emulator.
+  it('across the nights the clocks change, each day is applied once, after the zone’s midnight', async () => {
+    const timeZone = 'Europe/Berlin';
+    const plan: LightPlan = {
+      ...planFor(timeZone),
+      acclimation: { start: '2027-03-27', days: 300, startPercent: new Array<number>(10).fill(10) },
+      seasons: { place: { latitude: 52.5, longitude: 13.4 } },
+    };
+    const tank = await tankWithLights(1, timeZone, undefined, plan);
+    let at = new Date();
+    const runner = startPlanRunner(runnerOptions({ dayClock: () => at }));
+    const mac = tank.lights[0]!.mac;
+    const steps: [string, string | null][] = [
+      ['2027-03-27T22:55:00Z', '2027-03-27'], // Saturday 23:55 CET
+      ['2027-03-27T23:05:00Z', '2027-03-28'], // Sunday 00:05 CET; at 2:00 the clocks go to 3:00
+      ['2027-03-28T21:55:00Z', null], // Sunday 23:55 CEST
+      ['2027-03-28T22:05:00Z', '2027-03-29'], // Monday 00:05 CEST
+      ['2027-10-30T22:05:00Z', '2027-10-31'], // Sunday 00:05 CEST; at 3:00 the clocks go to 2:00
+      ['2027-10-31T22:55:00Z', null], // Sunday 23:55 CET
+      ['2027-10-31T23:05:00Z', '2027-11-01'], // Monday 00:05 CET
+    ];
+    try {
+      await runner.runOnce(); // the start pass, on today
+      for (const [instant, applies] of steps) {
+        at = new Date(instant);
+        const notices = noticesTo(tank.lights[0]!);
+        const applied = await runner.runOnce();
+        const mine = applied.filter((t) => t.startsWith(tank.tankId));
+        expect(mine).toEqual(applies ? [`${tank.tankId} ${applies}`] : []);
+        if (!applies) continue;
+        const date = {
+          year: +applies.slice(0, 4),
+          month: +applies.slice(5, 7),
+          day: +applies.slice(8),
+        };
+        const day = planDayOf(plan, date);
+        await until(() => tank.schedules.runningSchedule(mac)?.version === planDayVersion(date));
+        expect(tank.schedules.runningSchedule(mac)?.scheduling).toEqual(day.ok ? day.rows : null);
+        expect(noticesTo(tank.lights[0]!)).toBe(notices + 1);
+      }
+    } finally {
+      await Promise.all([runner.stop(), tank.stop()]);
+    }
+  });
 });

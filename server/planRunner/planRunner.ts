@@ -29,6 +29,11 @@ export interface PlanRunnerOptions {
   leaseMs?: number;
   /** The first retry of a failed tank-day; each further one waits twice as long, up to an hour. */
   retryMs?: number;
+  /**
+   * The instant whose day is applied, given the database's time: the database's own by default.
+   * Claims and their expiry always go by the database's time.
+   */
+  dayClock?: (databaseTime: Date) => Date;
   log?: (line: string) => void;
 }
 
@@ -72,6 +77,8 @@ export function startPlanRunner(options: PlanRunnerOptions): PlanRunner {
   const leaseMs = options.leaseMs ?? 120_000;
   const retryMs = options.retryMs ?? 30_000;
   const broker: MqttClient = mqtt.connect(options.brokerUrl, {
+    // MQTT 3.1, as the lights speak it
+    protocolId: 'MQIsdp',
     protocolVersion: 3,
     clientId: `planRunner-${id.slice(0, 8)}`,
     reconnectPeriod: 1000,
@@ -116,7 +123,19 @@ export function startPlanRunner(options: PlanRunnerOptions): PlanRunner {
       .filter((mac): mac is string => typeof mac === 'string' && kMac.test(mac))
       .map((mac) => mac.replaceAll(':', ''));
     const payload = Buffer.from(encodePayload(scheduleSavedCommand()));
-    await Promise.all(topics.map((topic) => broker.publishAsync(topic, payload, { qos: 1 })));
+    // a broker that is down fails the tank-day, to be retried, rather than holding the pass
+    let timer: NodeJS.Timeout | undefined;
+    const timeout = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new Error('the broker did not take the notice')), 10_000);
+    });
+    try {
+      await Promise.race([
+        Promise.all(topics.map((topic) => broker.publishAsync(topic, payload, { qos: 1 }))),
+        timeout,
+      ]);
+    } finally {
+      clearTimeout(timer);
+    }
     return topics.length;
   }
 
@@ -146,7 +165,7 @@ export function startPlanRunner(options: PlanRunnerOptions): PlanRunner {
     if (!plan || plan.kind !== 'wifi') return null;
     const { document: leaseDoc, readTime } = await db.read(leasePath(tankId));
     const now = Date.parse(readTime);
-    const day = zoneDate(new Date(now), plan.timeZone);
+    const day = zoneDate((options.dayClock ?? ((t) => t))(new Date(now)), plan.timeZone);
     const dayText = formatDate(day);
     const lease = leaseOf(leaseDoc);
     if (!mayClaim(lease, dayText, now)) return null;
