@@ -105,6 +105,7 @@ async function tankWithLights(
   const expected = planDayOf(plan, day);
   if (!expected.ok) throw new Error(expected.problem);
   return {
+    client,
     uid,
     tankId,
     lights,
@@ -207,6 +208,19 @@ describe('the plan runner', () => {
         state: 'done',
         holder: runner.id,
       });
+    } finally {
+      await Promise.all([runner.stop(), tank.stop()]);
+    }
+  });
+
+  it('a plan left behind by a deleted tank drives nothing', async () => {
+    const tank = await tankWithLights(1);
+    await tank.client.documents.delete(paths.tank(tank.uid, tank.tankId));
+    const runner = startPlanRunner(runnerOptions());
+    try {
+      expect(await runner.runOnce()).not.toContain(`${tank.tankId} ${formatDate(tank.day)}`);
+      expect((await rest.read(`planRuns/${tank.tankId}`)).document).toBeNull();
+      expect(noticesTo(tank.lights[0]!)).toBe(0);
     } finally {
       await Promise.all([runner.stop(), tank.stop()]);
     }

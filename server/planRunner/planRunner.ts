@@ -29,6 +29,8 @@ export interface PlanRunnerOptions {
   leaseMs?: number;
   /** The first retry of a failed tank-day; each further one waits twice as long, up to an hour. */
   retryMs?: number;
+  /** Tanks applied side by side in a pass. */
+  concurrency?: number;
   /**
    * The instant whose day is applied, given the database's time: the database's own by default.
    * Claims and their expiry always go by the database's time.
@@ -163,6 +165,9 @@ export function startPlanRunner(options: PlanRunnerOptions): PlanRunner {
     if (!uid || !tankId || !kTankId.test(tankId)) return null;
     const plan = planFromMap(doc.fields);
     if (!plan || plan.kind !== 'wifi') return null;
+    // a plan left behind by a deleted or moved tank drives nothing
+    const tank = await db.read(`users/${uid}/tank/${tankId}`);
+    if (tank.document?.fields.type !== 'wifi') return null;
     const { document: leaseDoc, readTime } = await db.read(leasePath(tankId));
     const now = Date.parse(readTime);
     const day = zoneDate((options.dayClock ?? ((t) => t))(new Date(now)), plan.timeZone);
@@ -222,13 +227,19 @@ export function startPlanRunner(options: PlanRunnerOptions): PlanRunner {
   async function runOnce(): Promise<string[]> {
     const plans = await db.collectionGroup('plan', 'type', 'wifi');
     const applied: string[] = [];
-    for (const doc of plans) {
-      const tankDay = await applyTank(doc).catch((error: unknown) => {
-        log(`${doc.path}: ${String(error)}`);
-        return null;
-      });
-      if (tankDay) applied.push(tankDay);
-    }
+    let next = 0;
+    // a few tanks at a time: each waits mostly on the database, the share server and the broker
+    const worker = async () => {
+      while (next < plans.length) {
+        const doc = plans[next++]!;
+        const tankDay = await applyTank(doc).catch((error: unknown) => {
+          log(`${doc.path}: ${String(error)}`);
+          return null;
+        });
+        if (tankDay) applied.push(tankDay);
+      }
+    };
+    await Promise.all(Array.from({ length: options.concurrency ?? 8 }, worker));
     return applied;
   }
 
