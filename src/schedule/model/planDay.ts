@@ -105,17 +105,25 @@ export function isTimeZone(name: string): boolean {
   }
 }
 
+// Making a formatter costs far more than using one: one per zone, kept.
+const formatters = new Map<string, Intl.DateTimeFormat>();
+
 function zoneParts(instant: Date, timeZone: string): Record<string, number> {
-  const parts = new Intl.DateTimeFormat('en-US', {
-    timeZone,
-    hourCycle: 'h23',
-    year: 'numeric',
-    month: 'numeric',
-    day: 'numeric',
-    hour: 'numeric',
-    minute: 'numeric',
-    second: 'numeric',
-  }).formatToParts(instant);
+  let format = formatters.get(timeZone);
+  if (!format) {
+    format = new Intl.DateTimeFormat('en-US', {
+      timeZone,
+      hourCycle: 'h23',
+      year: 'numeric',
+      month: 'numeric',
+      day: 'numeric',
+      hour: 'numeric',
+      minute: 'numeric',
+      second: 'numeric',
+    });
+    formatters.set(timeZone, format);
+  }
+  const parts = format.formatToParts(instant);
   return Object.fromEntries(
     parts.filter((p) => p.type !== 'literal').map((p) => [p.type, Number(p.value)]),
   );
@@ -294,11 +302,18 @@ export function planDayOf(plan: LightPlan, date: CalendarDate): PlanDay {
       clampPower((plan.moon!.fullMoon[c] ?? 0) * fraction),
     );
     const place = plan.seasons?.place;
+    const seen = new Map<number, boolean>();
     const up =
       plan.moon.followRiseSet && place
-        ? (minute: number) =>
-            getMoonPosition(zoneInstant(date, minute, offsetAt), place.latitude, place.longitude)
-              .altitude > 0
+        ? (minute: number) => {
+            let isUp = seen.get(minute);
+            if (isUp === undefined) {
+              const instant = zoneInstant(date, minute, offsetAt);
+              isUp = getMoonPosition(instant, place.latitude, place.longitude).altitude > 0;
+              seen.set(minute, isUp);
+            }
+            return isUp;
+          }
         : null;
     rows = moonRows(rows, plan.moon, level, up, limit);
   }
