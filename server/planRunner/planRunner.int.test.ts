@@ -17,7 +17,7 @@ import { createScheduleFetcher } from '../../sim/wifi/scheduleFetch';
 import { startBroker, type RunningBroker } from '../broker';
 import { startTestShareServer, type TestShareServer } from '../shareServer/testing';
 import { cloudClient, uniqueEmail } from '../testing/cloudClients';
-import { requireMosquitto } from '../testing/mosquitto';
+import { mosquittoInstalled, requireMosquitto } from '../testing/mosquitto';
 import { freePort } from '../stack/processes';
 import { FirestoreRest } from './firestoreRest';
 import { startPlanRunner, type PlanRunnerOptions } from './planRunner';
@@ -137,19 +137,22 @@ async function until(check: () => boolean | Promise<boolean>, ms = 10_000): Prom
 }
 
 describe('the plan runner', () => {
-  it.each([
+  const brokers: [string, () => Promise<{ url: string; stop: () => Promise<void> }>][] = [
     [
       'aedes',
       () => Promise.resolve({ url: `mqtt://127.0.0.1:${broker.tcpPort}`, stop: async () => {} }),
     ],
-    [
+  ];
+  if (mosquittoInstalled()) {
+    brokers.push([
       'mosquitto',
       async () => {
         const m = await requireMosquitto();
         return { url: `mqtt://127.0.0.1:${m.tcpPort}`, stop: () => m.stop() };
       },
-    ],
-  ])(
+    ]);
+  }
+  it.each(brokers)(
     'two runners racing apply a tank-day once (%s): one upload, one notice per light',
     async (_, startBroker) => {
       const mqttBroker = await startBroker();
