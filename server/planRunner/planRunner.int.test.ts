@@ -325,7 +325,9 @@ describe('the plan runner', () => {
       ['2027-10-31T23:05:00Z', '2027-11-01'], // Monday 00:05 CET
     ];
     try {
-      await runner.runOnce(); // the start pass, on today
+      // after the start pass, on today, and its notice
+      await runner.runOnce();
+      await until(() => tank.schedules.runningSchedule(mac)?.version === planDayVersion(tank.day));
       for (const [instant, applies] of steps) {
         at = new Date(instant);
         const notices = noticesTo(tank.lights[0]!);

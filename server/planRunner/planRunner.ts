@@ -224,7 +224,7 @@ export function startPlanRunner(options: PlanRunnerOptions): PlanRunner {
     }
   }
 
-  async function runOnce(): Promise<string[]> {
+  async function pass(): Promise<string[]> {
     const plans = await db.collectionGroup('plan', 'type', 'wifi');
     const applied: string[] = [];
     let next = 0;
@@ -243,18 +243,27 @@ export function startPlanRunner(options: PlanRunnerOptions): PlanRunner {
     return applied;
   }
 
-  let stopped = false;
+  // One pass at a time: a pass asked for while another runs starts when it ends.
   let running: Promise<unknown> = Promise.resolve();
+  function runOnce(): Promise<string[]> {
+    const next = running.then(pass, pass);
+    running = next.catch(() => undefined);
+    return next;
+  }
+
+  let stopped = false;
   const tick = () => {
     if (stopped) return;
-    running = runOnce()
+    runOnce()
       .catch((error: unknown) => log(`pass failed: ${String(error)}`))
       .finally(() => {
         if (!stopped) timer = setTimeout(tick, options.intervalMs ?? 60_000);
       });
   };
-  // The first pass at start catches up on any day missed while no runner ran.
-  let timer = setTimeout(tick, 0);
+  let timer: NodeJS.Timeout | undefined;
+  // The first pass at start catches up on any day missed while no runner ran; a pass asked for
+  // from now on comes after it.
+  tick();
 
   return {
     id,
