@@ -11,8 +11,25 @@ export default defineConfig({
         test: {
           name: 'unit',
           environment: 'node',
-          include: ['src/**/*.test.ts', 'sim/**/*.test.ts', 'server/**/*.test.ts'],
-          exclude: ['**/*.int.test.ts', 'node_modules/**'],
+          include: [
+            'src/**/*.test.ts',
+            'sim/**/*.test.ts',
+            'server/**/*.test.ts',
+            'bench/**/*.test.ts',
+          ],
+          exclude: ['**/*.int.test.ts', '**/*.gcs.test.ts', 'node_modules/**'],
+        },
+      },
+      {
+        test: {
+          // the share server on the Storage emulator: its own tests again, and those of storage
+          name: 'object storage',
+          environment: 'node',
+          include: ['server/**/*.gcs.test.ts', 'server/shareServer/shareServer.test.ts'],
+          env: { SHARE_TEST_STORAGE: 'gcs' },
+          globalSetup: ['server/testing/storageGlobalSetup.ts'],
+          testTimeout: 30000,
+          hookTimeout: 60000,
         },
       },
       {

@@ -12,11 +12,11 @@ import {
   uniqueEmail,
 } from './support/fixtures';
 
-/** Scan labels: advertised name, " - ", the first 8 characters of the id. */
-const reef60 = 'Marova Reef 60 - D4:36:39';
-const nano = 'Marova Nano - D4:36:39';
-const moon = 'Marova Moon - D4:36:39';
-const classic = 'Marova Classic - D4:36:39';
+/** Scan labels: advertised name, " - ", the last 8 characters of the id. */
+const reef60 = 'Marova Reef 60 - A0:00:01';
+const nano = 'Marova Nano - A0:00:02';
+const moon = 'Marova Moon - A0:00:03';
+const classic = 'Marova Classic - A0:00:04';
 
 async function openNewTank(page: Page, tank = 'Display reef'): Promise<void> {
   await openApp(page, 'en');
@@ -288,7 +288,7 @@ test('a light without a channel mask is not added, and a double tap adds a light
       firmwareVersion: '1.0.0',
     }),
   );
-  const blank = 'Marova Blank - D4:36:39';
+  const blank = 'Marova Blank - A0:00:99';
   // the running scan sees the light come into range
   await expect(page.getByRole('button', { name: 'Stop scan' })).toBeVisible();
   await scanList(page).getByText(blank).click();

@@ -73,11 +73,9 @@ test('the day plays on the light at a steady rate and ends in automatic mode', a
   const light = await keeperWithDay(page);
   const summary = page.getByRole('region', { name: 'Light summary' });
   await expect(summary).toContainText('Photoperiod: 7:00 AM – 4:00 PM · 9 h');
-  await expect(summary.getByRole('listitem').filter({ hasText: 'UV' })).toHaveText(
-    'UV 9 h · 800%·h',
-  );
+  await expect(summary.getByRole('listitem').filter({ hasText: 'UV' })).toHaveText('UV 9 h · 8 h');
   await expect(summary.getByRole('listitem').filter({ hasText: 'Moon Blue' })).toHaveText(
-    'Moon Blue 17 h · 1600%·h',
+    'Moon Blue 17 h · 16 h',
   );
 
   const from = light.received.length;
@@ -184,7 +182,7 @@ test('in Vietnamese', async ({ page }) => {
   const summary = page.getByRole('region', { name: 'Tóm tắt ánh sáng' });
   await expect(summary).toContainText('Thời gian chiếu sáng: 7:00 AM – 4:00 PM · 9 giờ');
   await expect(summary.getByRole('listitem').filter({ hasText: 'UV' })).toHaveText(
-    'UV 9 giờ · 800%·giờ',
+    'UV 9 giờ · 8 giờ',
   );
   await page.locator('ion-segment-button').filter({ hasText: '2 phút' }).click();
   const from = light.received.length;

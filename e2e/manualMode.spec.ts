@@ -79,9 +79,11 @@ test('Wi-Fi: manual, leave, reopen, then back to Auto on the way out', async ({ 
   await page.getByRole('list', { name: 'WiFi' }).getByText('Reef').click();
   await expect(modeTab(page, 'Manual')).toHaveAttribute('aria-selected', 'true');
   await expect(button(page, 'Blue 3%')).toBeVisible();
-  // the reopened screen greets the light with what it runs, not with automatic mode
-  await light.waitFor(() => light.received.length > before);
-  expect(Array.from(light.received[before] ?? [])).toEqual([1, 0, 0, 0, 3, 0, 0, 0, 0, 0, 0]);
+  // the reopened screen greets the light with what it runs, not with automatic mode; status
+  // requests (the tank list's and the pages' own) change nothing the light runs
+  const commandsSince = () => light.received.slice(before).filter((p) => p[0] !== 0x00);
+  await light.waitFor(() => commandsSince().length > 0);
+  expect(Array.from(commandsSince()[0] ?? [])).toEqual([1, 0, 0, 0, 3, 0, 0, 0, 0, 0, 0]);
   expect(light.received.slice(before).some((p) => p[0] === 0x02)).toBe(false);
   expect([light.mode, light.powers[3]]).toEqual(['manual', 3]);
 

@@ -52,7 +52,7 @@ test("the browser's back leaves a tank for the tank list, and never shows the lo
 
   await page.goBack();
   await expect(tankList(page)).toBeVisible();
-  await expect(page.getByText('Frag tank')).toBeVisible();
+  await expect(page.getByRole('list', { name: 'WiFi' }).getByText('Frag tank')).toBeVisible();
   await expect(page).toHaveURL(/\/tanks$/);
 
   // under the tank list lie the login and registration addresses of the sign-up

@@ -221,6 +221,12 @@ test.describe('share codes', () => {
     expect([box?.width, box?.height]).toEqual([200, 200]);
     expect(await decodeQr(image)).toBe(code);
     await expect(dialog.getByText(tank)).toHaveCount(0);
+    // the code is text under the QR code, to read out or select, beside Share and Copy
+    const textBox = await shown.boundingBox();
+    expect(textBox!.y).toBeGreaterThanOrEqual(box!.y + box!.height);
+    await shown.click();
+    expect(await page.evaluate(() => window.getSelection()?.toString())).toBe(code);
+    await expect(dialog.getByRole('button', { name: 'Share', exact: true })).toBeEnabled();
 
     await dialog.getByRole('button', { name: 'Copy' }).click();
     await expect(toast(page, 'Copied')).toBeVisible();
@@ -389,7 +395,7 @@ test.describe('documents a stranger stored under a code', () => {
 });
 
 test.describe('on a Bluetooth tank screen', () => {
-  const reef60 = 'Marova Reef 60 - D4:36:39';
+  const reef60 = 'Marova Reef 60 - A0:00:01';
 
   /** Signs up, makes a Bluetooth tank with one light and shows its automatic page; the keeper's e-mail. */
   async function openTankWithLight(page: Page): Promise<string> {
@@ -484,7 +490,7 @@ test.describe('on a Bluetooth tank screen', () => {
   }) => {
     await openTankWithLight(page);
     const devices = page.getByRole('list', { name: 'List of devices' });
-    for (const label of ['Marova Moon - D4:36:39', 'Marova Nano - D4:36:39']) {
+    for (const label of ['Marova Moon - A0:00:03', 'Marova Nano - A0:00:02']) {
       await page.getByRole('tab', { name: 'Device' }).click();
       await button(page, 'Add new device').click();
       await page.getByRole('list', { name: 'Add new device' }).getByText(label).click();
@@ -502,7 +508,7 @@ test.describe('on a Bluetooth tank screen', () => {
     await page.locator('ion-segment-button').filter({ hasText: 'Auto' }).click();
     await button(page, 'Add point').click();
     await button(page, 'Save').click();
-    await expect(toast(page, 'Saved, but not received by: Marova Nano - D4:36:39')).toBeVisible();
+    await expect(toast(page, 'Saved, but not received by: Marova Nano - A0:00:02')).toBeVisible();
     await expect(page.locator('ion-toast').getByText('Saved', { exact: true })).toHaveCount(0);
     const schedule = [2, 0, 0, ...zeros, 0, 0, ...zeros];
     for (const name of ['Marova Moon', 'Marova Reef 60']) {
@@ -542,11 +548,19 @@ test.describe('on a Bluetooth tank screen', () => {
     await expect(toast(page, 'Invalid QR-Code').first()).toBeVisible();
     await expect(scanner).toBeVisible();
     expect(await cameraState()).toEqual(['live']);
-    // Full width, 90 % of the body (the screen less the header and the tab bar).
+    // Full width, 90 % of the body (the screen less the header, with the tank's name, and the
+    // tab bar's height).
     const box = await scanner.boundingBox();
     const viewport = page.viewportSize();
+    const header = await page
+      .locator('ion-header')
+      .filter({ has: page.getByText('Scan QR-Code') })
+      .boundingBox();
     expect(box?.width).toBe(viewport?.width);
-    expect(box?.height).toBeCloseTo(0.9 * ((viewport?.height ?? 0) - 56 - 56), 0);
+    expect(box?.height).toBeCloseTo(
+      0.9 * ((viewport?.height ?? 0) - (header?.height ?? 0) - 56),
+      0,
+    );
     // In the phone shells the camera shows behind the page, which the scanner makes see-through.
     const behind = await scanner.evaluate((view) => {
       document.body.classList.add('barcode-scanner-active');
@@ -607,7 +621,7 @@ test.describe('on a Wi-Fi tank screen', () => {
       });
     }
     await openTankWrittenPastTheApp(page, 'WiFi', 'Reef');
-    await expect(page.getByRole('button', { name: 'MQTT Connected' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Connected to the light server' })).toBeVisible();
     await scheduleOfNewTank(page);
     await button(page, 'Add point').click();
     await button(page, 'Save').click();

@@ -50,6 +50,8 @@ test.describe('installed web app', () => {
     await context.setOffline(true);
     await page.reload();
     await expect(page.getByText('List of tanks')).toBeVisible();
+    // the first login, with a notice of its own, stays over the list until the list has entered
+    await expect(page.getByRole('button', { name: 'LOGIN' })).toHaveCount(0);
     await expect(page.getByText(offlineNotice)).toBeVisible();
     await expect(page.getByText(emptyListHint)).toHaveCount(0);
     await context.setOffline(false);

@@ -146,7 +146,12 @@ test('a light behind the published firmware is offered no update this build cann
   const info = page.getByRole('list', { name: 'Information' });
   await expect(info.getByLabel('Firmware version')).toHaveText('0.9.0');
   await expect(info.getByRole('button', { name: 'Upgrade' })).toHaveCount(0);
-  await info.getByRole('button', { name: 'Cancel' }).click();
+  // the sheet's Cancel sits by its title, above the list
+  await page
+    .locator('ion-modal')
+    .filter({ has: info })
+    .getByRole('button', { name: 'Cancel' })
+    .click();
   await expect(info).toBeHidden();
   await expect(lightRow(page)).toContainText('27°C');
   await expect(lightRow(page)).not.toContainText('New update available');

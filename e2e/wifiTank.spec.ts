@@ -659,7 +659,7 @@ test('the broker goes away and comes back: the indicator follows and commands fl
   const {
     lights: [light],
   } = await keeperWithTank(page, 1);
-  await expect(page.getByRole('button', { name: 'MQTT Connected' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Connected to the light server' })).toBeVisible();
   await light.waitFor(() => received(light).some((p) => p[0] === 0x02));
   await switchMode(page, 'Auto');
   await switchMode(page, 'Manual');
@@ -667,7 +667,7 @@ test('the broker goes away and comes back: the indicator follows and commands fl
 
   brokerDown = true;
   await Promise.all([...open].map((route) => route.close().catch(() => {})));
-  await expect(page.getByRole('button', { name: 'MQTT Connection fail' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Not connected' })).toBeVisible();
   // Nothing reaches the light while the broker is away.
   const before = received(light).length;
   await switchMode(page, 'Auto');
@@ -676,7 +676,7 @@ test('the broker goes away and comes back: the indicator follows and commands fl
   expect(light.mode).toBe('manual');
 
   brokerDown = false;
-  await expect(page.getByRole('button', { name: 'MQTT Connected' })).toBeVisible({
+  await expect(page.getByRole('button', { name: 'Connected to the light server' })).toBeVisible({
     timeout: 20_000,
   });
   await switchMode(page, 'Manual');
@@ -729,7 +729,7 @@ test('closing the tank ends its broker connection, the light socket and both tic
   const {
     lights: [light],
   } = await keeperWithTank(page, 1);
-  await expect(page.getByRole('button', { name: 'MQTT Connected' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Connected to the light server' })).toBeVisible();
   await openDevices(page);
   await expect(row(page, `Marova Light - ${light.mac}`)).toContainText('25.5°C');
 

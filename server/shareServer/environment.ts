@@ -11,7 +11,43 @@ type Tunables = Pick<
   | 'downloadsPerMinute'
   | 'trustProxy'
   | 'logLevel'
+  | 'storageTimeoutMs'
 >;
+
+/** Where the documents are kept: the data folder, or a Cloud Storage bucket. */
+export type StorageSetting = { kind: 'folder' } | { kind: 'gcs'; bucket: string };
+
+// Cloud Storage's rule for bucket names, less the dotted (domain) form, which needs a proof of
+// owning the domain and no deployment here wants.
+const BUCKET_NAME = /^[a-z0-9][a-z0-9_-]{1,61}[a-z0-9]$/;
+
+/**
+ * SHARE_STORAGE ("folder", the default, or "gcs") and SHARE_BUCKET. The Cloud Storage client
+ * reads its own settings: Application Default Credentials, and STORAGE_EMULATOR_HOST, which
+ * points it at an emulator and sends no credentials, so it must be unset in production.
+ */
+export function shareStorageSetting(env: NodeJS.ProcessEnv): StorageSetting {
+  const kind =
+    env.SHARE_STORAGE === undefined || env.SHARE_STORAGE === '' ? 'folder' : env.SHARE_STORAGE;
+  const bucket = env.SHARE_BUCKET ?? '';
+  if (kind === 'folder') {
+    // A bucket named beside the folder would be a deployment that thinks it shares documents.
+    if (bucket !== '') throw new Error('SHARE_BUCKET is set, but SHARE_STORAGE is not "gcs"');
+    return { kind };
+  }
+  if (kind !== 'gcs') throw new Error('SHARE_STORAGE must be "folder" or "gcs"');
+  if (!BUCKET_NAME.test(bucket)) {
+    throw new Error(
+      'SHARE_BUCKET must name a Cloud Storage bucket: 3 to 63 lower-case letters, digits, "-" or "_"',
+    );
+  }
+  const emulator = env.STORAGE_EMULATOR_HOST;
+  if (emulator !== undefined && !/^https?:\/\/[^/\s]+\/?$/.test(emulator)) {
+    // Without a scheme the client would speak HTTPS to it.
+    throw new Error('STORAGE_EMULATOR_HOST must be a URL such as http://127.0.0.1:9199');
+  }
+  return { kind, bucket };
+}
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 
@@ -33,6 +69,7 @@ export function shareServerEnvironment(env: NodeJS.ProcessEnv): Tunables {
     SHARE_MAX_CONNECTIONS_PER_CLIENT: 'maxConnectionsPerClient',
     SHARE_UPLOADS_PER_MINUTE: 'uploadsPerMinute',
     SHARE_DOWNLOADS_PER_MINUTE: 'downloadsPerMinute',
+    SHARE_STORAGE_TIMEOUT_MS: 'storageTimeoutMs',
   } as const;
   for (const [name, key] of Object.entries(counts)) {
     const text = env[name];

@@ -4,7 +4,13 @@ import net from 'node:net';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startShareServer } from './shareServer';
-import { multipartBody, postForm, startTestShareServer, type TestShareServer } from './testing';
+import {
+  multipartBody,
+  onObjectStorage,
+  postForm,
+  startTestShareServer,
+  type TestShareServer,
+} from './testing';
 
 const doc = (version: number, rows = [[0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0]]) =>
   JSON.stringify({ version, scheduling: rows });
@@ -410,7 +416,7 @@ describe('share server', () => {
     expect(await share.files()).toEqual([path.join('data', 'scheduling', 'tank.json')]);
   });
 
-  it('clears temporary files left by a crash when it starts', async () => {
+  it.skipIf(onObjectStorage)('clears temporary files left by a crash when it starts', async () => {
     const dir = path.join(share.dataDir, 'scheduling');
     await writeFile(path.join(dir, '.tank.json.0b1c.part'), '{"version":');
     await writeFile(path.join(dir, 'tank.json'), doc(9));

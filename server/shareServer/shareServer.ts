@@ -1,4 +1,4 @@
-import { mkdir, readFile } from 'node:fs/promises';
+import { readFile } from 'node:fs/promises';
 import type { AddressInfo, Socket } from 'node:net';
 import path from 'node:path';
 import cors from '@fastify/cors';
@@ -12,16 +12,21 @@ import Fastify, {
 } from 'fastify';
 import { JsonClass, kDocumentByteLimit } from '../../src/schedule/sharing/core/JsonClass';
 import type { RunningService } from '../stack/service';
-import { removeStaleTemps, writeFileAtomic } from './atomicFile';
 import { capConnectionsPerClient } from './clientConnectionCap';
 import { isPlainJsonName } from './fileNames';
+import { openFolderStorage } from './storage/folderStorage';
+import { StorageTimeoutError, withTimeout, type DocumentStorage } from './storage/port';
 
 export interface ShareServerOptions {
   host?: string;
   /** 0 picks a free port. */
   port: number;
-  /** Uploaded schedules are kept in its "scheduling" folder. */
+  /** Uploaded schedules are kept in its "scheduling" folder, unless `storage` is given. */
   dataDir: string;
+  /** Where uploaded schedules are kept instead, e.g. a bucket shared by several instances. */
+  storage?: DocumentStorage;
+  /** A storage read or write not done within it is answered 503; at most the request time-out. */
+  storageTimeoutMs?: number;
   /** Light configuration files, served read-only. */
   configDir: string;
   maxDocumentBytes?: number;
@@ -65,6 +70,9 @@ const DEFAULT_HEADERS_TIMEOUT_MS = 10_000;
 // A whole upload of at most 80 KiB, about 45 kbit/s at the worst; a real document of a few
 // KB takes a second on a slow phone connection.
 const DEFAULT_REQUEST_TIMEOUT_MS = 15_000;
+// A small object's read or write takes tens of milliseconds; a few seconds means storage is in
+// trouble, and the client is better told so than kept waiting.
+const DEFAULT_STORAGE_TIMEOUT_MS = 5_000;
 const DEFAULT_MAX_CONNECTIONS = 2048;
 // A home behind one router: ten lights fetching at once plus a phone's or browser's six.
 const DEFAULT_MAX_CONNECTIONS_PER_CLIENT = 32;
@@ -94,9 +102,10 @@ export async function startShareServer(options: ShareServerOptions): Promise<Run
     options.maxConnectionsPerClient ??
     (trustProxy === false ? DEFAULT_MAX_CONNECTIONS_PER_CLIENT : Infinity);
   const logLevel = options.logLevel ?? 'silent';
-  const schedulingDir = path.join(options.dataDir, 'scheduling');
-  await mkdir(schedulingDir, { recursive: true });
-  await removeStaleTemps(schedulingDir);
+  const storage = withTimeout(
+    options.storage ?? (await openFolderStorage(path.join(options.dataDir, 'scheduling'))),
+    Math.min(options.storageTimeoutMs ?? DEFAULT_STORAGE_TIMEOUT_MS, requestTimeoutMs),
+  );
 
   const app = Fastify({
     logger: {
@@ -252,14 +261,14 @@ export async function startShareServer(options: ShareServerOptions): Promise<Run
     if (!isPlainJsonName(outcome.fileName)) return refuse(reply, 400, 'bad file name');
     if (!isScheduleDocument(outcome.bytes)) return refuse(reply, 400, 'not a schedule document');
     try {
-      await writeFileAtomic(schedulingDir, outcome.fileName, outcome.bytes);
+      await storage.write(outcome.fileName, outcome.bytes);
     } catch (error) {
       // The previous document, if any, is still whole.
       request.log.error(
-        { err: error, file: outcome.fileName, code: (error as NodeJS.ErrnoException).code },
+        { ...storageFault(error), storage: storage.kind, file: outcome.fileName },
         'schedule not stored',
       );
-      return refuse(reply, 500);
+      return refuse(reply, error instanceof StorageTimeoutError ? 503 : 500);
     }
     return { status: true };
   });
@@ -267,7 +276,22 @@ export async function startShareServer(options: ShareServerOptions): Promise<Run
   app.get<{ Params: { file: string } }>(
     '/scheduling/:file',
     { onRequest: downloadLimit },
-    (request, reply) => serveJsonFile(schedulingDir, request.params.file, reply, 'no-store'),
+    async (request, reply) => {
+      const name = request.params.file;
+      if (!isPlainJsonName(name)) return refuse(reply, 400, 'bad file name');
+      let bytes: Uint8Array | null;
+      try {
+        bytes = await storage.read(name);
+      } catch (error) {
+        request.log.error(
+          { ...storageFault(error), storage: storage.kind, file: name },
+          'schedule not read',
+        );
+        return refuse(reply, error instanceof StorageTimeoutError ? 503 : 500);
+      }
+      if (bytes === null) return refuse(reply, 404, 'no such file');
+      return sendJson(reply, bytes, 'no-store');
+    },
   );
   app.get<{ Params: { file: string } }>(
     '/config/:file',
@@ -299,6 +323,15 @@ function quietPerKey(ms: number): (key: string) => boolean {
     until.set(key, now + ms);
     return true;
   };
+}
+
+/**
+ * What a log line says of a storage failure. Not the error itself: a cloud client's error carries
+ * the request it made, headers and credentials with it.
+ */
+function storageFault(error: unknown): { code?: unknown; error: string } {
+  const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
+  return { code, error: typeof message === 'string' ? message : String(error) };
 }
 
 /** The one "file" part of an upload form, or the status that refuses the form. */
@@ -365,10 +398,14 @@ async function serveJsonFile(
     }
     throw error;
   }
+  return sendJson(reply, bytes, cacheControl);
+}
+
+function sendJson(reply: FastifyReply, bytes: Uint8Array, cacheControl: string): FastifyReply {
   return reply
     .type('application/json; charset=utf-8')
     .header('cache-control', cacheControl)
-    .send(bytes);
+    .send(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength));
 }
 
 /** Accepts exactly what the app's reader accepts, so a stored document always downloads. */

@@ -3,7 +3,7 @@ import http from 'node:http';
 import net from 'node:net';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { shareServerEnvironment } from './environment';
+import { shareServerEnvironment, shareStorageSetting } from './environment';
 import type { ShareServerOptions } from './shareServer';
 import { multipartBody, postForm, startTestShareServer, type TestShareServer } from './testing';
 
@@ -331,5 +331,35 @@ describe('share server settings from the environment', () => {
     ['SHARE_LOG_LEVEL', 'verbose'],
   ])('refuses to start with %s=%s', (name, value) => {
     expect(() => shareServerEnvironment({ [name]: value })).toThrow(name);
+  });
+
+  it('keeps documents in the folder unless told "gcs" with a bucket', () => {
+    expect(shareStorageSetting({})).toEqual({ kind: 'folder' });
+    expect(shareStorageSetting({ SHARE_STORAGE: 'gcs', SHARE_BUCKET: 'marova-share_1' })).toEqual({
+      kind: 'gcs',
+      bucket: 'marova-share_1',
+    });
+    expect(shareServerEnvironment({ SHARE_STORAGE_TIMEOUT_MS: '2000' }).storageTimeoutMs).toBe(
+      2000,
+    );
+  });
+
+  it.each([
+    ['an unknown storage', { SHARE_STORAGE: 's3' }, 'SHARE_STORAGE'],
+    ['no bucket', { SHARE_STORAGE: 'gcs' }, 'SHARE_BUCKET'],
+    [
+      'a bucket name with capitals',
+      { SHARE_STORAGE: 'gcs', SHARE_BUCKET: 'Marova' },
+      'SHARE_BUCKET',
+    ],
+    ['a bucket path', { SHARE_STORAGE: 'gcs', SHARE_BUCKET: 'gs://marova/x' }, 'SHARE_BUCKET'],
+    ['a bucket beside the folder', { SHARE_BUCKET: 'marova-share' }, 'SHARE_BUCKET'],
+    [
+      'an emulator host without a scheme',
+      { SHARE_STORAGE: 'gcs', SHARE_BUCKET: 'marova', STORAGE_EMULATOR_HOST: '127.0.0.1:9199' },
+      'STORAGE_EMULATOR_HOST',
+    ],
+  ])('refuses to start with %s', (_case, env, name) => {
+    expect(() => shareStorageSetting(env)).toThrow(name);
   });
 });

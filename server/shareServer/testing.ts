@@ -2,6 +2,7 @@ import { mkdtemp, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { startShareServer, type RunningShareServer, type ShareServerOptions } from './shareServer';
+import type { TestBucket } from './testBucket';
 
 export interface FormPart {
   name: string;
@@ -40,31 +41,55 @@ export interface TestShareServer {
   root: string;
   dataDir: string;
   configDir: string;
-  /** Every file under the root, relative to it, folders excluded. */
+  /** The bucket the documents are kept in, when the run is on object storage. */
+  bucket?: TestBucket;
+  /**
+   * Every file under the root, relative to it, folders excluded; on object storage, the bucket's
+   * objects are listed as the files of the "scheduling" folder they stand for.
+   */
   files(): Promise<string[]>;
   stop(): Promise<void>;
 }
 
-/** A share server on a free loopback port over a fresh temporary folder. */
+/** True in the run that repeats the share server's tests on the Storage emulator. */
+export const onObjectStorage = process.env.SHARE_TEST_STORAGE === 'gcs';
+
+/**
+ * A share server on a free loopback port over a fresh temporary folder; in the object-storage
+ * run, its documents go to a fresh bucket on the Storage emulator instead.
+ */
 export async function startTestShareServer(
   options: Omit<ShareServerOptions, 'port' | 'dataDir' | 'configDir'> = {},
 ): Promise<TestShareServer> {
   const root = await mkdtemp(path.join(tmpdir(), 'share-server-'));
   const dataDir = path.join(root, 'data');
   const configDir = path.join(root, 'config');
-  const server = await startShareServer({ port: 0, dataDir, configDir, ...options });
+  // Loaded only then: benchmarks and the fuzzer use these helpers outside the test runner.
+  const bucket =
+    onObjectStorage && options.storage === undefined
+      ? (await import('./testBucket')).testBucket()
+      : undefined;
+  const server = await startShareServer({
+    port: 0,
+    dataDir,
+    configDir,
+    ...(bucket ? { storage: bucket.storage() } : {}),
+    ...options,
+  });
   return {
     server,
     base: `http://127.0.0.1:${server.port}`,
     root,
     dataDir,
     configDir,
+    ...(bucket ? { bucket } : {}),
     async files() {
       const entries = await readdir(root, { recursive: true, withFileTypes: true });
-      return entries
+      const local = entries
         .filter((entry) => entry.isFile())
-        .map((entry) => path.relative(root, path.join(entry.parentPath, entry.name)))
-        .sort();
+        .map((entry) => path.relative(root, path.join(entry.parentPath, entry.name)));
+      const stored = bucket ? await bucket.objects() : [];
+      return [...local, ...stored.map((name) => path.join('data', name))].sort();
     },
     async stop() {
       await server.stop();

@@ -13,7 +13,9 @@ const kHeaderPackages = 'gcc, mosquitto-dev and libmosquitto-dev';
 export interface RunningMosquitto {
   readonly tcpPort: number;
   readonly wsPort: number;
-  /** Everything mosquitto has logged (it runs verbose). */
+  /** For reading its CPU and memory. */
+  readonly pid: number | undefined;
+  /** Everything mosquitto has logged (verbose unless started quiet). */
   log(): string;
   stop(): Promise<void>;
 }
@@ -83,8 +85,11 @@ function accepts(port: number): Promise<boolean> {
   });
 }
 
-/** Starts mosquitto, or returns null when it is not installed. */
-export async function startMosquitto(): Promise<RunningMosquitto | null> {
+/**
+ * Starts mosquitto, or returns null when it is not installed. `verbose: false` leaves out the
+ * line a packet that would weigh on a benchmark.
+ */
+export async function startMosquitto({ verbose = true } = {}): Promise<RunningMosquitto | null> {
   const executable = findMosquitto();
   if (executable === null) return null;
   const plugin = buildPlugin();
@@ -93,7 +98,7 @@ export async function startMosquitto(): Promise<RunningMosquitto | null> {
   const wsPort = await freePort();
   const conf = join(dir, 'mosquitto.conf');
   writeFileSync(conf, localConfiguration(tcpPort, wsPort, plugin));
-  const child = startChild(executable, ['-c', conf, '-v']);
+  const child = startChild(executable, verbose ? ['-c', conf, '-v'] : ['-c', conf]);
   const stop = async () => {
     await child.stop();
     rmSync(dir, { recursive: true, force: true });
@@ -108,7 +113,7 @@ export async function startMosquitto(): Promise<RunningMosquitto | null> {
     }
     await new Promise((resolve) => setTimeout(resolve, 20));
   }
-  return { tcpPort, wsPort, log: () => child.output(), stop };
+  return { tcpPort, wsPort, pid: child.process.pid, log: () => child.output(), stop };
 }
 
 export function mosquittoInstalled(): boolean {

@@ -32,6 +32,9 @@ const names = {
   upgrade: { en: 'Upgrade', vi: 'Nâng cấp' },
   showPassword: { en: 'Show password', vi: 'Hiện mật khẩu' },
   hidePassword: { en: 'Hide password', vi: 'Ẩn mật khẩu' },
+  // a Wi-Fi light's state, as its status answers tell it
+  online: { en: 'Online', vi: 'Trực tuyến' },
+  offline: { en: 'Offline', vi: 'Ngoại tuyến' },
 } as const;
 
 export type AccessibleName = keyof typeof names;

@@ -108,7 +108,7 @@ export const ChannelSliderRow = memo(function ChannelSliderRow({
         aria-label={accessibleName('minus', name)}
         onClick={() => finish(tank, target, channel, steppedPower(power, -1))}
       >
-        <IonIcon slot="icon-only" icon={chevronBack} style={{ fontSize: 15 }} />
+        <IonIcon aria-hidden="true" slot="icon-only" icon={chevronBack} style={{ fontSize: 15 }} />
       </IonButton>
       <IonRange
         aria-label={name}
@@ -136,7 +136,12 @@ export const ChannelSliderRow = memo(function ChannelSliderRow({
         aria-label={accessibleName('plus', name)}
         onClick={() => finish(tank, target, channel, steppedPower(power, 1))}
       >
-        <IonIcon slot="icon-only" icon={chevronForward} style={{ fontSize: 15 }} />
+        <IonIcon
+          aria-hidden="true"
+          slot="icon-only"
+          icon={chevronForward}
+          style={{ fontSize: 15 }}
+        />
       </IonButton>
       <button type="button" className="row-label" onClick={openDiagLog}>
         {name}

@@ -125,7 +125,7 @@ function ButtonRow({ actions, onPreset }: { actions: ControlPageActions; onPrese
     <div className="button-row">
       {noSelection ? (
         <IonButton fill="clear" aria-label={accessibleName('addPoint')} onClick={add}>
-          <IonIcon slot="icon-only" icon={addOutline} style={iconStyle} />
+          <IonIcon aria-hidden="true" slot="icon-only" icon={addOutline} style={iconStyle} />
         </IonButton>
       ) : (
         <IonButton
@@ -133,7 +133,7 @@ function ButtonRow({ actions, onPreset }: { actions: ControlPageActions; onPrese
           aria-label={t('delete')}
           onClick={() => apply((e) => _remove(e, kind))}
         >
-          <IonIcon slot="icon-only" icon={trashOutline} style={iconStyle} />
+          <IonIcon aria-hidden="true" slot="icon-only" icon={trashOutline} style={iconStyle} />
         </IonButton>
       )}
       <IonButton
@@ -151,7 +151,7 @@ function ButtonRow({ actions, onPreset }: { actions: ControlPageActions; onPrese
             style={{ color: '#424242' }}
           />
         ) : (
-          <IonIcon slot="icon-only" icon={saveOutline} style={iconStyle} />
+          <IonIcon aria-hidden="true" slot="icon-only" icon={saveOutline} style={iconStyle} />
         )}
       </IonButton>
       <IonButton
@@ -163,7 +163,12 @@ function ButtonRow({ actions, onPreset }: { actions: ControlPageActions; onPrese
           apply(deselect);
         }}
       >
-        <IonIcon slot="icon-only" icon={cloudDownloadOutline} style={iconStyle} />
+        <IonIcon
+          aria-hidden="true"
+          slot="icon-only"
+          icon={cloudDownloadOutline}
+          style={iconStyle}
+        />
       </IonButton>
       <IonButton
         fill="clear"
@@ -171,10 +176,10 @@ function ButtonRow({ actions, onPreset }: { actions: ControlPageActions; onPrese
         disabled={!hasPoints}
         onClick={actions.onShare}
       >
-        <IonIcon slot="icon-only" icon={qrCodeOutline} style={iconStyle} />
+        <IonIcon aria-hidden="true" slot="icon-only" icon={qrCodeOutline} style={iconStyle} />
       </IonButton>
       <IonButton fill="clear" aria-label={accessibleName('more')} onClick={onPreset}>
-        <IonIcon slot="icon-only" icon={analyticsOutline} style={iconStyle} />
+        <IonIcon aria-hidden="true" slot="icon-only" icon={analyticsOutline} style={iconStyle} />
       </IonButton>
     </div>
   );

@@ -16,6 +16,9 @@ const hoursText = (t: (key: string) => string, hours: number) => {
         .replace('{m}', String(minutes % 60));
 };
 
+/** %·hours as hours at full power, to a tenth: 950 %·h is 9.5 h. */
+const fullPowerHours = (dose: number) => String(Math.round(dose / 10) / 10);
+
 /** Photoperiod, and per channel its hours on and its daily dose, of the schedule as edited. */
 export function LightSummaryPanel() {
   const t = useTranslate();
@@ -35,14 +38,16 @@ export function LightSummaryPanel() {
       <p className="photoperiod">
         {t('photoperiod')}
         {period
-          ? `${minute2TimeClass(period.start).text} – ${minute2TimeClass(period.end % 1440).text} · ${hoursText(t, (period.end - period.start) / 60)}`
+          ? `${minute2TimeClass(period.start).text} – ${minute2TimeClass(period.end % 1440).text}${period.end > 1440 ? ` ${t('nextday')}` : ''} · ${hoursText(t, (period.end - period.start) / 60)}`
           : t('nodaylight')}
       </p>
+      <p className="summary-legend">{t('summarylegend')}</p>
       <ul className="channel-summaries">
         {summary.channels.map((c) => (
           <li key={c.channel}>
             <span className="swatch" style={{ background: activeColor[c.channel] }} />
-            {`${channelNames[c.channel]} ${hoursText(t, c.hoursOn)} · ${t('dose').replace('{}', String(Math.round(c.dose)))}`}
+            {/* the dose as the hours at 100 % it equals: a unit every keeper reads */}
+            {`${channelNames[c.channel]} ${hoursText(t, c.hoursOn)} · ${t('hours').replace('{}', fullPowerHours(c.dose))}`}
           </li>
         ))}
       </ul>

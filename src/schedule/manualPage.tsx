@@ -35,6 +35,7 @@ function PowerSwitch() {
           onClick={toggle}
         >
           <IonIcon
+            aria-hidden="true"
             icon={powerIcon}
             style={{ fontSize: 50, color: powerOn ? '#2962FF' : '#9E9E9E' }}
           />

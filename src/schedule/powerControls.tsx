@@ -18,8 +18,9 @@ interface GaugeProps {
 
 /** A ring filled to the power in the channel's colour, with the name and power as a button. */
 const RingGauge = memo(function RingGauge({ channel, power, small, onOpen }: GaugeProps) {
-  const box = small ? 60 : 90;
-  const ring = small ? 60 : 80;
+  // the small ring still holds its name at 11 px, the smallest a phone may show
+  const box = small ? 68 : 90;
+  const ring = small ? 66 : 80;
   const stroke = small ? 4 : 8;
   const r = (ring - stroke) / 2;
   const circumference = 2 * Math.PI * r;
@@ -45,7 +46,7 @@ const RingGauge = memo(function RingGauge({ channel, power, small, onOpen }: Gau
       <button
         type="button"
         className="gauge-text"
-        style={{ fontSize: small ? 8 : 12 }}
+        style={{ fontSize: small ? 11 : 12 }}
         onClick={onOpen}
       >
         {channelNames[channel]}

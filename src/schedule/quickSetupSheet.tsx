@@ -35,7 +35,7 @@ function PowerRow() {
         disabled={power === 0}
         onClick={() => apply((e) => quickSetupPowerStep(e, -1))}
       >
-        <IonIcon slot="icon-only" icon={chevronBack} />
+        <IonIcon aria-hidden="true" slot="icon-only" icon={chevronBack} />
       </IonButton>
       <IonRange
         aria-label={t('power')}
@@ -53,7 +53,7 @@ function PowerRow() {
         disabled={power === 100}
         onClick={() => apply((e) => quickSetupPowerStep(e, 1))}
       >
-        <IonIcon slot="icon-only" icon={chevronForward} />
+        <IonIcon aria-hidden="true" slot="icon-only" icon={chevronForward} />
       </IonButton>
       <span className="qs-power-value">{power}%</span>
     </div>

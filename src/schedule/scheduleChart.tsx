@@ -96,6 +96,14 @@ const DotTile = memo(function DotTile({ tile, plot }: { tile: Tile; plot: Plot }
   );
 });
 
+/** The axis labels' size: the smallest a phone may show. */
+const labelSize = 11;
+/**
+ * Height between two grid lines that "25%" and "75%" need beside their neighbours, read upwards
+ * at `labelSize`; a shorter chart (a small phone) labels 0, 50 and 100 only.
+ */
+const quarterLabelRoom = 34;
+
 const Frame = memo(function Frame({ plot }: { plot: Plot }) {
   const left = pad.left;
   const top = pad.top;
@@ -118,25 +126,28 @@ const Frame = memo(function Frame({ plot }: { plot: Plot }) {
         <text
           key={m}
           x={plot.x(m)}
-          y={bottom + 4 + 10}
-          fontSize={10}
+          y={bottom + 4 + 11}
+          fontSize={labelSize}
           textAnchor="middle"
           fill="#616161"
         >
           {bottomTitleWidgets(m)}
         </text>
       ))}
-      {leftTitlePositions.map((p) => (
-        <text
-          key={p}
-          transform={`translate(${left - 8}, ${plot.y(p)}) rotate(-90)`}
-          fontSize={10}
-          textAnchor="middle"
-          fill="#616161"
-        >
-          {leftTitleWidgets(p)}
-        </text>
-      ))}
+      {leftTitlePositions
+        .filter((p) => p % 50 === 0 || plot.y(0) - plot.y(25) >= quarterLabelRoom)
+        .map((p) => (
+          <text
+            key={p}
+            transform={`translate(${left - 8}, ${plot.y(p)}) rotate(-90)`}
+            fontSize={labelSize}
+            // 0 % runs up from the corner, clear of the time labels under it
+            textAnchor={p === 0 ? 'start' : 'middle'}
+            fill="#616161"
+          >
+            {leftTitleWidgets(p)}
+          </text>
+        ))}
     </g>
   );
 });

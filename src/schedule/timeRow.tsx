@@ -78,6 +78,7 @@ function TimeText({ onOpen }: { onOpen: () => void }) {
 
 /** Arrows through the points and the shown time, which opens the time picker. */
 export function TimeRow() {
+  const t = useTranslate();
   const { editor } = useControlTank();
   const apply = useApply();
   const hasPoints = useEditorField(editor, (f) => f.points.length > 0);
@@ -95,7 +96,7 @@ export function TimeRow() {
         disabled={!hasPoints}
         onClick={() => apply(backArrow)}
       >
-        <IonIcon slot="icon-only" icon={chevronBack} />
+        <IonIcon aria-hidden="true" slot="icon-only" icon={chevronBack} />
       </IonButton>
       <TimeText onOpen={openPicker} />
       <IonButton
@@ -105,12 +106,13 @@ export function TimeRow() {
         disabled={!hasPoints}
         onClick={() => apply(forwardArrow)}
       >
-        <IonIcon slot="icon-only" icon={chevronForward} />
+        <IonIcon aria-hidden="true" slot="icon-only" icon={chevronForward} />
       </IonButton>
       <IonModal
         isOpen={picking}
         onDidDismiss={() => setPicking(false)}
         className="time-picker-modal"
+        aria-label={t('pointtime')}
       >
         {picking && <TimePickerDialog onClose={() => setPicking(false)} />}
       </IonModal>

@@ -9,6 +9,7 @@ import { ScanHeaderButton, ScanPage } from './ble/scanPage';
 import { useBackHandler } from './navigation';
 import { useNavigation } from './navigationContext';
 import { TankScreenFrame, useTankModel } from './tankScreenFrame';
+import { BleReachNotice } from './reachNotice';
 import { useObservable } from '../utilities/useObservable';
 import './ble/bleTank.css';
 
@@ -64,6 +65,7 @@ export default function BLETankScreen({ tankId }: { tankId: string }) {
         />
       }
       addPage={<ScanPage adding={model.addingModel} lights={model.lightsModel} />}
+      controlNotice={<BleReachNotice lights={model.lightsModel} editor={model.editor} />}
     >
       {update.dialogs}
     </TankScreenFrame>

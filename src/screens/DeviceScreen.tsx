@@ -1,4 +1,4 @@
-import { IonButton, IonIcon, IonPage } from '@ionic/react';
+import { IonButton, IonIcon, IonPage, useIonViewDidEnter, useIonViewWillLeave } from '@ionic/react';
 import {
   IonButtons,
   IonContent,
@@ -20,7 +20,7 @@ import {
   settingsOutline,
   wifi,
 } from 'ionicons/icons';
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import type { TankRecord } from '../cloud/records';
 import { useServices } from '../servicesContext';
 import { TankList } from '../tankList/tankList';
@@ -34,10 +34,15 @@ import { useOnline } from '../utilities/online';
 import { accessibleName } from '../i18n/accessibleNames';
 import { useTankDialogs, type TankDialogs } from './tankListDialogs';
 import { TankMoveProgress } from './tankMoveProgress';
+import { LightSightings } from '../links/lightSightings';
+import { TankLightStates, type TankLights } from '../tankList/lightReach';
+import { lightCountText, unreachableText } from '../model/lastSeen';
+import { useNow } from '../utilities/useNow';
+import './lightState.css';
 
 export default function DeviceScreen() {
   const t = useTranslate();
-  const { auth, documents, bluetooth, http, mqtt, config } = useServices();
+  const { auth, documents, bluetooth, http, mqtt, config, prefs, timers } = useServices();
   const [user] = useState(() => auth.currentUser);
   const [tankList] = useState(() => new TankList(documents, user?.uid, bluetooth.adapterState));
   const [tankMove] = useState(
@@ -51,6 +56,42 @@ export default function DeviceScreen() {
         uid: user?.uid,
       }),
   );
+  const [lightStates] = useState(
+    () =>
+      new TankLightStates({
+        documents,
+        uid: user?.uid,
+        sightings: new LightSightings(prefs),
+        timers,
+        mqtt,
+        serverHost: config.serverHost,
+        brokerPort: config.brokerTcpPort,
+      }),
+  );
+  const shown = useRef(true);
+  const followTanks = useCallback(() => {
+    if (!shown.current) return;
+    lightStates.follow([...(tankList.ble.get() ?? []), ...(tankList.wifi.get() ?? [])]);
+  }, [tankList, lightStates]);
+  useEffect(() => {
+    const stops = [tankList.ble.subscribe(followTanks), tankList.wifi.subscribe(followTanks)];
+    followTanks();
+    return () => {
+      stops.forEach((stop) => stop());
+      lightStates.stop();
+    };
+  }, [tankList, lightStates, followTanks]);
+  // Under a tank screen the list stays in the page: its lights are asked only while it shows,
+  // and on coming back it reads what the tank screen saw.
+  useIonViewDidEnter(() => {
+    shown.current = true;
+    followTanks();
+    lightStates.refresh();
+  }, [followTanks, lightStates]);
+  useIonViewWillLeave(() => {
+    shown.current = false;
+    lightStates.stop();
+  }, [lightStates]);
   const profile = useObservable(tankList.profile);
   const [pageIndex, setPageIndex] = useState(0);
   // the system's back leaves the settings page first
@@ -70,15 +111,17 @@ export default function DeviceScreen() {
           {pageIndex === 1 && (
             <IonButtons slot="start">
               <IonButton onClick={() => setPageIndex(0)} aria-label={accessibleName('back')}>
-                <IonIcon slot="icon-only" icon={chevronBack} />
+                <IonIcon aria-hidden="true" slot="icon-only" icon={chevronBack} />
               </IonButton>
             </IonButtons>
           )}
-          <IonTitle style={textWithFont()}>{pageIndex === 0 ? t('tanks') : t('settings')}</IonTitle>
+          <IonTitle role="heading" aria-level={1} style={textWithFont()}>
+            {pageIndex === 0 ? t('tanks') : t('settings')}
+          </IonTitle>
           {pageIndex === 0 && (
             <IonButtons slot="end">
               <IonButton onClick={() => setPageIndex(1)} aria-label={t('settings')}>
-                <IonIcon slot="icon-only" icon={settingsOutline} />
+                <IonIcon aria-hidden="true" slot="icon-only" icon={settingsOutline} />
               </IonButton>
             </IonButtons>
           )}
@@ -86,7 +129,7 @@ export default function DeviceScreen() {
       </IonHeader>
       <IonContent style={{ '--background': '#F2F2F7' }}>
         {pageIndex === 0 ? (
-          <TankListPage tankList={tankList} tankMove={tankMove} />
+          <TankListPage tankList={tankList} tankMove={tankMove} lightStates={lightStates} />
         ) : (
           <SettingsPage profile={profile} user={user} showIndicator={tankList.showIndicator} />
         )}
@@ -96,8 +139,17 @@ export default function DeviceScreen() {
 }
 
 /** Page 0: the Bluetooth and Wi-Fi sections and the "+" button. */
-function TankListPage({ tankList, tankMove }: { tankList: TankList; tankMove: TankMove }) {
+function TankListPage({
+  tankList,
+  tankMove,
+  lightStates,
+}: {
+  tankList: TankList;
+  tankMove: TankMove;
+  lightStates: TankLightStates;
+}) {
   const t = useTranslate();
+  const states = useObservable(lightStates.states);
   const bleTanks = useObservable(tankList.ble);
   const wifiTanks = useObservable(tankList.wifi);
   const online = useOnline();
@@ -106,8 +158,8 @@ function TankListPage({ tankList, tankMove }: { tankList: TankList; tankMove: Ta
     <>
       {/* the live queries deliver nothing without a network: say so instead of a blank */}
       <OfflineNotice />
-      <TankSection header="Bluetooth" tanks={bleTanks} dialogs={dialogs} />
-      <TankSection header="WiFi" tanks={wifiTanks} dialogs={dialogs} />
+      <TankSection header="Bluetooth" tanks={bleTanks} dialogs={dialogs} states={states} />
+      <TankSection header="WiFi" tanks={wifiTanks} dialogs={dialogs} states={states} />
       {/* offline, the queries answer from an empty cache: that is no sign of no tanks */}
       {online && bleTanks?.length === 0 && wifiTanks?.length === 0 && (
         <p
@@ -123,7 +175,7 @@ function TankListPage({ tankList, tankMove }: { tankList: TankList; tankMove: Ta
       )}
       <IonFab vertical="bottom" horizontal="end" slot="fixed">
         <IonFabButton onClick={dialogs.showTypeTankSelection} aria-label={t('addtank')}>
-          <IonIcon icon={add} />
+          <IonIcon aria-hidden="true" icon={add} />
         </IonFabButton>
       </IonFab>
       <TankMoveProgress tankMove={tankMove} />
@@ -132,8 +184,13 @@ function TankListPage({ tankList, tankMove }: { tankList: TankList; tankMove: Ta
 }
 
 /** One kind's tanks: a gap until its query answers, nothing when it holds none. */
-function TankSection(props: { header: string; tanks: TankRecord[] | null; dialogs: TankDialogs }) {
-  const { header, tanks, dialogs } = props;
+function TankSection(props: {
+  header: string;
+  tanks: TankRecord[] | null;
+  dialogs: TankDialogs;
+  states: ReadonlyMap<string, TankLights>;
+}) {
+  const { header, tanks, dialogs, states } = props;
   if (tanks === null) return <div style={{ height: 8 }} />;
   if (tanks.length === 0) return null;
   return (
@@ -142,14 +199,20 @@ function TankSection(props: { header: string; tanks: TankRecord[] | null; dialog
         <IonLabel>{header}</IonLabel>
       </IonListHeader>
       {tanks.map((tank) => (
-        <IonItem key={tank.uid} button detail={false} onClick={() => dialogs.openTank(tank)}>
-          <IonIcon
-            slot="start"
-            icon={tank.type === 'wifi' ? wifi : bluetoothIcon}
-            style={{ color: tank.type === 'wifi' ? '#43A047' : '#1E88E5' }}
-            aria-hidden="true"
-          />
-          <IonLabel style={textWithFont()}>{tank.name}</IonLabel>
+        // The row opens the tank through a button of its own beside "More": a button inside a
+        // button is one control to assistive technology, and its inner one cannot be reached.
+        <IonItem key={tank.uid} detail={false} className="tank-row">
+          <button type="button" className="tank-open" onClick={() => dialogs.openTank(tank)}>
+            <IonIcon
+              icon={tank.type === 'wifi' ? wifi : bluetoothIcon}
+              style={{ color: tank.type === 'wifi' ? '#43A047' : '#1E88E5' }}
+              aria-hidden="true"
+            />
+            <IonLabel style={textWithFont()}>
+              {tank.name}
+              <TankLightsLine lights={states.get(tank.uid)} />
+            </IonLabel>
+          </button>
           <IonButton
             slot="end"
             fill="clear"
@@ -159,10 +222,25 @@ function TankSection(props: { header: string; tanks: TankRecord[] | null; dialog
               dialogs.showTankActions(tank);
             }}
           >
-            <IonIcon slot="icon-only" icon={ellipsisHorizontal} />
+            <IonIcon aria-hidden="true" slot="icon-only" icon={ellipsisHorizontal} />
           </IonButton>
         </IonItem>
       ))}
     </IonList>
   );
+}
+
+/** Under a tank's name: how many lights, and how many answer now or when they were last seen. */
+function TankLightsLine({ lights }: { lights: TankLights | undefined }) {
+  const t = useTranslate();
+  const now = useNow();
+  if (!lights) return null;
+  const parts = [lightCountText(t, lights.count)];
+  if (lights.count > 0) {
+    if (lights.reachable !== null)
+      parts.push(t('reachablecount').replace('{}', String(lights.reachable)));
+    if (lights.reachable === null || lights.reachable < lights.count)
+      parts.push(unreachableText(t, lights.lastSeen, now));
+  }
+  return <p className="tank-lights-line">{parts.join(' · ')}</p>;
 }

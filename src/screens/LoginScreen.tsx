@@ -104,6 +104,7 @@ export function LoginScreen() {
           border: 'none',
           color: 'white',
           fontSize: 16,
+          minHeight: 44,
           marginTop: 20,
           cursor: 'pointer',
         })}

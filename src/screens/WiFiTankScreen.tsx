@@ -11,6 +11,7 @@ import { useObservable, useTranslate } from '../utilities/useObservable';
 import { useBackHandler } from './navigation';
 import { useNavigation } from './navigationContext';
 import { TankScreenFrame, useTankModel } from './tankScreenFrame';
+import { WiFiReachNotice } from './reachNotice';
 import { AddPage } from './wifi/addPage';
 import { LightsPage } from './wifi/lightsPage';
 import { NewLightPrompt } from './wifi/newLightPrompt';
@@ -67,7 +68,7 @@ export default function WiFiTankScreen({ tankId }: { tankId: string }) {
               aria-label={accessibleName('rescanNetworks')}
               onClick={() => model.accessPoint.rescan()}
             >
-              <IonIcon slot="icon-only" icon={refresh} />
+              <IonIcon aria-hidden="true" slot="icon-only" icon={refresh} />
             </IonButton>
           )}
           <ConnectionIndicator model={model} />
@@ -75,6 +76,7 @@ export default function WiFiTankScreen({ tankId }: { tankId: string }) {
       }
       lightsPage={<LightsPage model={model} />}
       addPage={<AddPage model={model} stepLabels={stepLabels} />}
+      controlNotice={<WiFiReachNotice model={model} />}
     >
       <NewLightPrompt model={model} />
     </TankScreenFrame>
@@ -87,7 +89,7 @@ function ConnectionIndicator({ model }: { model: WiFiTankModel }) {
   const up = useObservable(model.state.brokerUp);
   return (
     <IonButton
-      aria-label={`MQTT ${up ? t('connectpass') : t('connectfail')}`}
+      aria-label={up ? t('brokerup') : t('brokerdown')}
       className={`connection-indicator ${up ? 'up' : 'down'}`}
       onClick={() => {
         if (!up) model.link.connectMQTTWiFiTank().catch(logError);

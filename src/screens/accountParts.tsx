@@ -1,4 +1,4 @@
-import { arrowBack, globeOutline } from './accountIcons';
+import { alertCircle, arrowBack, globeOutline } from './accountIcons';
 import {
   createContext,
   forwardRef,
@@ -18,7 +18,8 @@ import { accessibleName } from '../i18n/accessibleNames';
 import { OfflineNotice } from './offlineNotice';
 
 export const accountGradient =
-  'linear-gradient(180deg, #73AEF5 10%, #61A4F1 40%, #478DE0 70%, #398AE5 90%)';
+  // dark enough for white text at 4.5:1 from top to bottom
+  'linear-gradient(180deg, #1E6BD6 10%, #1C64C8 40%, #1A5FC0 70%, #1565C0 90%)';
 
 type PageFrame = ComponentType<{ style?: CSSProperties; children: ReactNode }>;
 
@@ -92,7 +93,7 @@ export function AccountPage(props: {
  * field, the field is scrolled back into view, as the content element would do.
  */
 function AccountScroller({ children }: { children: ReactNode }) {
-  const ref = useRef<HTMLDivElement>(null);
+  const ref = useRef<HTMLElement>(null);
   useEffect(() => {
     const viewport = window.visualViewport;
     if (!viewport) return;
@@ -105,7 +106,7 @@ function AccountScroller({ children }: { children: ReactNode }) {
     return () => viewport.removeEventListener('resize', reveal);
   }, []);
   return (
-    <div
+    <main
       ref={ref}
       style={{
         flex: 1,
@@ -115,7 +116,7 @@ function AccountScroller({ children }: { children: ReactNode }) {
       }}
     >
       {children}
-    </div>
+    </main>
   );
 }
 
@@ -199,15 +200,9 @@ export const BoxedField = forwardRef<FieldHandle, FieldProps>(function BoxedFiel
         {props.trailing}
       </div>
       {props.error && (
-        <div
-          role="alert"
-          style={textWithFont({
-            color: '#FFEBEE',
-            fontSize: 13,
-            padding: '4px 12px 0',
-            fontWeight: 600,
-          })}
-        >
+        // dark red on a pale box with a warning sign: read as an error on the blue page
+        <div role="alert" className="account-error" style={textWithFont()}>
+          <Icon icon={alertCircle} style={{ fontSize: 16 }} />
           {props.error}
         </div>
       )}

@@ -4,7 +4,6 @@ import {
   IonItem,
   IonLabel,
   IonList,
-  IonListHeader,
   IonNote,
   IonRange,
 } from '../utilities/ionic/afterLogin';
@@ -47,13 +46,18 @@ export function LightInfoSheet({
     >
       <IonContent>
         {open && (
-          <IonList inset aria-label={t('infor')}>
-            <IonListHeader>
-              <IonLabel>{t('infor')}</IonLabel>
-              <IonButton onClick={onClose}>{t('cancel')}</IonButton>
-            </IonListHeader>
-            {children}
-          </IonList>
+          <>
+            {/* the title and its button above the list, which holds only the light's rows */}
+            <div className="sheet-heading">
+              <h2>{t('infor')}</h2>
+              <IonButton fill="clear" onClick={onClose}>
+                {t('cancel')}
+              </IonButton>
+            </div>
+            <IonList inset aria-label={t('infor')}>
+              {children}
+            </IonList>
+          </>
         )}
       </IonContent>
     </IonModal>
@@ -91,7 +95,7 @@ export function InfoVersionRows({
             aria-label={accessibleName('upgrade')}
             onClick={onUpgrade}
           >
-            <IonIcon slot="icon-only" icon={cloudUploadOutline} />
+            <IonIcon aria-hidden="true" slot="icon-only" icon={cloudUploadOutline} />
           </IonButton>
         )}
       </IonItem>
@@ -109,7 +113,7 @@ export function InfoClockRow({ time, onSync }: { time: string; onSync: () => voi
         {time}
       </IonNote>
       <IonButton slot="end" fill="clear" aria-label={t('synctime')} onClick={onSync}>
-        <IonIcon slot="icon-only" icon={syncOutline} />
+        <IonIcon aria-hidden="true" slot="icon-only" icon={syncOutline} />
       </IonButton>
     </IonItem>
   );
@@ -137,7 +141,7 @@ export function InfoThresholdRows({
           {`${value}°C`}
         </IonNote>
         <IonButton slot="end" fill="clear" aria-label={t('updatethreshold')} onClick={onSend}>
-          <IonIcon slot="icon-only" icon={thermometerOutline} />
+          <IonIcon aria-hidden="true" slot="icon-only" icon={thermometerOutline} />
         </IonButton>
       </IonItem>
       <IonItem>

@@ -148,6 +148,7 @@ function ProfileRows({ profile, settings }: { profile: UserModel; settings: Sett
     };
     settings.languageChooserOpened();
     presentSheet({
+      htmlAttributes: { 'aria-label': t('language') },
       buttons: [
         { text: t('vi'), handler: choose('vi') },
         { text: t('en'), handler: choose('en') },
@@ -198,6 +199,7 @@ function PasswordSheet(props: {
   return (
     <IonModal
       isOpen={props.open}
+      aria-label={t('changepassword')}
       breakpoints={[0, 0.9]}
       initialBreakpoint={0.9}
       onDidDismiss={() => {
@@ -210,7 +212,9 @@ function PasswordSheet(props: {
           <IonButtons slot="start">
             <IonButton onClick={props.onClose}>{t('cancel')}</IonButton>
           </IonButtons>
-          <IonTitle style={textWithFont({ fontWeight: 'bold' })}>{t('changepassword')}</IonTitle>
+          <IonTitle role="heading" aria-level={2} style={textWithFont({ fontWeight: 'bold' })}>
+            {t('changepassword')}
+          </IonTitle>
           <IonButtons slot="end">
             <IonButton disabled={!sheet.changeAllowed} onClick={props.onChange}>
               {t('change')}
@@ -281,7 +285,7 @@ function PasswordRow(props: {
         aria-label={`${accessibleName(hidden ? 'showPassword' : 'hidePassword')}: ${label}`}
         onClick={() => settings.flipHidden(field)}
       >
-        <IonIcon slot="icon-only" icon={hidden ? eye : eyeOff} />
+        <IonIcon aria-hidden="true" slot="icon-only" icon={hidden ? eye : eyeOff} />
       </IonButton>
     </IonItem>
   );

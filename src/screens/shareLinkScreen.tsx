@@ -114,10 +114,12 @@ export default function ShareLinkScreen({ code }: { code: string }) {
         >
           <IonButtons slot="start">
             <IonButton aria-label={accessibleName('back')} onClick={() => nav.back()}>
-              <IonIcon slot="icon-only" icon={chevronBack} />
+              <IonIcon aria-hidden="true" slot="icon-only" icon={chevronBack} />
             </IonButton>
           </IonButtons>
-          <IonTitle style={textWithFont()}>{t('sharedschedule')}</IonTitle>
+          <IonTitle role="heading" aria-level={1} style={textWithFont()}>
+            {t('sharedschedule')}
+          </IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent style={{ '--background': '#F2F2F7' }}>

@@ -81,6 +81,7 @@ export function useTankDialogs(tankList: TankList, tankMove: TankMove): TankDial
 
   function showTypeTankSelection() {
     presentSheet({
+      htmlAttributes: { 'aria-label': t('addtank') },
       buttons: [
         { text: 'Bluetooth', data: 'ble' },
         { text: 'WiFi', data: 'wifi' },
@@ -148,6 +149,7 @@ export function useTankDialogs(tankList: TankList, tankMove: TankMove): TankDial
 
   function showTankActions(tank: TankRecord) {
     presentSheet({
+      htmlAttributes: { 'aria-label': tank.name },
       buttons: [
         { text: t('rename'), data: 'rename' },
         { text: t('movelights'), data: 'move' },

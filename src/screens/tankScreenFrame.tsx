@@ -21,7 +21,9 @@ import { useObservable, useTranslate } from '../utilities/useObservable';
 import type { TankModel } from './tankModel';
 import { logError } from '../utilities/log';
 import { TankTabs } from './tankTabs';
+import { useTankName } from './useTankName';
 import './tankTabs.css';
+import './lightState.css';
 
 const kPageTitles = { 1: 'devices', 2: 'adddevice', 3: 'scanqrcode' } as const;
 
@@ -38,6 +40,7 @@ export function TankScreenFrame<Light>({
   headerEnd,
   lightsPage,
   addPage,
+  controlNotice,
   children,
 }: {
   model: TankModel<Light>;
@@ -46,6 +49,8 @@ export function TankScreenFrame<Light>({
   headerEnd?: ReactNode;
   lightsPage: ReactNode;
   addPage: ReactNode;
+  /** Above the control page: which lights cannot be reached, and why Preview is off. */
+  controlNotice?: ReactNode;
   /** Dialogs of the kind's own pages. */
   children?: ReactNode;
 }) {
@@ -53,6 +58,7 @@ export function TankScreenFrame<Light>({
   const pageIndex = useObservable(model.pageIndex);
   const tabIndex = useObservable(model.tabIndex);
   const channelMask = useObservable(model.channelMask);
+  const tankName = useTankName(model.tankId);
 
   const title =
     pageIndex === 0 ? (
@@ -65,7 +71,9 @@ export function TankScreenFrame<Light>({
         />
       </div>
     ) : (
-      <IonTitle style={textWithFont({ textAlign: 'center' })}>{t(kPageTitles[pageIndex])}</IonTitle>
+      <IonTitle role="heading" aria-level={1} style={textWithFont({ textAlign: 'center' })}>
+        {t(kPageTitles[pageIndex])}
+      </IonTitle>
     );
 
   return (
@@ -74,14 +82,24 @@ export function TankScreenFrame<Light>({
         <IonToolbar style={{ '--background': 'white', '--color': 'black' }}>
           <IonButtons slot="start">
             <IonButton aria-label={accessibleName('back')} onClick={() => model.back()}>
-              <IonIcon slot="icon-only" icon={chevronBack} />
+              <IonIcon aria-hidden="true" slot="icon-only" icon={chevronBack} />
             </IonButton>
           </IonButtons>
           {title}
           {headerEnd && <IonButtons slot="end">{headerEnd}</IonButtons>}
         </IonToolbar>
+        {/* which tank this is: every page's title names the page, not the tank. A plain line,
+            not a toolbar: iOS's swipe back animates every toolbar of the header. */}
+        {tankName !== '' && (
+          <div className="tank-name-bar">
+            <p className="tank-name" style={textWithFont()}>
+              {tankName}
+            </p>
+          </div>
+        )}
       </IonHeader>
       <IonContent style={{ '--background': '#F2F2F7' }}>
+        {pageIndex === 0 && controlNotice}
         {pageIndex === 0 && (
           <ControlPage
             kind={model.kind}
@@ -99,7 +117,7 @@ export function TankScreenFrame<Light>({
         {pageIndex === 1 && (
           <IonFab slot="fixed" vertical="bottom" horizontal="end">
             <IonFabButton aria-label={t('adddevice')} onClick={() => model.showPage(2)}>
-              <IonIcon icon={add} />
+              <IonIcon aria-hidden="true" icon={add} />
             </IonFabButton>
           </IonFab>
         )}

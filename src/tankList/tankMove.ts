@@ -1,8 +1,7 @@
 import { paths } from '../cloud/paths';
 import { macWithoutColons, tankToMap, type TankRecord } from '../cloud/records';
-import { createClientId } from '../links/mqtt/clientId';
 import { encodePayload, removedCommand } from '../links/mqtt/commands';
-import { brokerHostOf } from '../links/mqtt/wifiTankLink';
+import { quietBrokerClient } from '../links/mqtt/quietClient';
 import type { DocumentStorePort, StoredDocument } from '../platform/ports/documents';
 import type { HttpPort } from '../platform/ports/http';
 import type { MqttClientFactory, MqttClientPort } from '../platform/ports/mqttClient';
@@ -39,8 +38,6 @@ export class TankMoveError extends Error {
     this.name = 'TankMoveError';
   }
 }
-
-const kKeepaliveSeconds = 20;
 
 /**
  * "Move lights to a new tank": a tank id, once handed out, cannot be taken back, so the tank is
@@ -149,24 +146,7 @@ export class TankMove {
   }
 
   private brokerClient(): MqttClientPort {
-    const { mqtt, serverHost, brokerPort } = this.deps;
-    const quiet = () => {};
-    return mqtt({
-      host: brokerHostOf(serverHost),
-      port: brokerPort,
-      // Its own identifier: a tank screen's connection with the app's one must not be dropped.
-      clientId: createClientId(),
-      keepaliveSeconds: kKeepaliveSeconds,
-      trace: false,
-      callbacks: {
-        onConnected: quiet,
-        onDisconnected: quiet,
-        onSubscribed: quiet,
-        onSubscribeFail: quiet,
-        onUnsubscribed: quiet,
-        pong: quiet,
-      },
-    });
+    return quietBrokerClient(this.deps);
   }
 }
 

@@ -14,6 +14,8 @@ export interface BleLightDocument {
 export class BLEDeviceClass {
   /** True once connected and set up; false after a disconnection. */
   readonly connected = new Observable<boolean>(false);
+  /** When the phone last had the light linked (ms since 1970); null when never. */
+  readonly lastSeen = new Observable<number | null>(null);
   readonly updateAvailable = new Observable<boolean>(false);
   readonly channelCount: number;
   readonly device: BleDevice;

@@ -92,6 +92,8 @@ export class BluetoothLink {
 
     if (state === 'disconnected') {
       log('Disconnected');
+      // linked until now: the moment the link went is when the light was last seen
+      if (record.connected.get()) record.lastSeen.set(Date.now());
       record.connected.set(false);
       record.dropValueSubscriptions();
       return;
@@ -155,6 +157,7 @@ export class BluetoothLink {
         }
       }
     }
+    record.lastSeen.set(Date.now());
     record.connected.set(true);
   }
 

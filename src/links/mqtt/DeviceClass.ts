@@ -8,6 +8,13 @@ export class DeviceClass {
   // `answered` and `missCount` are the status polling's counters; nothing draws them.
   answered = false;
   readonly online = new Observable(false);
+  /**
+   * Whether the online flag has been judged since the screen opened: until then a light that has
+   * not answered yet is not known to be unreachable.
+   */
+  readonly judged = new Observable(false);
+  /** When the light's last status message came (ms since 1970); null when never. */
+  readonly lastSeen = new Observable<number | null>(null);
   readonly updateAvailable = new Observable(false);
   missCount = 0;
   readonly channelCount: number;

@@ -1,6 +1,7 @@
 import type { DeviceClass } from './DeviceClass';
 
-type PolledLight = Pick<DeviceClass, 'answered' | 'missCount' | 'online'>;
+type PolledLight = Pick<DeviceClass, 'answered' | 'missCount' | 'online'> &
+  Partial<Pick<DeviceClass, 'judged'>>;
 
 /**
  * The 1-second tick's online flags. A light goes offline once two status requests in a row went
@@ -13,7 +14,8 @@ export function applyOnlineFlags(lights: readonly PolledLight[]): void {
     } else if (light.missCount >= 2) {
       light.missCount = 0;
       if (light.online.get()) light.online.set(false);
-    }
+    } else continue;
+    if (light.judged && !light.judged.get()) light.judged.set(true);
   }
 }
 

@@ -341,6 +341,7 @@ export class WiFiTankLink implements LightingLink {
       if (light.mac !== parsed.mac) continue;
       light.missCount = 0;
       light.answered = true;
+      light.lastSeen.set(Date.now());
       light.firmwareVersion.set(parsed.firmwareVersion);
       this.checkForUpdate(light).catch(logError);
       light.temperature.set(parsed.temperature);

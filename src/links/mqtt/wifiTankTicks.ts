@@ -3,11 +3,14 @@ import { logError } from '../../utilities/log';
 import type { AccessPointClient } from './accessPointClient';
 import { applyOnlineFlags } from './polling';
 import type { WiFiTankLink } from './wifiTankLink';
-import { kAddPage, kLightsPage, type WiFiTankState } from './wifiTankState';
+import { kAddPage, kControlPage, kLightsPage, type WiFiTankState } from './wifiTankState';
+
+const polled = (page: number) => page === kLightsPage || page === kControlPage;
 
 /**
- * `timer1s` (ping supervision, access-point watch on the add page, online flags on the lights page)
- * and `timer5s` (status requests on the lights page). Returns the function that cancels both.
+ * `timer1s` (ping supervision, access-point watch on the add page, online flags) and `timer5s`
+ * (status requests). The lights are polled on the control page as well as on the lights page:
+ * the control page names the lights that cannot be reached. Returns the function that cancels both.
  */
 export function startWiFiTankTicks(deps: {
   state: WiFiTankState;
@@ -22,10 +25,10 @@ export function startWiFiTankTicks(deps: {
     if (page === kAddPage) {
       accessPoint?.checkJoinTime();
       accessPoint?.watch().catch(logError);
-    } else if (page === kLightsPage) applyOnlineFlags(state.lights.get());
+    } else if (polled(page)) applyOnlineFlags(state.lights.get());
   }, 1000);
   const stop5s = timers.setInterval(() => {
-    if (state.pageIndex.get() === kLightsPage) link.statusSweep();
+    if (polled(state.pageIndex.get())) link.statusSweep();
   }, 5000);
   return () => {
     stop1s();

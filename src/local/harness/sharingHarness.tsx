@@ -87,7 +87,7 @@ function HarnessPages({ kind, mask, tankId, editor, link }: SharingHarnessProps)
         <div style={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
           <div style={{ display: 'flex', alignItems: 'center' }}>
             <IonButton fill="clear" aria-label="Back" onClick={() => setPage(0)}>
-              <IonIcon slot="icon-only" icon={arrowBackOutline} />
+              <IonIcon aria-hidden="true" slot="icon-only" icon={arrowBackOutline} />
             </IonButton>
             <h2 style={{ margin: 0, fontSize: 18 }}>{t('scanqrcode')}</h2>
           </div>

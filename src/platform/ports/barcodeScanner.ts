@@ -17,3 +17,17 @@ export interface BarcodeScanHandlers {
 export interface BarcodeScannerPort {
   start(view: HTMLElement, handlers: BarcodeScanHandlers): Promise<ScanSession>;
 }
+
+/** Why a scan could not start, in the terms the scanner page explains to the keeper. */
+export type ScannerProblem = 'noCamera' | 'refused' | 'failed';
+
+/** `start` rejects with this when the camera is missing or may not be used. */
+export class ScannerUnavailableError extends Error {
+  constructor(
+    readonly problem: ScannerProblem,
+    cause?: unknown,
+  ) {
+    super(`camera ${problem}`, { cause });
+    this.name = 'ScannerUnavailableError';
+  }
+}

@@ -146,10 +146,12 @@ export function LibraryPage({ library, isOpen, onClose, onPreset }: LibraryPageP
         <IonToolbar>
           <IonButtons slot="start">
             <IonButton aria-label={accessibleName('back')} onClick={onClose}>
-              <IonIcon slot="icon-only" icon={chevronBack} />
+              <IonIcon aria-hidden="true" slot="icon-only" icon={chevronBack} />
             </IonButton>
           </IonButtons>
-          <IonTitle>{t('library')}</IonTitle>
+          <IonTitle role="heading" aria-level={2}>
+            {t('library')}
+          </IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent>
@@ -182,7 +184,7 @@ export function LibraryPage({ library, isOpen, onClose, onPreset }: LibraryPageP
                   aria-label={`${t('rename')} ${s.name}`}
                   onClick={() => rename(s)}
                 >
-                  <IonIcon slot="icon-only" icon={createOutline} />
+                  <IonIcon aria-hidden="true" slot="icon-only" icon={createOutline} />
                 </IonButton>
                 <IonButton
                   fill="clear"
@@ -190,7 +192,7 @@ export function LibraryPage({ library, isOpen, onClose, onPreset }: LibraryPageP
                   aria-label={`${t('delete')} ${s.name}`}
                   onClick={() => remove(s)}
                 >
-                  <IonIcon slot="icon-only" icon={trashOutline} />
+                  <IonIcon aria-hidden="true" slot="icon-only" icon={trashOutline} />
                 </IonButton>
               </div>
             </IonItem>

@@ -113,6 +113,22 @@ describe('light summary edge cases', () => {
     });
   });
 
+  it.each([
+    // full from 14:00 to 2:00 with 10-minute ramps: lit 13:50 to 2:10, over midnight
+    {
+      day: [at(0, uv(100)), at(120, uv(100)), at(130, uv(0)), at(830, uv(0)), at(840, uv(100))],
+      want: { start: 830, end: 130 + 1440 },
+    },
+    // lit twice, the longer dark stretch between: from the evening to the next morning
+    {
+      day: [at(360, uv(0)), at(420, uv(50)), at(600, uv(0)), at(1200, uv(0)), at(1260, uv(50))],
+      want: { start: 1200, end: 600 + 1440 },
+    },
+    { day: [at(0, uv(30))], want: { start: 0, end: 1440 } },
+  ])('a photoperiod round the clock: $want', ({ day, want }) => {
+    expect(lightSummary(day, 1).photoperiod).toEqual(want);
+  });
+
   it('two points at one time are a step, counted once', () => {
     // 0 % until 6:00, then 50 % at once until 18:00, then down to 0 % at midnight
     const summary = lightSummary([at(360, uv(0)), at(360, uv(50)), at(1080, uv(50))], 1);
@@ -145,8 +161,11 @@ describe('light summary of any schedule', () => {
       expect(c.dose).toBeLessThanOrEqual(2400);
     }
     if (summary.photoperiod) {
-      expect(summary.photoperiod.start).toBeGreaterThanOrEqual(0);
-      expect(summary.photoperiod.end).toBeLessThanOrEqual(1440);
+      const { start, end } = summary.photoperiod;
+      expect(start).toBeGreaterThanOrEqual(0);
+      expect(start).toBeLessThan(1440);
+      expect(end - start).toBeGreaterThan(0);
+      expect(end - start).toBeLessThanOrEqual(1440);
     }
   };
 

@@ -11,7 +11,11 @@ export interface ChannelSummary {
 }
 
 export interface LightSummary {
-  /** First to last moment at which a day channel shines, in minutes; null when none does. */
+  /**
+   * The shortest span of the day, in minutes, that holds every moment a day channel shines: the
+   * day less its longest dark stretch, taken round the clock. `end` is above 1440 when the lit
+   * span runs past midnight (14:00 to 2:00 is 840 to 1560); null when no day channel shines.
+   */
   readonly photoperiod: { readonly start: number; readonly end: number } | null;
   readonly channels: readonly ChannelSummary[];
 }
@@ -48,9 +52,28 @@ function segments(spots: readonly Spot[]): Segment[] {
   return out;
 }
 
+/** Lit stretches [from, to] of the day, in any order, as the span round the clock holding them. */
+function litSpan(lit: readonly (readonly [number, number])[]): LightSummary['photoperiod'] {
+  if (lit.length === 0) return null;
+  const merged: [number, number][] = [];
+  for (const [from, to] of [...lit].sort((a, b) => a[0] - b[0])) {
+    const last = merged[merged.length - 1];
+    if (last && from <= last[1]) last[1] = Math.max(last[1], to);
+    else merged.push([from, to]);
+  }
+  const first = merged[0]!;
+  const last = merged[merged.length - 1]!;
+  // the dark stretch over midnight first, so a day that does not cross it keeps start < end
+  let best = { gap: first[0] + dayEnd - last[1], start: first[0], end: last[1] };
+  for (let i = 0; i + 1 < merged.length; i++) {
+    const gap = merged[i + 1]![0] - merged[i]![1];
+    if (gap > best.gap) best = { gap, start: merged[i + 1]![0], end: merged[i]![1] + dayEnd };
+  }
+  return best.gap <= 0 ? { start: 0, end: dayEnd } : { start: best.start, end: best.end };
+}
+
 export function lightSummary(points: readonly TimerClass[], mask: number): LightSummary {
-  let start = Infinity;
-  let end = -Infinity;
+  const lit: [number, number][] = [];
   const channels = maskChannels(mask).map((channel) => {
     let minutesOn = 0;
     let area = 0;
@@ -60,12 +83,9 @@ export function lightSummary(points: readonly TimerClass[], mask: number): Light
       // a line leaving or reaching 0 is above it everywhere in between
       if (Math.max(from.y, to.y) <= 0) continue;
       minutesOn += length;
-      if (isDayChannel(channel)) {
-        start = Math.min(start, from.x);
-        end = Math.max(end, to.x);
-      }
+      if (isDayChannel(channel)) lit.push([from.x, to.x]);
     }
     return { channel, hoursOn: minutesOn / 60, dose: area / 60 };
   });
-  return { photoperiod: start <= end ? { start, end } : null, channels };
+  return { photoperiod: litSpan(lit), channels };
 }

@@ -1,5 +1,11 @@
+import { IonButton } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
-import type { BarcodeScannerPort, ScanSession } from '../../platform/ports/barcodeScanner';
+import {
+  ScannerUnavailableError,
+  type BarcodeScannerPort,
+  type ScannerProblem,
+  type ScanSession,
+} from '../../platform/ports/barcodeScanner';
 import { logError } from '../../utilities/log';
 import { useTranslate } from '../../utilities/useObservable';
 import './sharing.css';
@@ -14,22 +20,33 @@ function useDocumentHidden(): boolean {
   return hidden;
 }
 
+const problemText: Record<ScannerProblem, string> = {
+  noCamera: 'cameranone',
+  refused: 'camerarefused',
+  failed: 'camerafailed',
+};
+
 /**
  * The camera view of the scanner page. The camera runs only while this is mounted and the app
- * is in front; scanner errors are ignored.
+ * is in front; errors of a running scan are ignored. A camera that is missing, refused or does
+ * not start is said in words, with the way to type the code instead.
  */
 export function ScannerPage({
   scanner,
   onBarcodes,
+  onTypeCode,
 }: {
   scanner: BarcodeScannerPort;
   onBarcodes: (texts: string[]) => void;
+  /** Opens the dialog that takes a typed share code. */
+  onTypeCode: () => void;
 }) {
   const t = useTranslate();
   const view = useRef<HTMLDivElement>(null);
   const handler = useRef(onBarcodes);
   handler.current = onBarcodes;
   const hidden = useDocumentHidden();
+  const [problem, setProblem] = useState<ScannerProblem | null>(null);
 
   useEffect(() => {
     const element = view.current;
@@ -47,12 +64,24 @@ export function ScannerPage({
         if (ended) started.stop().catch(logError);
         else session = started;
       })
-      .catch(logError);
+      .catch((error: unknown) => {
+        logError(error);
+        if (!ended) setProblem(error instanceof ScannerUnavailableError ? error.problem : 'failed');
+      });
     return () => {
       ended = true;
       session?.stop().catch(logError);
     };
   }, [scanner, hidden]);
 
-  return <div ref={view} className="scanner-view" role="region" aria-label={t('scanqrcode')} />;
+  return (
+    <div ref={view} className="scanner-view" role="region" aria-label={t('scanqrcode')}>
+      {problem && (
+        <div className="scanner-problem">
+          <p role="alert">{t(problemText[problem])}</p>
+          <IonButton onClick={onTypeCode}>{t('entersharecode')}</IonButton>
+        </div>
+      )}
+    </div>
+  );
 }

@@ -41,6 +41,7 @@ function AlertModal({
     <IonModal
       isOpen={isOpen}
       className="sharing-alert"
+      aria-label={title}
       onDidDismiss={onCancel}
       onDidPresent={onDidPresent}
     >

@@ -208,7 +208,9 @@ export function useScheduleSharing(options: ScheduleSharingOptions): TankSharing
       <EntryDialog isOpen={dialog === 'enter'} editor={editor} onOk={onEntered} onCancel={close} />
     </>
   );
-  const scannerPage = <ScannerPage scanner={scanner} onBarcodes={onBarcodes} />;
+  const scannerPage = (
+    <ScannerPage scanner={scanner} onBarcodes={onBarcodes} onTypeCode={actions.onEnterCode} />
+  );
 
   return { actions, quietDownload, dialogs, scannerPage };
 }

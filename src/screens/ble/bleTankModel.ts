@@ -4,6 +4,7 @@ import type { BleCentralPort } from '../../platform/ports/bleCentral';
 import type { DocumentStorePort } from '../../platform/ports/documents';
 import type { FirmwareSource } from '../../platform/ports/firmwareSource';
 import type { PreferencesPort } from '../../platform/ports/preferences';
+import { followSightings, LightSightings } from '../../links/lightSightings';
 import { TankLighting, type Delivery, type LeaveChoice } from '../../schedule/tankLighting';
 import { anyOf } from '../../schedule/dayPreview';
 import { tankChannelMask } from '../../schedule/channels';
@@ -26,7 +27,10 @@ export interface BleTankModelOptions {
   /** The share server's host, for the schedule editor. */
   readonly serverHost: string;
   readonly firmware: FirmwareSource;
-  /** Where the tank's lighting state is remembered between openings. */
+  /**
+   * Where the tank's lighting state is remembered between openings, and when the phone last saw
+   * each light; without it nothing is kept.
+   */
   readonly prefs?: PreferencesPort;
   /** Leaves the screen (the navigation pop). */
   readonly leave: () => void;
@@ -154,6 +158,18 @@ export class BleTankModel implements TankModel<BLEDeviceClass> {
     this.addingModel.start(run);
     this.watchConnections(run);
     this.lightsModel.start(run);
+    const { prefs, tankId } = this.options;
+    if (prefs) {
+      followSightings({
+        run,
+        sightings: new LightSightings(prefs),
+        tankId,
+        lights: this.lightsModel.records,
+        idOf: (light) => light.device.deviceId,
+        // the link outlives the screen: a light linked now was seen until now
+        seenNow: (light) => light.connected.get(),
+      });
+    }
     this.firmwareModel.start(run);
     this.openFirstPage(run, quietDownload);
   }

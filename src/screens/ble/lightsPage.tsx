@@ -16,6 +16,8 @@ import { BleLightInfo } from './bleLightInfo';
 import { OwedNote } from '../owedNote';
 import type { TankLighting } from '../../schedule/tankLighting';
 import { accessibleName } from '../../i18n/accessibleNames';
+import { unreachableText } from '../../model/lastSeen';
+import { useNow } from '../../utilities/useNow';
 
 /** Page 1: one row per light record, in name order, with its own document. */
 export function LightsPage({
@@ -61,7 +63,7 @@ export function LightsPage({
       handler: () => askDelete(name, () => model.remove(record)),
     });
     buttons.push({ text: t('cancel'), role: 'cancel' });
-    presentSheet({ buttons }).catch(logError);
+    presentSheet({ htmlAttributes: { 'aria-label': name }, buttons }).catch(logError);
   }
 
   return (
@@ -111,8 +113,10 @@ function LightRow({
   const connected = useObservable(record.connected);
   const updateAvailable = useObservable(record.updateAvailable);
   const temperature = useObservable(record.temperature);
+  const lastSeen = useObservable(record.lastSeen);
+  const now = useNow();
   return (
-    <IonItem aria-label={name} className="ble-light-row">
+    <IonItem className="ble-light-row">
       <IonIcon
         slot="start"
         icon={ellipse}
@@ -123,6 +127,7 @@ function LightRow({
       <IonLabel style={textWithFont()}>
         <h2>{name}</h2>
         {connected && updateAvailable && <p className="ble-new-update">{t('newupdate')}</p>}
+        {!connected && <p className="light-last-seen">{unreachableText(t, lastSeen, now)}</p>}
         <OwedNote lighting={lighting} id={record.device.deviceId} paragraph />
       </IonLabel>
       {connected && temperature !== 'null' && (
@@ -137,7 +142,7 @@ function LightRow({
         aria-label={accessibleName('moreFor', name)}
         onClick={onMore}
       >
-        <IonIcon slot="icon-only" icon={ellipsisHorizontal} />
+        <IonIcon aria-hidden="true" slot="icon-only" icon={ellipsisHorizontal} />
       </IonButton>
     </IonItem>
   );

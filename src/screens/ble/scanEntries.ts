@@ -7,8 +7,20 @@ export interface ScanBleDeviceClass {
   readonly label: string;
 }
 
+const kIdTailLength = 8;
+
+/**
+ * The part of an identifier that tells two lights apart: its last characters. A MAC address
+ * starts with its maker's prefix, the same on every light of one model; a base64 identifier (the
+ * browser's) ends in padding, which is left out for the same reason.
+ */
+export function identifierTail(deviceId: string): string {
+  return deviceId.replace(/=+$/, '').slice(-kIdTailLength);
+}
+
+/** The scan list's label, which a light added from it keeps as its stored name. */
 export function scanLabel(result: BleScanResult): string {
-  return `${result.name} - ${result.deviceId.slice(0, 8)}`;
+  return `${result.name} - ${identifierTail(result.deviceId)}`;
 }
 
 /**

@@ -49,7 +49,6 @@ export function ScanPage({
                 button
                 detail={false}
                 disabled={!tappable}
-                aria-selected={entry.selected}
                 onClick={() => model.toggleEntry(id)}
               >
                 <IonLabel>{entry.label}</IonLabel>
@@ -84,11 +83,11 @@ export function ScanHeaderButton({ adding: model }: { adding: BleAdding }) {
   if (selectedId !== '') return null;
   return scanning ? (
     <IonButton aria-label={accessibleName('stopScan')} onClick={() => model.stopScan()}>
-      <IonSpinner name="crescent" />
+      <IonSpinner name="crescent" aria-hidden="true" />
     </IonButton>
   ) : (
     <IonButton aria-label={accessibleName('scan')} onClick={() => model.startScan()}>
-      <IonIcon slot="icon-only" icon={searchOutline} />
+      <IonIcon aria-hidden="true" slot="icon-only" icon={searchOutline} />
     </IonButton>
   );
 }

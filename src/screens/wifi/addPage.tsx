@@ -28,12 +28,14 @@ export function AddPage({
   /** Busy labels of the send-configuration button, by wizard step. */
   stepLabels: readonly string[];
 }) {
+  const t = useTranslate();
   const wizard = useObservable(model.state.wizard);
   const ap = model.accessPoint;
   if (wizard.wifiAccess === 'unavailable') return <NeedsPhoneApp />;
   let body;
   if (wizard.apLinkState === 0) body = <JoinAccessPoint />;
-  else if (wizard.apLinkState === 1) body = <IonSpinner className="big-spinner" name="crescent" />;
+  else if (wizard.apLinkState === 1)
+    body = <IonSpinner className="big-spinner" name="crescent" aria-label={t('processing')} />;
   else if (wizard.wizardStep === 0) body = <NetworkList wizard={wizard} model={model} />;
   else if (wizard.joinFailed) body = <JoinFailed ssid={wizard.ssid} />;
   else body = <Progress step={wizard.wizardStep} />;
@@ -105,7 +107,7 @@ function ConnectButton({ wizard, onPress }: { wizard: WizardState; onPress: () =
       className={`wizard-button ${loading ? 'loading' : 'idle'}`}
       onClick={onPress}
     >
-      {loading && <IonSpinner name="crescent" />}
+      {loading && <IonSpinner name="crescent" aria-hidden="true" />}
       {loading ? t('scanwifi') : wizard.onDeviceAccessPoint ? t('connect') : t('gotowifi')}
     </IonButton>
   );
@@ -132,7 +134,7 @@ function SendConfigButton({
           : busyLabel;
   return (
     <IonButton expand="block" className={`wizard-button ${state}`} onClick={onPress}>
-      {state === 'loading' && <IonSpinner name="crescent" />}
+      {state === 'loading' && <IonSpinner name="crescent" aria-hidden="true" />}
       {label}
     </IonButton>
   );
@@ -246,7 +248,7 @@ function Progress({ step }: { step: number }) {
                 {done ? (
                   <IonIcon icon={checkmarkCircle} aria-hidden="true" />
                 ) : busy ? (
-                  <IonSpinner name="crescent" />
+                  <IonSpinner name="crescent" aria-hidden="true" />
                 ) : null}
               </span>
               <span>{done ? line.done : busy ? line.busy : line.before}</span>
@@ -279,6 +281,7 @@ function CredentialsSheet({ wizard, model }: { wizard: WizardState; model: WiFiT
   return (
     <IonModal
       isOpen={wizard.credentialsOpen}
+      aria-label="Wi-Fi"
       // The password takes the focus once the sheet is up, after the sheet's own focus. The
       // sheet's contents are drawn by a render of their own, which a busy phone may finish only
       // after the sheet has presented: then the field takes the focus as it appears.
@@ -299,7 +302,9 @@ function CredentialsSheet({ wizard, model }: { wizard: WizardState; model: WiFiT
           <IonButtons slot="start">
             <IonButton onClick={() => ap.credentialsCancel()}>{t('cancel')}</IonButton>
           </IonButtons>
-          <IonTitle>Wi-Fi</IonTitle>
+          <IonTitle role="heading" aria-level={2}>
+            Wi-Fi
+          </IonTitle>
           <IonButtons slot="end">
             <IonButton
               strong

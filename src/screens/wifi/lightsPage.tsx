@@ -13,6 +13,9 @@ import type { WiFiTankModel } from './wifiTankModel';
 import { OwedNote } from '../owedNote';
 import type { TankLighting } from '../../schedule/tankLighting';
 import { useLightDialogs } from '../lightDialogs';
+import { accessibleName } from '../../i18n/accessibleNames';
+import { unreachableText } from '../../model/lastSeen';
+import { useNow } from '../../utilities/useNow';
 
 /** Page 1: one row per light document, with the light's online state and its menu. */
 export function LightsPage({ model }: { model: WiFiTankModel }) {
@@ -153,10 +156,13 @@ function LightRow({
           />
         ) : (
           <div className="light-row-main">
-            <span className="light-icon offline">
-              <IonIcon icon={bulb} />
+            <span className="light-icon offline" role="img" aria-label={accessibleName('offline')}>
+              <IonIcon icon={bulb} aria-hidden="true" />
             </span>
-            <span className="light-name">{light.name}</span>
+            <span className="light-texts">
+              <span className="light-name">{light.name}</span>
+              <span className="light-last-seen">{t('neverseen')}</span>
+            </span>
           </div>
         )}
         <IonButton
@@ -164,7 +170,7 @@ function LightRow({
           aria-label={`${t('device')} ${light.name}`}
           onClick={() => onMore(light, record)}
         >
-          <IonIcon slot="icon-only" icon={ellipsisVertical} />
+          <IonIcon aria-hidden="true" slot="icon-only" icon={ellipsisVertical} />
         </IonButton>
       </div>
     </IonItem>
@@ -188,6 +194,8 @@ function LightRowMain({
   const online = useObservable(record.online);
   const updateAvailable = useObservable(record.updateAvailable);
   const temperature = useObservable(record.temperature);
+  const lastSeen = useObservable(record.lastSeen);
+  const now = useNow();
   return (
     <button
       type="button"
@@ -196,16 +204,21 @@ function LightRowMain({
       data-online={online}
       onClick={() => onTap(record)}
     >
-      <span className={`light-icon ${online ? 'online' : 'offline'}`}>
-        <IonIcon icon={bulb} />
+      <span
+        className={`light-icon ${online ? 'online' : 'offline'}`}
+        role="img"
+        aria-label={accessibleName(online ? 'online' : 'offline')}
+      >
+        <IonIcon icon={bulb} aria-hidden="true" />
       </span>
       <span className="light-texts">
         <span className="light-name">{light.name}</span>
         {updateAvailable && online && <span className="light-subtitle">{t('newupdate')}</span>}
+        {!online && <span className="light-last-seen">{unreachableText(t, lastSeen, now)}</span>}
         <OwedNote lighting={lighting} id={record.mac} className="light-subtitle" />
         {online && temperature !== '' && (
           <span className="light-temperature">
-            <IonIcon icon={thermometer} />
+            <IonIcon aria-hidden="true" icon={thermometer} />
             {`${temperature}°C`}
           </span>
         )}

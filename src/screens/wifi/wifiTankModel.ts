@@ -1,5 +1,6 @@
 import { paths } from '../../cloud/paths';
 import { lightFromDoc, macWithoutColons, type LightRecord } from '../../cloud/records';
+import { followSightings, LightSightings } from '../../links/lightSightings';
 import { Lifetime } from '../../links/lifetime';
 import {
   AccessPointClient,
@@ -41,6 +42,8 @@ export type WiFiTankServices = Pick<
   | 'systemSettings'
   | 'timers'
 > &
+  // where the phone keeps when it last heard each light and what it owes them; without it
+  // nothing is kept
   Partial<Pick<Services, 'prefs'>>;
 
 export interface WiFiTankModelDeps {
@@ -209,6 +212,15 @@ export class WiFiTankModel implements TankModel<DeviceClass> {
     });
     this.stopTicks = stopTicks;
     run.add(stopTicks);
+    if (services.prefs) {
+      followSightings({
+        run,
+        sightings: new LightSightings(services.prefs),
+        tankId,
+        lights: state.lights,
+        idOf: (light) => light.mac,
+      });
+    }
     if (userId) {
       services.documents
         .get(paths.user(userId))

@@ -66,7 +66,19 @@ function useOverlay<O>(
   return [present, dismiss];
 }
 
-const createAlert = (options: AlertOptions) => alertController.create(options);
+/**
+ * A dialog is named for assistive technology by its title; one without a title (a question
+ * alone) by its question.
+ */
+const createAlert = (options: AlertOptions) =>
+  alertController.create(
+    options.header || options.htmlAttributes?.['aria-label'] || typeof options.message !== 'string'
+      ? options
+      : {
+          ...options,
+          htmlAttributes: { ...options.htmlAttributes, 'aria-label': options.message },
+        },
+  );
 const createActionSheet = (options: ActionSheetOptions) => actionSheetController.create(options);
 
 export function useIonAlert(): [Present<AlertOptions>, () => Promise<void>] {

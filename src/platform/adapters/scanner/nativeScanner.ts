@@ -1,8 +1,9 @@
 import { BarcodeFormat, BarcodeScanner } from '@capacitor-mlkit/barcode-scanning';
-import type {
-  BarcodeScanHandlers,
-  BarcodeScannerPort,
-  ScanSession,
+import {
+  ScannerUnavailableError,
+  type BarcodeScanHandlers,
+  type BarcodeScannerPort,
+  type ScanSession,
 } from '../../ports/barcodeScanner';
 
 /** Marks the page while the native camera shows behind the web view (see scanner.css). */
@@ -12,9 +13,11 @@ const activeClass = 'barcode-scanner-active';
 export function createNativeBarcodeScanner(): BarcodeScannerPort {
   return {
     async start(view: HTMLElement, handlers: BarcodeScanHandlers): Promise<ScanSession> {
+      const { supported } = await BarcodeScanner.isSupported();
+      if (!supported) throw new ScannerUnavailableError('noCamera');
       const { camera } = await BarcodeScanner.requestPermissions();
       if (camera !== 'granted' && camera !== 'limited') {
-        throw new Error('camera permission ' + camera);
+        throw new ScannerUnavailableError('refused', new Error('camera permission ' + camera));
       }
       const scanned = await BarcodeScanner.addListener('barcodesScanned', (event) => {
         handlers.onBarcodes(
@@ -39,7 +42,7 @@ export function createNativeBarcodeScanner(): BarcodeScannerPort {
         await BarcodeScanner.startScan({ formats: [BarcodeFormat.QrCode] });
       } catch (error) {
         await stop().catch(() => undefined);
-        throw error;
+        throw new ScannerUnavailableError('failed', error);
       }
       return { stop };
     },

@@ -1,9 +1,24 @@
 import jsQR from 'jsqr';
-import type {
-  BarcodeScanHandlers,
-  BarcodeScannerPort,
-  ScanSession,
+import {
+  ScannerUnavailableError,
+  type BarcodeScanHandlers,
+  type BarcodeScannerPort,
+  type ScanSession,
 } from '../../ports/barcodeScanner';
+
+/** getUserMedia's refusals, by the DOMException names browsers give them. */
+function cameraProblem(error: unknown): ScannerUnavailableError {
+  const name = error instanceof Error ? error.name : '';
+  if (name === 'NotAllowedError' || name === 'SecurityError' || name === 'PermissionDeniedError')
+    return new ScannerUnavailableError('refused', error);
+  if (
+    name === 'NotFoundError' ||
+    name === 'OverconstrainedError' ||
+    name === 'DevicesNotFoundError'
+  )
+    return new ScannerUnavailableError('noCamera', error);
+  return new ScannerUnavailableError('failed', error);
+}
 
 export interface WebScannerOptions {
   /** Pause between decoded frames; decoding every animation frame would burn the battery. */
@@ -15,10 +30,14 @@ export function createWebBarcodeScanner(options: WebScannerOptions = {}): Barcod
   const interval = options.frameIntervalMs ?? 150;
   return {
     async start(view: HTMLElement, handlers: BarcodeScanHandlers): Promise<ScanSession> {
-      const stream = await navigator.mediaDevices.getUserMedia({
-        video: { facingMode: 'environment' },
-        audio: false,
-      });
+      // no camera interface at all (an old browser, or a page not served securely)
+      if (typeof navigator.mediaDevices?.getUserMedia !== 'function')
+        throw new ScannerUnavailableError('noCamera');
+      const stream = await navigator.mediaDevices
+        .getUserMedia({ video: { facingMode: 'environment' }, audio: false })
+        .catch((error: unknown) => {
+          throw cameraProblem(error);
+        });
       const video = document.createElement('video');
       video.muted = true;
       video.playsInline = true;
@@ -65,7 +84,7 @@ export function createWebBarcodeScanner(options: WebScannerOptions = {}): Barcod
         await video.play();
       } catch (error) {
         await session.stop();
-        throw error;
+        throw new ScannerUnavailableError('failed', error);
       }
       decode();
       return session;
