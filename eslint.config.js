@@ -87,6 +87,7 @@ const layers = [
       'src/schedule/sharing/core/**',
       'src/tankList/**',
       'src/accounts/**',
+      'src/plans/**',
     ],
   },
   {

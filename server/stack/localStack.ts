@@ -10,6 +10,7 @@ import { startWifiLights } from '../../sim/wifi';
 import { registerSimLights, startSimControl } from './simControl';
 import { createScheduleFetcher, type ScheduleFetcher } from '../../sim/wifi/scheduleFetch';
 import { ensurePortFree, freePort } from './processes';
+import { startPlanRunner } from '../planRunner/planRunner';
 
 export interface StackPorts {
   authPort: number;
@@ -128,6 +129,21 @@ const components: Starter[] = [
       scheduleFetcher: o.scheduleFetcher,
     });
   },
+  // Applies each Wi-Fi tank's light plan after its midnight, with nobody there.
+  (o) =>
+    Promise.resolve(
+      startPlanRunner({
+        firestore: {
+          host: '127.0.0.1',
+          port: o.ports.firestorePort,
+          projectId: o.projectId ?? localDefaults.projectId,
+          bearer: 'owner',
+        },
+        shareServerUrl: `http://127.0.0.1:${o.ports.sharePort}`,
+        brokerUrl: `mqtt://127.0.0.1:${o.ports.brokerTcpPort}`,
+        log: o.log,
+      }),
+    ),
 ];
 
 export interface RunningStack {

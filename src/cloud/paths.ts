@@ -28,6 +28,7 @@ export const paths = {
   lights: (uid: string, tankId: string) => `users/${n(uid)}/tank/${n(tankId)}/light`,
   light: (uid: string, tankId: string, lightId: string) =>
     `users/${n(uid)}/tank/${n(tankId)}/light/${n(lightId)}`,
+  plan: (uid: string, tankId: string) => `users/${n(uid)}/tank/${n(tankId)}/plan/current`,
   schedules: (uid: string) => `users/${n(uid)}/schedules`,
   schedule: (uid: string, scheduleId: string) => `users/${n(uid)}/schedules/${n(scheduleId)}`,
   bleFirmware: (hardware: string) => `config/firmware/ble/${n(hardware)}`,
