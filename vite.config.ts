@@ -5,7 +5,7 @@ import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import type { ManifestTransform } from 'workbox-build';
 import { isLocalStack } from './src/config.ts';
-import { kAppFilesCache, kAppFilesList } from './src/platform/adapters/pwa/appFiles.ts';
+import { kAppFilesCache, kAppFilesList } from './src/platform/adapters/pwa/appFileNames.ts';
 
 const firebaseKeys = ['VITE_FIREBASE_API_KEY', 'VITE_FIREBASE_APP_ID', 'VITE_FIREBASE_PROJECT_ID'];
 
@@ -45,8 +45,9 @@ const kLaterFiles = kAppFilesList;
 
 /**
  * Modules whose chunks (with what they import) a first start needs: the login, the app behind it,
- * the tank list, signing in and the toast of the new-version prompt. Everything else (the tank
- * screens, Firestore, MQTT, the scanner, sharing) is fetched on first use or once signed in.
+ * the tank list with the cloud's documents, signing in and the toast of the new-version prompt.
+ * Everything else (the tank screens, MQTT, the scanner, sharing) comes on first use or once signed
+ * in.
  */
 const kShellModules = [
   'src/main.tsx',
@@ -55,6 +56,7 @@ const kShellModules = [
   'src/screens/DeviceScreen.tsx',
   'src/platform/adapters/firebase/app.ts',
   'src/platform/adapters/firebase/authClient.ts',
+  'src/platform/adapters/firebase/documentStore.ts',
   'src/platform/adapters/pwa/appWorker.ts',
   '@ionic/core/components/ion-toast.js',
 ];

@@ -1,9 +1,5 @@
 import { log } from '../../../utilities/log';
-
-/** The cache of the app's files its worker does not precache; its worker serves them from it. */
-export const kAppFilesCache = 'marova-app-files';
-/** The build's list of those files, beside the page. */
-export const kAppFilesList = 'app-files.json';
+import { kAppFilesCache, kAppFilesList } from './appFileNames';
 
 /**
  * Keeps the rest of the app (the files the worker left out at install) so that a later start
