@@ -53,10 +53,11 @@ async function buildWith(
   }
 }
 
-/** A file the server sent whole (not a 304), and when. */
+/** A file the server sent whole (not a 304), and when; `fetched`: by a script, not the page. */
 interface Served {
   path: string;
   at: number;
+  fetched: boolean;
 }
 
 async function serve(
@@ -77,7 +78,9 @@ async function serve(
             const at = Date.now();
             response.on('finish', () => {
               const path = new URL(request.url ?? '/', 'http://x').pathname;
-              if (response.statusCode === 200) served.push({ path, at });
+              // the worker's precache fetches; on a first visit the page itself fetches none
+              const fetched = request.headers['sec-fetch-dest'] === 'empty';
+              if (response.statusCode === 200) served.push({ path, at, fetched });
             });
             next();
           });
@@ -99,7 +102,7 @@ const firstVisitMs = 8000;
 async function firstVisit(
   browser: Browser,
   site: Awaited<ReturnType<typeof serve>>,
-): Promise<{ bytes: number; files: number }> {
+): Promise<{ bytes: number; files: number; workerBytes: number }> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   try {
     const page = await context.newPage();
@@ -110,11 +113,15 @@ async function firstVisit(
     await page.waitForTimeout(firstVisitMs);
     const sent = site.served.filter((s) => s.at - from <= firstVisitMs);
     let bytes = 0;
-    for (const { path } of sent) {
+    let workerBytes = 0;
+    for (const { path, fetched } of sent) {
       const file = join(site.outDir, path === '/' ? 'index.html' : decodeURIComponent(path));
-      if (existsSync(file) && statSync(file).isFile()) bytes += gzipSync(readFileSync(file)).length;
+      if (!existsSync(file) || !statSync(file).isFile()) continue;
+      const size = gzipSync(readFileSync(file)).length;
+      bytes += size;
+      if (fetched) workerBytes += size;
     }
-    return { bytes, files: sent.length };
+    return { bytes, files: sent.length, workerBytes };
   } finally {
     await context.close();
   }
@@ -392,7 +399,9 @@ async function main(): Promise<void> {
       for (const c of order) c.samples.push(await c.run());
     }
     // First visits, alternated with the baseline's when there is one.
-    const visits: Record<string, { bytes: number; files: number }[]> = { release: [] };
+    const visits: Record<string, { bytes: number; files: number; workerBytes: number }[]> = {
+      release: [],
+    };
     if (besideServer) visits.beside = [];
     for (let i = 0; i < runs; i++) {
       const sites = besideServer
@@ -415,7 +424,8 @@ async function main(): Promise<void> {
       console.log(
         `first visit, ${name}: ${median(kib).toFixed(1)} KiB gzip in ${firstVisitMs / 1000} s` +
           ` (${Math.min(...kib).toFixed(1)}–${Math.max(...kib).toFixed(1)}),` +
-          ` ${median(samples.map((s) => s.files))} files, the service worker's included`,
+          ` ${median(samples.map((s) => s.files))} files, the service worker's included` +
+          ` (${(median(samples.map((s) => s.workerBytes)) / 1024).toFixed(1)} KiB)`,
       );
     }
     const bareSamples = measured.find((c) => c.name === 'bare')?.samples ?? [];
