@@ -3,7 +3,9 @@ import { resolve } from 'node:path';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import type { ManifestTransform } from 'workbox-build';
 import { isLocalStack } from './src/config.ts';
+import { kAppFilesCache, kAppFilesList } from './src/platform/adapters/pwa/appFileNames.ts';
 
 const firebaseKeys = ['VITE_FIREBASE_API_KEY', 'VITE_FIREBASE_APP_ID', 'VITE_FIREBASE_PROJECT_ID'];
 
@@ -38,18 +40,99 @@ function firmwareImagePlugin(imagePath: string | undefined): Plugin {
   };
 }
 
+/** The list of the app's files the worker leaves out at install; the page keeps them later. */
+const kLaterFiles = kAppFilesList;
+
 /**
- * The web app's service worker: it keeps the built app (not the firmware image) so the app opens
- * offline, and a new deployment waits for the user's reload. The manifest is public/'s own.
+ * Modules whose chunks (with what they import) a first start needs: the login, the app behind it,
+ * the tank list with the cloud's documents, signing in and the toast of the new-version prompt.
+ * Everything else (the tank screens, MQTT, the scanner, sharing) comes on first use or once signed
+ * in.
+ */
+const kShellModules = [
+  'src/main.tsx',
+  'src/MyApp.tsx',
+  'src/local/localMode.ts',
+  'src/screens/DeviceScreen.tsx',
+  'src/platform/adapters/firebase/app.ts',
+  'src/platform/adapters/firebase/authClient.ts',
+  'src/platform/adapters/firebase/documentStore.ts',
+  'src/platform/adapters/pwa/appWorker.ts',
+  '@ionic/core/components/ion-toast.js',
+];
+
+/**
+ * Splits the built app into the shell the worker precaches and the rest, listed in
+ * app-files.json for the page to keep once the keeper has signed in. The list goes into the
+ * precache too, so a page always reads the list of its own deployment.
+ */
+function appShellPlugin(): { plugin: Plugin; transform: ManifestTransform } {
+  const shell = new Set<string>();
+  const plugin: Plugin = {
+    name: 'marova-app-shell',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      shell.clear();
+      const chunks = Object.values(bundle).filter((item) => item.type === 'chunk');
+      const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
+      const add = (fileName: string) => {
+        if (shell.has(fileName)) return;
+        shell.add(fileName);
+        const chunk = byName.get(fileName);
+        if (!chunk) return;
+        for (const css of chunk.viteMetadata?.importedCss ?? []) shell.add(css);
+        for (const imported of chunk.imports) add(imported);
+        // a library's own lazy parts (Ionic's gestures, Capacitor's web plugins, the worker's
+        // registration) come with the code that uses them
+        for (const imported of chunk.dynamicImports)
+          if (/[\\/]node_modules[\\/]/.test(byName.get(imported)?.facadeModuleId ?? ''))
+            add(imported);
+      };
+      for (const chunk of chunks) {
+        const id = chunk.facadeModuleId?.replaceAll('\\', '/') ?? '';
+        if (kShellModules.some((m) => id.endsWith(`/${m}`))) add(chunk.fileName);
+      }
+      const later = Object.keys(bundle)
+        .filter((f) => /\.(js|css)$/.test(f) && !shell.has(f) && !f.includes('harness'))
+        .sort();
+      this.emitFile({ type: 'asset', fileName: kLaterFiles, source: JSON.stringify(later) });
+    },
+  };
+  // only the app's own scripts and styles are split; the page, icons and manifest all stay
+  const transform: ManifestTransform = (entries) => ({
+    manifest: entries.filter(
+      (entry) => !/^assets\/.*\.(js|css)$/.test(entry.url) || shell.has(entry.url),
+    ),
+    warnings: [],
+  });
+  return { plugin, transform };
+}
+
+/**
+ * The web app's service worker: it keeps the app's shell (not the firmware image) so the app
+ * opens offline, the rest of the app's files as they are first fetched (or kept by the page once
+ * signed in), and a new deployment waits for the user's reload. The manifest is public/'s own.
  */
 function appWorkerPlugins(): Plugin[] {
+  const shell = appShellPlugin();
   return [
+    shell.plugin,
     ...VitePWA({
       registerType: 'prompt',
       injectRegister: false,
       manifest: false,
       workbox: {
-        globPatterns: ['**/*.{js,css,html,png,webmanifest}'],
+        globPatterns: ['**/*.{js,css,html,png,webmanifest}', kLaterFiles],
+        manifestTransforms: [shell.transform],
+        // hashed files never change under their name: the first copy fetched is kept
+        runtimeCaching: [
+          {
+            urlPattern: ({ url, sameOrigin }) =>
+              sameOrigin && /\/assets\/[^/]*-[\w-]{8}\.(js|css)$/.test(url.pathname),
+            handler: 'CacheFirst',
+            options: { cacheName: kAppFilesCache },
+          },
+        ],
         // the harness of local builds is a page of its own, never the app's fallback
         globIgnores: ['harness.html', 'assets/harness-*'],
         navigateFallback: 'index.html',

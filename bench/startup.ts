@@ -1,9 +1,9 @@
-// Startup cost, each beside a bare Vite + React page built the same way, runs alternated in one
+// Startup cost (CPU=4 throttles the CPU as a mid-range phone's), each beside a bare Vite + React page built the same way, runs alternated in one
 // browser: gzip bytes of JavaScript requested before the login screen is usable and the time until
 // it is, for the release build (what users get) and the local-stack build, with the time until the
 // app behind that first login has taken over; and the time until a returning user's tank list
 // shows their tank.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -53,16 +53,86 @@ async function buildWith(
   }
 }
 
-async function serve(outDir: string): Promise<{ url: string; server: PreviewServer }> {
+/** A file the server sent whole (not a 304), and when; `fetched`: by a script, not the page. */
+interface Served {
+  path: string;
+  at: number;
+  fetched: boolean;
+}
+
+async function serve(
+  outDir: string,
+): Promise<{ url: string; server: PreviewServer; served: Served[]; outDir: string }> {
+  // Counted at the server: the page's requests and its service worker's alike.
+  const served: Served[] = [];
   const server = await preview({
     root,
     logLevel: 'silent',
     preview: { port: 0, host: '127.0.0.1' },
     build: { outDir },
+    plugins: [
+      {
+        name: 'bench-served',
+        configurePreviewServer({ middlewares }) {
+          middlewares.use((request, response, next) => {
+            const at = Date.now();
+            response.on('finish', () => {
+              const path = new URL(request.url ?? '/', 'http://x').pathname;
+              // the worker's precache fetches; on a first visit the page itself fetches none
+              const fetched = request.headers['sec-fetch-dest'] === 'empty';
+              if (response.statusCode === 200) served.push({ path, at, fetched });
+            });
+            next();
+          });
+        },
+      },
+    ],
   });
   const address = server.httpServer.address();
   const port = typeof address === 'object' && address ? address.port : 0;
-  return { url: `http://127.0.0.1:${port}/`, server };
+  return { url: `http://127.0.0.1:${port}/`, server, served, outDir };
+}
+
+const firstVisitMs = 8000;
+
+/**
+ * A first visit left on the login for 8 s: gzip bytes of every file the server sent in that
+ * time, the service worker's precache included, and how many of them were the worker's.
+ */
+async function firstVisit(
+  browser: Browser,
+  site: Awaited<ReturnType<typeof serve>>,
+): Promise<{ bytes: number; files: number; workerBytes: number }> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  try {
+    const page = await context.newPage();
+    await throttle(page);
+    const from = Date.now();
+    site.served.length = 0;
+    await page.goto(`${site.url}?ionic:animated=false`, { waitUntil: 'commit' });
+    await page.waitForTimeout(firstVisitMs);
+    const sent = site.served.filter((s) => s.at - from <= firstVisitMs);
+    let bytes = 0;
+    let workerBytes = 0;
+    for (const { path, fetched } of sent) {
+      const file = join(site.outDir, path === '/' ? 'index.html' : decodeURIComponent(path));
+      if (!existsSync(file) || !statSync(file).isFile()) continue;
+      const size = gzipSync(readFileSync(file)).length;
+      bytes += size;
+      if (fetched) workerBytes += size;
+    }
+    return { bytes, files: sent.length, workerBytes };
+  } finally {
+    await context.close();
+  }
+}
+
+// CPU=4 runs every load with Chromium's CPU throttled that many times (a mid-range phone).
+const cpuRate = Number(process.env.CPU ?? 1);
+async function throttle(page: Page): Promise<void> {
+  if (cpuRate <= 1) return;
+  const session = await page.context().newCDPSession(page);
+  await session.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
 }
 
 interface Sample {
@@ -154,6 +224,7 @@ async function load(
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, ...options });
   try {
     const page = await context.newPage();
+    await throttle(page);
     if (takesOver) await page.addInitScript({ content: watchTakeOver });
     const requested: { url: string; at: number }[] = [];
     const bodies = new Map<string, Promise<Buffer | null>>();
@@ -327,7 +398,36 @@ async function main(): Promise<void> {
       const order = i % 2 === 0 ? measured : [...measured].reverse();
       for (const c of order) c.samples.push(await c.run());
     }
+    // First visits, alternated with the baseline's when there is one.
+    const visits: Record<string, { bytes: number; files: number; workerBytes: number }[]> = {
+      release: [],
+    };
+    if (besideServer) visits.beside = [];
+    for (let i = 0; i < runs; i++) {
+      const sites = besideServer
+        ? i % 2 === 0
+          ? ([
+              ['release', release],
+              ['beside', besideServer],
+            ] as const)
+          : ([
+              ['beside', besideServer],
+              ['release', release],
+            ] as const)
+        : ([['release', release]] as const);
+      for (const [name, site] of sites) visits[name]?.push(await firstVisit(browser, site));
+    }
+    if (cpuRate > 1) console.log(`CPU throttled ×${cpuRate}`);
     if (beside) console.log(`beside: the release build of ${beside}`);
+    for (const [name, samples] of Object.entries(visits)) {
+      const kib = samples.map((s) => s.bytes / 1024);
+      console.log(
+        `first visit, ${name}: ${median(kib).toFixed(1)} KiB gzip in ${firstVisitMs / 1000} s` +
+          ` (${Math.min(...kib).toFixed(1)}–${Math.max(...kib).toFixed(1)}),` +
+          ` ${median(samples.map((s) => s.files))} files, the service worker's included` +
+          ` (${(median(samples.map((s) => s.workerBytes)) / 1024).toFixed(1)} KiB)`,
+      );
+    }
     const bareSamples = measured.find((c) => c.name === 'bare')?.samples ?? [];
     const base = median(bareSamples.map((s) => s.ms));
     const baseBytes = median(bareSamples.map((s) => s.jsGzipBytes));

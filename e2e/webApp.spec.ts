@@ -59,6 +59,23 @@ test.describe('installed web app', () => {
     await expect(page.getByText(emptyListHint)).toBeVisible();
   });
 
+  test('the worker installs the first screens only; the rest is kept once the keeper signs in', async ({
+    page,
+  }) => {
+    await openApp(page, 'en');
+    await page.evaluate(() => navigator.serviceWorker.ready);
+    const files = (await (await page.request.get('/app-files.json')).json()) as string[];
+    expect(files.some((f) => /WiFiTankScreen-.*\.js$/.test(f))).toBe(true);
+    const kept = () =>
+      page.evaluate(async (wanted) => {
+        const cached = await Promise.all(wanted.map((f) => caches.match(`/${f}`)));
+        return cached.filter(Boolean).length;
+      }, files);
+    expect(await kept()).toBe(0);
+    await signUp(page, uniqueEmail('keeps'), 'secret-keeps');
+    await expect.poll(kept, { timeout: 20_000 }).toBe(files.length);
+  });
+
   test('a new deployment is offered with a reload, and taken only when the user asks', async ({
     page,
   }) => {

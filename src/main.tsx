@@ -44,8 +44,10 @@ async function main(): Promise<void> {
     whenIdle(() => {
       import('./platform/adapters/pwa/appWorker')
         .then(({ registerAppWorker }) =>
-          registerAppWorker((reload) =>
-            showPrompt(translate('newversion'), translate('reload'), reload, translate('cancel')),
+          registerAppWorker(
+            (reload) =>
+              showPrompt(translate('newversion'), translate('reload'), reload, translate('cancel')),
+            (listener) => services.auth.authStateChange(listener),
           ),
         )
         .catch(logError);

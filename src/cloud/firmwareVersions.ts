@@ -1,4 +1,6 @@
-import semver from 'semver';
+// the two functions alone: the package's index brings its ranges and their cache along
+import semverGt from 'semver/functions/gt';
+import semverValid from 'semver/functions/valid';
 import type { Observable, ReadonlyObservable } from '../utilities/observable';
 
 /** What the version check needs of a light record, Bluetooth or Wi-Fi. */
@@ -17,10 +19,10 @@ export type PublishedVersionReader = (hardware: string) => Promise<string | null
  */
 export function isNewerVersion(published: unknown, current: string): boolean | undefined {
   if (typeof published !== 'string') return undefined;
-  const newest = semver.valid(published);
-  const running = semver.valid(current);
+  const newest = semverValid(published);
+  const running = semverValid(current);
   if (!newest || !running) return undefined;
-  return semver.gt(newest, running);
+  return semverGt(newest, running);
 }
 
 /**

@@ -1,7 +1,6 @@
 import { IonButton } from '@ionic/react';
 import { IonInput, IonSpinner } from '../../utilities/ionic/afterLogin';
 import { IonModal } from '../../utilities/ionic/inlineOverlays';
-import QRCode from 'qrcode';
 import { useEffect, useId, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { logError } from '../../utilities/log';
 import { useTranslate } from '../../utilities/useObservable';
@@ -73,7 +72,11 @@ function QrImage({ code }: { code: string }) {
   const [source, setSource] = useState<string | null>(null);
   useEffect(() => {
     let current = true;
-    QRCode.toDataURL(code, { width: 200, margin: 1, errorCorrectionLevel: 'M' })
+    // the encoder comes when a code is first shown, not with the tank screen
+    import('qrcode')
+      .then(({ default: QRCode }) =>
+        QRCode.toDataURL(code, { width: 200, margin: 1, errorCorrectionLevel: 'M' }),
+      )
       .then((url) => {
         if (current) setSource(url);
       })
