@@ -187,6 +187,9 @@ export function TimeSlider() {
   onMove.current = (ev) => {
     const k = draggingRef.current;
     if (k < 0) return;
+    // Nothing above listens to a held thumb's moves: React's own dispatch of them would still
+    // walk the tree from here to the root at every step.
+    ev.stopPropagation();
     const minute = minuteAt(ev.clientX);
     apply((e) => thumbDrag(e, k, minute));
   };
