@@ -736,6 +736,9 @@ async function main(): Promise<void> {
     const places = byPlace.filter(
       ([m]) => m && (values.place === 'both' || m.place.name.startsWith(values.place ?? '')),
     );
+    // a page left open would take the machine's time from the ones measured
+    for (const side of byPlace)
+      if (!places.includes(side)) for (const m of side) await m.page.close();
     const nameOf = ({ place, build }: Measured) => (build ? `${place.name} ${build}` : place.name);
     const width = Math.max(12, ...places.flat().map((m) => nameOf(m).length));
     console.log(
