@@ -4,7 +4,9 @@
 // bare, busy within each run. Production build. Run: npm run bench:chart [-- --runs 3]
 // [--baseline <commit>]: that commit's build too, the two alternated within each run;
 // [--place harness|tank]: one place only; [--trace]: where the frame's time goes, by kind, with
-// React's renders per frame; [--profile]: script self time by function (builds unminified).
+// React's renders per frame; [--profile]: script self time by function (builds unminified);
+// [--cpu 4]: Chromium's CPU throttling, as on a mid-range phone; [--input touch]: a finger's
+// touch events in place of the mouse.
 //
 // Chromium holds a pointer move until its next frame starts, so "input → painted" carries up to
 // a frame of waiting that no page can avoid; "dispatch → painted" is the page's own work for that
@@ -27,8 +29,17 @@ import { buildApp, previewBuild, viteBuild, type ServedApp } from './vitePage';
 import { quantile } from './quantiles';
 import { hasAtLeast } from '../src/utilities/arrays';
 
-/** Page work per frame while dragging over 144 points × 10 channels. */
-const kGoal = { medianMs: 4, p95Ms: 6 };
+/** Page work per frame while dragging over 144 points × 10 channels, by CPU throttling. */
+const kGoals: Record<number, { medianMs: number; p95Ms: number }> = {
+  1: { medianMs: 4, p95Ms: 6 },
+  4: { medianMs: 12, p95Ms: 12 },
+};
+/** A frame at 60 Hz. */
+const kBudgetMs = 1000 / 60;
+
+/** How the drag is given and how fast the page's CPU is; set from the command line. */
+const settings = { touch: false, cpu: 1 };
+const goal = () => kGoals[settings.cpu] ?? { medianMs: Infinity, p95Ms: Infinity };
 const kWarmup = 20;
 const kMoves = 300;
 
@@ -43,6 +54,9 @@ interface DragFigures {
   /** Frames in which the chart changed, of all frames measured. */
   changed: number;
   frames: number;
+  /** The compositor's frames during the drag that had something to show, and those dropped. */
+  compositorFrames: number;
+  dropped: number;
 }
 
 function figures(samples: number[]): Figures {
@@ -119,8 +133,79 @@ const kProbe = `(() => {
   }, { capture: true });
 })()`;
 
+/** A pointer that presses, moves and lifts: the mouse, or one finger through CDP. */
+interface Pointer {
+  down(x: number, y: number): Promise<void>;
+  move(x: number, y: number): Promise<void>;
+  up(): Promise<void>;
+}
+
+async function pointerOf(page: Page): Promise<{ pointer: Pointer; done(): Promise<void> }> {
+  if (!settings.touch) {
+    const { mouse } = page;
+    return {
+      pointer: {
+        down: async (x, y) => {
+          await mouse.move(x, y);
+          await mouse.down();
+        },
+        move: (x, y) => mouse.move(x, y),
+        up: () => mouse.up(),
+      },
+      done: async () => {},
+    };
+  }
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: string, x = 0, y = 0) =>
+    cdp.send('Input.dispatchTouchEvent', {
+      type: type as 'touchStart',
+      touchPoints: type === 'touchEnd' ? [] : [{ x, y, radiusX: 8, radiusY: 8, force: 1 }],
+    });
+  return {
+    pointer: {
+      down: async (x, y) => void (await touch('touchStart', x, y)),
+      move: async (x, y) => void (await touch('touchMove', x, y)),
+      up: async () => void (await touch('touchEnd')),
+    },
+    done: () => cdp.detach(),
+  };
+}
+
+/** Starts a trace of the compositor's frame events; the function it gives ends it. */
+async function startFrameTrace(page: Page): Promise<() => Promise<TraceEvent[]>> {
+  const cdp = await page.context().newCDPSession(page);
+  const events: TraceEvent[] = [];
+  cdp.on('Tracing.dataCollected', ({ value }) =>
+    events.push(...(value as unknown as TraceEvent[])),
+  );
+  await cdp.send('Tracing.start', {
+    categories: 'disabled-by-default-devtools.timeline.frame',
+    transferMode: 'ReportEvents',
+  });
+  return async () => {
+    const complete = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
+    await cdp.send('Tracing.end');
+    await complete;
+    await cdp.detach();
+    return events;
+  };
+}
+
+/** The renderer's compositor frames in a trace of frame events: those wanted and those dropped. */
+function compositorFrames(events: TraceEvent[]): { frames: number; dropped: number } {
+  const main = events.find((e) => e.ph === 'M' && e.args?.name === 'CrRendererMain');
+  const states = events
+    .filter((e) => main && e.pid === main.pid && e.name === 'PipelineReporter' && e.ph === 'b')
+    .map((e) => e.args?.frame_reporter?.state)
+    .filter((state) => state && state !== 'STATE_NO_UPDATE_DESIRED');
+  return {
+    frames: states.length,
+    dropped: states.filter((state) => state === 'STATE_DROPPED').length,
+  };
+}
+
 /** Drags the schedule's thumb back and forth over 6:40..17:20, one move a frame. */
-async function drag(page: Page, schedule: Schedule): Promise<DragFigures> {
+async function drag(page: Page, schedule: Schedule, countFrames = true): Promise<DragFigures> {
   const thumb = thumbsOf(page).nth(schedule.thumb);
   const track = (await page.locator('.time-track').boundingBox())!;
   const box = (await thumb.boundingBox())!;
@@ -128,16 +213,22 @@ async function drag(page: Page, schedule: Schedule): Promise<DragFigures> {
   const y = box.y + box.height / 2;
   const from = track.x + (track.width * 400) / 1440;
   const to = track.x + (track.width * 1040) / 1440;
-  await page.mouse.move(box.x + box.width / 2, y);
-  await page.mouse.down();
+  const { pointer, done } = await pointerOf(page);
+  await pointer.down(box.x + box.width / 2, y);
+  // the compositor's frames of the measured moves, after the warm-up
+  // (not while the page is traced already: Chromium takes one trace at a time)
+  let stop: (() => Promise<TraceEvent[]>) | null = null;
   for (let i = 0; i < kWarmup + kMoves; i++) {
+    if (i === kWarmup && countFrames) stop = await startFrameTrace(page);
     const phase = (i % 60) / 60;
     const x = from + (to - from) * (phase < 0.5 ? phase * 2 : 2 - phase * 2);
-    await page.mouse.move(x, y);
+    await pointer.move(x, y);
     // One move per frame, as a finger gives them.
     await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0))));
   }
-  await page.mouse.up();
+  const frames = stop ? compositorFrames(await stop()) : { frames: 0, dropped: 0 };
+  await pointer.up();
+  await done();
   const probe = (await page.evaluate('({ fromInput, fromDispatch, redraws })')) as {
     fromInput: number[];
     fromDispatch: number[];
@@ -148,6 +239,8 @@ async function drag(page: Page, schedule: Schedule): Promise<DragFigures> {
     dispatch: probe.fromDispatch.slice(kWarmup),
     changed: probe.redraws,
     frames: kWarmup + kMoves,
+    compositorFrames: frames.frames,
+    dropped: frames.dropped,
   };
 }
 
@@ -182,6 +275,7 @@ interface TraceEvent {
     name?: string;
     data?: { nodeName?: string; reason?: string; type?: string };
     beginData?: { dirtyObjects?: number };
+    frame_reporter?: { state?: string };
     endData?: { layoutRoots?: { quads?: number[][] }[] };
   };
 }
@@ -276,7 +370,7 @@ const kFrameKinds = [
 async function frameBreakdown(page: Page, schedule: Schedule): Promise<string> {
   const categories = 'devtools.timeline,disabled-by-default-devtools.timeline';
   const events = await traceMain(page, categories, async () => {
-    await drag(page, schedule);
+    await drag(page, schedule, false);
   });
   const byStart = [...events].sort((a, b) => a.ts - b.ts);
   const moves = byStart.filter(
@@ -324,7 +418,7 @@ async function tracedDrag(page: Page, schedule: Schedule): Promise<TraceBreakdow
   });
   await page.evaluate(kTextProbe);
   await page.evaluate('window.rendersOn = true');
-  const f = await drag(page, schedule);
+  const f = await drag(page, schedule, false);
   await page.evaluate('window.rendersOn = false');
   const texts = (await page.evaluate('window.textChanges')) as Record<string, number>;
   const renders = (await page.evaluate('window.renders ?? {}')) as Record<string, number>;
@@ -448,7 +542,7 @@ async function tankPlace(
   stack: StackOptions,
   browser: Browser,
 ): Promise<{ place: Place; page: Page }> {
-  const { page, uid } = await signUpKeeper(app, stack, browser);
+  const { page, uid } = await signUpKeeper(app, stack, browser, settings.touch);
   const names = new Map<Schedule, string>();
   for (const [i, schedule] of [kBusy, kBare].entries()) {
     const name = `Bench ${i === 0 ? 'busy' : 'bare'}`;
@@ -496,6 +590,8 @@ async function run(place: Place, page: Page): Promise<RunFigures> {
             dispatch: [...sum.dispatch, ...f.dispatch],
             changed: sum.changed + f.changed,
             frames: sum.frames + f.frames,
+            compositorFrames: sum.compositorFrames + f.compositorFrames,
+            dropped: sum.dropped + f.dropped,
           }
         : f,
     );
@@ -505,14 +601,18 @@ async function run(place: Place, page: Page): Promise<RunFigures> {
 
 const pair = (a: number, b: number) => `${a.toFixed(2).padStart(6)} / ${b.toFixed(2).padStart(6)}`;
 
+const over = (f: DragFigures) => f.dispatch.filter((ms) => ms > kBudgetMs).length;
+const percent = (n: number, of: number) => `${((100 * n) / Math.max(1, of)).toFixed(1)} %`;
+
 function printRun(place: string, index: number, { busy, bare }: RunFigures) {
   const line = (label: string, f: DragFigures) => {
     const input = figures(f.input);
     const dispatch = figures(f.dispatch);
     return (
-      `${place.padEnd(12)} ${String(index + 1).padStart(3)}  ${label.padEnd(24)} ` +
+      `${place} ${String(index + 1).padStart(3)}  ${label.padEnd(24)} ` +
       `${pair(input.medianMs, input.p95Ms)}   ${pair(dispatch.medianMs, dispatch.p95Ms)}   ` +
-      `${f.changed}/${f.frames}`
+      `${`${f.changed}/${f.frames}`.padEnd(9)} ${`${over(f)}/${f.dispatch.length}`.padEnd(9)} ` +
+      `${f.dropped}/${f.compositorFrames} (${percent(f.dropped, f.compositorFrames)})`
     );
   };
   console.log(line('144 points x 10 channels', busy));
@@ -520,9 +620,9 @@ function printRun(place: string, index: number, { busy, bare }: RunFigures) {
   const b = figures(busy.dispatch);
   const a = figures(bare.dispatch);
   const verdict =
-    b.medianMs <= kGoal.medianMs && b.p95Ms <= kGoal.p95Ms ? 'goal met' : 'goal missed';
+    b.medianMs <= goal().medianMs && b.p95Ms <= goal().p95Ms ? 'goal met' : 'goal missed';
   console.log(
-    `${place.padEnd(12)} ${String(index + 1).padStart(3)}  ${'ratio busy / bare'.padEnd(24)} ` +
+    `${place} ${String(index + 1).padStart(3)}  ${'ratio busy / bare'.padEnd(24)} ` +
       `${''.padEnd(15)}   ${pair(b.medianMs / a.medianMs, b.p95Ms / a.p95Ms)}   ${verdict}`,
   );
 }
@@ -580,8 +680,16 @@ async function main(): Promise<void> {
       // after the runs, a sampled profile of one busy drag per place: script time by function
       // (the builds are then left unminified, so the names are the source's)
       profile: { type: 'boolean', default: false },
+      // Chromium's CPU throttling rate: 4 is a mid-range phone
+      cpu: { type: 'string', default: '1' },
+      // mouse, or touch: one finger through the DevTools protocol, in a touch-screen page
+      input: { type: 'string', default: 'mouse' },
     },
   });
+  settings.cpu = Math.max(1, Math.min(20, Number(values.cpu) || 1));
+  if (values.input !== 'mouse' && values.input !== 'touch')
+    throw new Error(`--input is mouse or touch, not "${values.input}"`);
+  settings.touch = values.input === 'touch';
   const runs = Math.max(1, Math.min(10, Number(values.runs) || 3));
   const executablePath = findChromium();
   if (!executablePath)
@@ -609,46 +717,74 @@ async function main(): Promise<void> {
       previews.push(preview);
       const harness = harnessPlace(preview);
       const { place: tank, page: tankPage } = await tankPlace(preview, stack, browser);
-      const harnessPage = await browser.newPage({ viewport: { width: 390, height: 844 } });
+      const harnessPage = await browser.newPage({
+        viewport: { width: 390, height: 844 },
+        hasTouch: settings.touch,
+      });
       // The first loads compile and warm the modules; measure afterwards.
       await harness.open(harnessPage, kBusy);
       await tank.open(tankPage, kBusy);
+      // throttled from here on: the session stays open for the whole run
+      for (const page of [harnessPage, tankPage]) {
+        if (settings.cpu === 1) continue;
+        const cdp = await page.context().newCDPSession(page);
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: settings.cpu });
+      }
       byPlace[0]?.push({ place: harness, page: harnessPage, build: label });
       byPlace[1]?.push({ place: tank, page: tankPage, build: label });
     }
     const places = byPlace.filter(
       ([m]) => m && (values.place === 'both' || m.place.name.startsWith(values.place ?? '')),
     );
+    // a page left open would take the machine's time from the ones measured
+    for (const side of byPlace)
+      if (!places.includes(side)) for (const m of side) await m.page.close();
     const nameOf = ({ place, build }: Measured) => (build ? `${place.name} ${build}` : place.name);
     const width = Math.max(12, ...places.flat().map((m) => nameOf(m).length));
     console.log(
-      `Thumb drag, one move a frame, ${kMoves} moves per drag, 2 drags per schedule and run ` +
-        `(Chromium, 390x844, production build); ms as median / p95` +
+      `Thumb drag by ${settings.touch ? 'touch' : 'mouse'}, one move a frame, ${kMoves} moves ` +
+        `per drag, 2 drags per schedule and run (Chromium, 390x844, production build, CPU ` +
+        `x${settings.cpu}); ms as median / p95; over budget: page work over ` +
+        `${kBudgetMs.toFixed(1)} ms; dropped: the compositor's frames that wanted an update` +
         (values.baseline ? `; "${values.baseline}" is that commit's build, alternated` : ''),
     );
     console.log(
       `${'place'.padEnd(width)} run  ${'schedule'.padEnd(24)} ${'input → painted'.padEnd(15)}   ` +
-        `${'dispatch → painted'.padEnd(15)}   frames with a chart change`,
+        `${'dispatch → painted'.padEnd(15)}   changed   over      dropped`,
     );
-    const busyFigures = new Map<string, Figures[]>(places.flat().map((m) => [nameOf(m), []]));
+    const pooled = new Map<string, RunFigures[]>(places.flat().map((m) => [nameOf(m), []]));
     for (let r = 0; r < runs; r++) {
       for (const side of places) {
         // the builds take turns at going first
         for (const m of r % 2 === 0 ? side : [...side].reverse()) {
           const f = await run(m.place, m.page);
           printRun(nameOf(m).padEnd(width), r, f);
-          busyFigures.get(nameOf(m))?.push(figures(f.busy.dispatch));
+          pooled.get(nameOf(m))?.push(f);
         }
       }
     }
-    for (const [place, list] of busyFigures) {
-      const met = list.filter((f) => f.medianMs <= kGoal.medianMs && f.p95Ms <= kGoal.p95Ms);
-      console.log(
-        `${place}: page work per frame, 144 points x 10 channels, median ${list
-          .map((f) => f.medianMs.toFixed(2))
-          .join(' / ')} ms, p95 ${list.map((f) => f.p95Ms.toFixed(2)).join(' / ')} ms ` +
-          `(goal ≤ ${kGoal.medianMs} / ≤ ${kGoal.p95Ms}): met in ${met.length} of ${list.length} runs`,
-      );
+    const list = (xs: number[]) => xs.map((x) => x.toFixed(2)).join(' / ');
+    for (const [place, rs] of pooled) {
+      for (const key of ['busy', 'bare'] as const) {
+        const each = rs.map((f) => figures(f[key].dispatch));
+        const medians = each.map((f) => f.medianMs);
+        const p95s = each.map((f) => f.p95Ms);
+        const dropped = rs.reduce((n, f) => n + f[key].dropped, 0);
+        const frames = rs.reduce((n, f) => n + f[key].compositorFrames, 0);
+        const overs = rs.reduce((n, f) => n + over(f[key]), 0);
+        const moves = rs.reduce((n, f) => n + f[key].dispatch.length, 0);
+        const met = each.filter((f) => f.medianMs <= goal().medianMs && f.p95Ms <= goal().p95Ms);
+        console.log(
+          `${place}: ${key === 'busy' ? '144 points x 10 channels' : '2 points x 1 channel'}, ` +
+            `page work per frame, median of runs ${quantile(medians, 0.5).toFixed(2)} ms ` +
+            `(${list(medians)}), p95 ${quantile(p95s, 0.5).toFixed(2)} ms (${list(p95s)}); ` +
+            `over budget ${overs}/${moves}, dropped ${dropped}/${frames} ` +
+            `(${percent(dropped, frames)})` +
+            (key === 'busy'
+              ? `; goal ≤ ${goal().medianMs} / ≤ ${goal().p95Ms} met in ${met.length} of ${rs.length} runs`
+              : ''),
+        );
+      }
     }
     if (values.profile) {
       for (const m of places.flat()) {

@@ -4,13 +4,17 @@ import type { Browser, Page } from 'playwright-core';
 import type { StackOptions } from '../server/stack/localStack';
 import type { ServedApp } from './vitePage';
 
-/** A keeper signed up in a fresh 390 x 844 page of `browser`, left on the tank list. */
+/**
+ * A keeper signed up in a fresh 390 x 844 page of `browser`, left on the tank list; with
+ * `hasTouch`, the page is a touch screen's.
+ */
 export async function signUpKeeper(
   app: ServedApp,
   stack: StackOptions,
   browser: Browser,
+  hasTouch = false,
 ): Promise<{ page: Page; uid: string }> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch });
   await context.addInitScript(() => localStorage.setItem('CapacitorStorage.locale', 'en'));
   const page = await context.newPage();
   const email = `bench-${Date.now()}@example.com`;

@@ -416,6 +416,34 @@ test('a mouse drags a thumb all the way while the page holds a text selection; t
   expect((await thumbs(page).nth(2).boundingBox())!.width).toBe(10);
 });
 
+test('a finger drags a thumb, and the drag keeps to the track when the window changes size', async ({
+  page,
+}) => {
+  await page.goto(harness('ble', 1023, threePoints));
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x = 0, y = 0) =>
+    cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: type === 'touchEnd' ? [] : [{ x, y }],
+    });
+  /** Where on the track, as it is drawn now, a minute of the day lies. */
+  const at = async (minute: number) => {
+    const track = (await page.locator('.time-track').boundingBox())!;
+    return { x: track.x + (track.width * minute) / 1440, y: track.y + track.height / 2 };
+  };
+  const eight = await at(8 * 60);
+  await touch('touchStart', eight.x, eight.y);
+  const ten = await at(10 * 60);
+  await touch('touchMove', ten.x, ten.y);
+  await expect(timeText(page)).toHaveText('10:00 AM');
+  await page.setViewportSize({ width: 320, height: 844 });
+  const noon = await at(12 * 60);
+  await touch('touchMove', noon.x, noon.y);
+  await expect(timeText(page)).toHaveText('12:00 PM');
+  await touch('touchEnd');
+  await expect(thumbs(page).nth(2)).toHaveAttribute('aria-valuetext', '12:00 PM');
+});
+
 test('a share code typed with spaces around it is taken without them', async ({ page }) => {
   const share = `127.0.0.1:${stackInfo().ports.sharePort}`;
   const friend = `friend${Date.now()}${Math.random().toString(36).slice(2, 8)}`;

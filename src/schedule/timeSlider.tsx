@@ -2,6 +2,7 @@ import {
   memo,
   type CSSProperties,
   useCallback,
+  useEffect,
   useMemo,
   useRef,
   useState,
@@ -146,10 +147,22 @@ export function TimeSlider() {
   // Unchanged points hand back the same thumb elements, so a drag re-renders one thumb.
   const cache = useRef(new WeakMap<TimerClass, CachedThumb>());
 
+  // The track's box, read once a drag: reading it at every move would have the browser lay the
+  // page out again in the middle of the step. Read again after a scroll or a resize.
+  const trackBox = useRef<DOMRect | null>(null);
   const minuteAt = (clientX: number): number => {
-    const rect = track.current!.getBoundingClientRect();
+    const rect = (trackBox.current ??= track.current!.getBoundingClientRect());
     return Math.min(dayEnd, Math.max(0, ((clientX - rect.left) / rect.width) * dayEnd));
   };
+  useEffect(() => {
+    const forget = () => (trackBox.current = null);
+    window.addEventListener('resize', forget);
+    window.addEventListener('scroll', forget, { capture: true, passive: true });
+    return () => {
+      window.removeEventListener('resize', forget);
+      window.removeEventListener('scroll', forget, { capture: true });
+    };
+  }, []);
 
   const onPointerDown = (ev: PointerEvent<HTMLDivElement>) => {
     if (points.length === 0) return;
@@ -162,19 +175,33 @@ export function TimeSlider() {
     // own drag of that selection and cancel ours after the first move.
     ev.preventDefault();
     ev.currentTarget.setPointerCapture(ev.pointerId);
+    trackBox.current = null;
     draggingRef.current = k;
     setDragging(k);
     setTaken(points[k]?.minuteOfDay ?? 0);
     apply((e) => thumbTouch(e, minute));
   };
-  const onPointerMove = (ev: PointerEvent<HTMLDivElement>) => {
+  // A listener of the element's own, not React's: a move then costs no synthetic event.
+  const slider = useRef<HTMLDivElement>(null);
+  const onMove = useRef((_: globalThis.PointerEvent) => {});
+  onMove.current = (ev) => {
     const k = draggingRef.current;
     if (k < 0) return;
+    // Nothing above listens to a held thumb's moves: React's own dispatch of them would still
+    // walk the tree from here to the root at every step.
+    ev.stopPropagation();
     const minute = minuteAt(ev.clientX);
     apply((e) => thumbDrag(e, k, minute));
   };
+  useEffect(() => {
+    const element = slider.current;
+    const listener = (ev: globalThis.PointerEvent) => onMove.current(ev);
+    element?.addEventListener('pointermove', listener);
+    return () => element?.removeEventListener('pointermove', listener);
+  }, []);
   const onPointerEnd = () => {
     draggingRef.current = -1;
+    trackBox.current = null;
     setDragging(-1);
   };
   const onKey = useCallback((k: number, delta: number) => apply(stepThumb(k, delta)), [apply]);
@@ -184,8 +211,8 @@ export function TimeSlider() {
       className="time-slider"
       role="group"
       aria-label={accessibleName('timeSlider')}
+      ref={slider}
       onPointerDown={onPointerDown}
-      onPointerMove={onPointerMove}
       onPointerUp={onPointerEnd}
       onPointerCancel={onPointerEnd}
       onLostPointerCapture={onPointerEnd}
