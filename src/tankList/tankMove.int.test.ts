@@ -8,6 +8,7 @@ import { mosquittoInstalled, requireMosquitto } from '../../server/testing/mosqu
 import { startTestShareServer } from '../../server/shareServer/testing';
 import { createWifiLights } from '../../sim/wifi';
 import { paths } from '../cloud/paths';
+import { planToMap } from '../cloud/planRecords';
 import { macWithColons, type TankRecord } from '../cloud/records';
 import { createMqttJsClientFactory } from '../platform/adapters/mqtt/mqttJsClient';
 import { createFetchHttp } from '../platform/adapters/http/fetchHttp';
@@ -145,7 +146,7 @@ describe('moving the lights to a new tank', () => {
     await unchanged();
   });
 
-  it('a Bluetooth tank: its light documents are copied under new ids, without a schedule to copy', async () => {
+  it('a Bluetooth tank: its light documents and its light plan are copied under new ids, without a schedule to copy', async () => {
     const { documents, uid, share, deps } = await stack();
     const old: TankRecord = { name: 'Nano', type: 'ble', uid: `old${Date.now()}` };
     await writeTank(documents, uid, old);
@@ -156,6 +157,16 @@ describe('moving the lights to a new tank', () => {
       hardware: 'esp32',
     };
     await documents.set(paths.light(uid, old.uid, 'bleLight'), { ...fields, uid: 'bleLight' });
+    const plan = planToMap(
+      {
+        kind: 'ble',
+        timeZone: 'Europe/Berlin',
+        base: [[720, 12, 0, 80, 80, 80, 80, 80, 80, 0, 0, 0, 0]],
+        acclimation: { start: '2027-01-01', days: 14, startPercent: Array<number>(10).fill(40) },
+      },
+      old.uid,
+    );
+    await documents.set(paths.plan(uid, old.uid), plan);
 
     const fresh = await new TankMove(deps).move(old);
 
@@ -165,6 +176,11 @@ describe('moving the lights to a new tank', () => {
     expect(copy?.data).toEqual({ ...fields, uid: copy?.id });
     expect(copy?.id).not.toBe('bleLight');
     expect(await lightsOf(documents, uid, old.uid)).toEqual([]);
+    expect((await documents.get(paths.plan(uid, fresh.uid)))?.data).toEqual({
+      ...plan,
+      uid: fresh.uid,
+    });
+    expect(await documents.get(paths.plan(uid, old.uid))).toBeNull();
     expect(await share.files()).toEqual([]);
   });
 });

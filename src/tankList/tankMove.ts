@@ -67,6 +67,7 @@ export class TankMove {
     this.step.set('schedule');
     const schedule = await this.readSchedule(old.uid);
     const lights = await stage('create', () => documents.list(paths.lights(uid, old.uid)));
+    const plan = await stage('create', () => documents.get(paths.plan(uid, old.uid)));
 
     this.step.set('create');
     const id = documents.newId(paths.tanks(uid));
@@ -81,6 +82,12 @@ export class TankMove {
     if (schedule !== null) {
       await this.uploadSchedule(id, schedule).catch(undo('schedule'));
     }
+    // the light plan goes with the schedule, or the runner would leave the new tank on its base
+    if (plan !== null) {
+      const path = paths.plan(uid, id);
+      made.push(path);
+      await documents.set(path, { ...plan.data, uid: id }).catch(undo('create'));
+    }
     if (old.type === 'wifi') {
       this.step.set('wifiLights');
       await this.sendRemoved(lights).catch(undo('lights'));
@@ -92,6 +99,7 @@ export class TankMove {
     this.step.set('cleanup');
     await stage('cleanup', async () => {
       for (const light of lights) await documents.delete(paths.light(uid, old.uid, light.id));
+      if (plan !== null) await documents.delete(paths.plan(uid, old.uid));
       await documents.delete(paths.tank(uid, old.uid));
     });
     log('Tank moved');
