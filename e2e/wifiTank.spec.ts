@@ -1,5 +1,4 @@
 import type { Page, WebSocketRoute } from '@playwright/test';
-import WebSocket from 'ws';
 import { setFirmwareVersion } from '../server/stack/cloudEmulators';
 import { createWifiLights, type SimWifiLight, type SimWifiLightOptions } from '../sim/wifi';
 import { kLightJoinTimeoutMs } from '../src/links/mqtt/provisioningWizard';
@@ -21,6 +20,7 @@ import {
   test,
   uniqueEmail,
 } from './support/fixtures';
+import { bridgeAccessPoint } from './support/accessPoint';
 import { randomMacPrefix } from './support/macs';
 
 const stack = stackInfo();
@@ -120,7 +120,7 @@ test('a new light is provisioned from the Wi-Fi settings to "Connected" and show
   // The app's access-point address leads to this test's own light.
   await page.routeWebSocket(
     new RegExp(`^ws://127\\.0\\.0\\.1:${stack.ports.accessPointPort}`),
-    (route) => bridge(route, light.accessPointUrl ?? ''),
+    (route) => bridgeAccessPoint(route, light.accessPointUrl ?? ''),
   );
 
   await openApp(page, 'en');
@@ -258,7 +258,7 @@ test('a wrong password ends in a reason and "Try again", which keeps the network
   lights.push(light);
   await page.routeWebSocket(
     new RegExp(`^ws://127\\.0\\.0\\.1:${stack.ports.accessPointPort}`),
-    (route) => bridge(route, light.accessPointUrl ?? ''),
+    (route) => bridgeAccessPoint(route, light.accessPointUrl ?? ''),
   );
   await openApp(page, 'en');
   const email = uniqueEmail('wrongpass');
@@ -320,22 +320,6 @@ test('a wrong password ends in a reason and "Try again", which keeps the network
 async function tankIdOf(uid: string, name: string): Promise<string> {
   const tanks = await listDocuments(`users/${uid}/tank`);
   return String(tanks.find((t) => t.name === name)?.uid ?? '');
-}
-
-/** Carries the page's access-point socket to a light's own access point. */
-function bridge(route: WebSocketRoute, url: string) {
-  const socket = new WebSocket(url);
-  const pending: string[] = [];
-  socket.on('open', () => pending.splice(0).forEach((text) => socket.send(text)));
-  socket.on('message', (data) => route.send(String(data)));
-  socket.on('close', () => route.close().catch(() => {}));
-  socket.on('error', () => route.close().catch(() => {}));
-  route.onMessage((message) => {
-    const text = String(message);
-    if (socket.readyState === WebSocket.OPEN) socket.send(text);
-    else pending.push(text);
-  });
-  route.onClose(() => socket.close());
 }
 
 test('information, clock sync, threshold, restart, configuration, rename and delete', async ({
