@@ -1,0 +1,56 @@
+import { IonButton } from '@ionic/react';
+import { useMemo, useState } from 'react';
+import { todayOf } from '../../plans/lightPlans';
+import type { TankPlan } from '../../plans/tankPlan';
+import { useObservable, useTranslate } from '../../utilities/useObservable';
+import { useControlTank, useEditorField } from '../controlContext';
+import { MiniChart } from '../library/miniChart';
+import { rawToTimer } from '../TimerClass';
+import { planProblemKey } from './planTexts';
+import './plans.css';
+
+/**
+ * Over the chart while a plan is on: today's schedule, what the lights run, with the base the
+ * keeper edits beside it on demand, and how far the plan has come.
+ */
+export function PlanBar({ tankPlan, onOpen }: { tankPlan: TankPlan; onOpen: () => void }) {
+  const t = useTranslate();
+  const { mask, editor } = useControlTank();
+  const plan = useObservable(tankPlan.plan);
+  const points = useEditorField(editor, (f) => f.points);
+  const [showBase, setShowBase] = useState(false);
+  // the saved plan's day: what the lights run until the next save
+  const today = useMemo(() => (plan ? todayOf(plan, new Date()) : null), [plan]);
+  if (!plan || !today) return null;
+  const a = today.ok ? today.acclimation : null;
+  const status = !today.ok
+    ? `${t(planProblemKey(today.problem))} ${t('planonbase')}`
+    : a && a.day < a.days
+      ? t('planday')
+          .replace('{d}', String(a.day + 1))
+          .replace('{n}', String(a.days))
+      : t('planon');
+  return (
+    <div className="plan-bar">
+      <div className="plan-bar-charts">
+        {today.ok && (
+          <MiniChart points={rawToTimer(today.rows)} mask={mask} label={t('plantodaychart')} />
+        )}
+        {showBase && <MiniChart points={points} mask={mask} label={t('planbasechart')} />}
+      </div>
+      <IonButton fill="clear" className="plan-bar-open" onClick={onOpen}>
+        <span className="plan-bar-text" role={today.ok ? undefined : 'status'}>
+          {status}
+        </span>
+      </IonButton>
+      <IonButton
+        fill="clear"
+        size="small"
+        aria-pressed={showBase}
+        onClick={() => setShowBase((s) => !s)}
+      >
+        {t('planshowbase')}
+      </IonButton>
+    </div>
+  );
+}
