@@ -34,9 +34,17 @@ export function PlanBar({ tankPlan, onOpen }: { tankPlan: TankPlan; onOpen: () =
     <div className="plan-bar">
       <div className="plan-bar-charts">
         {today.ok && (
-          <MiniChart points={rawToTimer(today.rows)} mask={mask} label={t('plantodaychart')} />
+          <figure>
+            <MiniChart points={rawToTimer(today.rows)} mask={mask} label={t('plantodaychart')} />
+            <figcaption aria-hidden="true">{t('plantoday')}</figcaption>
+          </figure>
         )}
-        {showBase && <MiniChart points={points} mask={mask} label={t('planbasechart')} />}
+        {showBase && (
+          <figure>
+            <MiniChart points={points} mask={mask} label={t('planbasechart')} />
+            <figcaption aria-hidden="true">{t('planshowbase')}</figcaption>
+          </figure>
+        )}
       </div>
       <IonButton fill="clear" className="plan-bar-open" onClick={onOpen}>
         <span className="plan-bar-text" role={today.ok ? undefined : 'status'}>

@@ -25,11 +25,13 @@ const phoneZone = () => Intl.DateTimeFormat().resolvedOptions().timeZone || 'UTC
 
 function Field({ label, children, hint }: { label: string; children: ReactNode; hint?: string }) {
   return (
-    <label className="plan-field">
-      <span>{label}</span>
-      {children}
+    <div className="plan-field">
+      <label>
+        <span>{label}</span>
+        {children}
+      </label>
       {hint && <small>{hint}</small>}
-    </label>
+    </div>
   );
 }
 
@@ -52,6 +54,7 @@ function Check({
         disabled={disabled}
         onChange={(ev) => onChange(ev.target.checked)}
       />
+      <span className="plan-box" aria-hidden="true" />
       <span>{label}</span>
     </label>
   );
@@ -172,14 +175,13 @@ function PlanBody({ tankPlan, onClose, onSaved }: PlanSheetProps) {
             />
           </Field>
 
-          <fieldset>
-            <legend>
-              <Check
-                label={t('planacclimation')}
-                checked={form.acclimationOn}
-                onChange={(on) => set({ acclimationOn: on })}
-              />
-            </legend>
+          <div className="plan-part">
+            <Check
+              label={t('planacclimation')}
+              checked={form.acclimationOn}
+              onChange={(on) => set({ acclimationOn: on })}
+            />
+
             {form.acclimationOn && (
               <>
                 <div className="plan-row">
@@ -240,16 +242,15 @@ function PlanBody({ tankPlan, onClose, onSaved }: PlanSheetProps) {
                 )}
               </>
             )}
-          </fieldset>
+          </div>
 
-          <fieldset>
-            <legend>
-              <Check
-                label={t('planmoon')}
-                checked={form.moonOn}
-                onChange={(on) => set({ moonOn: on })}
-              />
-            </legend>
+          <div className="plan-part">
+            <Check
+              label={t('planmoon')}
+              checked={form.moonOn}
+              onChange={(on) => set({ moonOn: on })}
+            />
+
             {form.moonOn && (
               <>
                 <div className="plan-channels">
@@ -290,16 +291,15 @@ function PlanBody({ tankPlan, onClose, onSaved }: PlanSheetProps) {
                 {!form.seasonsOn && <p className="plan-line">{t('planrisesethint')}</p>}
               </>
             )}
-          </fieldset>
+          </div>
 
-          <fieldset>
-            <legend>
-              <Check
-                label={t('planseasons')}
-                checked={form.seasonsOn}
-                onChange={(on) => set({ seasonsOn: on })}
-              />
-            </legend>
+          <div className="plan-part">
+            <Check
+              label={t('planseasons')}
+              checked={form.seasonsOn}
+              onChange={(on) => set({ seasonsOn: on })}
+            />
+
             {form.seasonsOn && (
               <>
                 <p className="plan-line">
@@ -318,7 +318,7 @@ function PlanBody({ tankPlan, onClose, onSaved }: PlanSheetProps) {
                 </Field>
               </>
             )}
-          </fieldset>
+          </div>
 
           {note && (
             <p className="plan-note" role="status">

@@ -15,7 +15,7 @@ function MoonIcon({ fraction, phase }: { fraction: number; phase: number }) {
   const w = Math.abs(1 - 2 * fraction) * r;
   const waxing = phase < 0.5;
   const litSide = waxing ? 1 : 0;
-  const bulge = fraction > 0.5 ? litSide ^ 1 : litSide;
+  const bulge = fraction > 0.5 ? litSide : litSide ^ 1;
   const d = `M8 1 A${r} ${r} 0 0 ${litSide} 8 15 A${w} ${r} 0 0 ${bulge} 8 1`;
   return (
     <svg width={16} height={16} viewBox="0 0 16 16" aria-hidden="true">
