@@ -110,11 +110,12 @@ export function planOfForm(
     const days = /^\s*\d{1,3}\s*$/.test(form.days) ? Number(form.days) : NaN;
     if (!start) problems.push('planbadstart');
     if (!(days >= 1 && days <= 365)) problems.push('planbaddays');
-    const startPercent = channels.map((c) =>
-      form.perChannel && hasChannel(mask, c)
-        ? percent(form.startPer[c] ?? '')
-        : percent(form.startAll),
-    );
+    // a channel the lights lack is never lit: its value is kept, or any valid one taken
+    const startPercent = channels.map((c) => {
+      if (!form.perChannel) return percent(form.startAll);
+      const own = percent(form.startPer[c] ?? '');
+      return hasChannel(mask, c) ? own : (own ?? percent(form.startAll) ?? 100);
+    });
     if (startPercent.some((p) => p === null)) problems.push('planbadpercent');
     if (start && days >= 1 && days <= 365 && startPercent.every((p) => p !== null))
       acclimation = { start: formatDate(start), days, startPercent: startPercent as number[] };

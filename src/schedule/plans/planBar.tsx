@@ -24,7 +24,7 @@ export function PlanBar({ tankPlan, onOpen }: { tankPlan: TankPlan; onOpen: () =
   if (!plan || !today) return null;
   const a = today.ok ? today.acclimation : null;
   const status = !today.ok
-    ? `${t(planProblemKey(today.problem))} ${t('planonbase')}`
+    ? t('lightplan')
     : a && a.day < a.days
       ? t('planday')
           .replace('{d}', String(a.day + 1))
@@ -32,33 +32,39 @@ export function PlanBar({ tankPlan, onOpen }: { tankPlan: TankPlan; onOpen: () =
       : t('planon');
   return (
     <div className="plan-bar">
-      <div className="plan-bar-charts">
-        {today.ok && (
-          <figure>
-            <MiniChart points={rawToTimer(today.rows)} mask={mask} label={t('plantodaychart')} />
-            <figcaption aria-hidden="true">{t('plantoday')}</figcaption>
-          </figure>
-        )}
-        {showBase && (
-          <figure>
-            <MiniChart points={points} mask={mask} label={t('planbasechart')} />
-            <figcaption aria-hidden="true">{t('planshowbase')}</figcaption>
-          </figure>
-        )}
+      <div className="plan-bar-row">
+        <div className="plan-bar-charts">
+          {today.ok && (
+            <figure>
+              <MiniChart points={rawToTimer(today.rows)} mask={mask} label={t('plantodaychart')} />
+              <figcaption aria-hidden="true">{t('plantoday')}</figcaption>
+            </figure>
+          )}
+          {showBase && (
+            <figure>
+              <MiniChart points={points} mask={mask} label={t('planbasechart')} />
+              <figcaption aria-hidden="true">{t('planshowbase')}</figcaption>
+            </figure>
+          )}
+        </div>
+        <IonButton fill="clear" className="plan-bar-open" onClick={onOpen}>
+          <span className="plan-bar-text">{status}</span>
+        </IonButton>
+        <IonButton
+          fill="clear"
+          size="small"
+          className="plan-bar-toggle"
+          aria-pressed={showBase}
+          onClick={() => setShowBase((s) => !s)}
+        >
+          {t('planshowbase')}
+        </IonButton>
       </div>
-      <IonButton fill="clear" className="plan-bar-open" onClick={onOpen}>
-        <span className="plan-bar-text" role={today.ok ? undefined : 'status'}>
-          {status}
-        </span>
-      </IonButton>
-      <IonButton
-        fill="clear"
-        size="small"
-        aria-pressed={showBase}
-        onClick={() => setShowBase((s) => !s)}
-      >
-        {t('planshowbase')}
-      </IonButton>
+      {!today.ok && (
+        <p className="plan-bar-problem" role="status">
+          {`${t(planProblemKey(today.problem))} ${t('planonbase')}`}
+        </p>
+      )}
     </div>
   );
 }
