@@ -1,4 +1,4 @@
-import { createContext, useContext, useEffect, useState } from 'react';
+import { createContext, useContext, useEffect, useRef, useState } from 'react';
 import { createLightPlans, applyPlanAtConnect, type PlanApplyStatus } from '../../plans/lightPlans';
 import { TankPlan } from '../../plans/tankPlan';
 import { translate } from '../../i18n/translate';
@@ -58,15 +58,21 @@ export function usePlanAtConnect(
   reachable: ReadonlyObservable<boolean>,
 ): void {
   const toast = useToast();
+  // once per opening of the screen, whatever redraws it; a run cut short is tried again
+  const done = useRef(false);
   useEffect(() => {
-    let done = false;
     let live = true;
+    let sent = false;
     const tryApply = (up: boolean) => {
-      if (!up || done) return;
-      done = true;
+      if (!up || done.current) return;
+      done.current = true;
       plan
         .whenKnown()
-        .then((current) => (live ? applyPlanAtConnect(current, link, new Date()) : null))
+        .then((current) => {
+          if (!live) return null;
+          sent = true;
+          return applyPlanAtConnect(current, link, new Date());
+        })
         .then((status) => {
           const text = live && status ? applyStatusText(status) : null;
           if (text) toast(text);
@@ -77,6 +83,7 @@ export function usePlanAtConnect(
     tryApply(reachable.get());
     return () => {
       live = false;
+      if (!sent) done.current = false;
       off();
     };
   }, [plan, link, reachable, toast]);
