@@ -55,6 +55,7 @@ const layers = [
       'src/schedule/chartDrag.ts',
       'src/schedule/sharing/core/JsonClass.ts',
       'src/schedule/sharing/core/downloadGuards.ts',
+      'src/tanks/core/**',
       'src/links/bluetooth/bleCommands.ts',
       'src/links/bluetooth/bleValues.ts',
       'src/links/bluetooth/gattUuids.ts',
@@ -88,6 +89,7 @@ const layers = [
       'src/tankList/**',
       'src/accounts/**',
       'src/plans/**',
+      'src/tanks/**',
     ],
   },
   {

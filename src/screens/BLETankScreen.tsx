@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { cloudShareCodes } from '../schedule/sharing/core/tankShareCodes';
 import { useScheduleSharing } from '../schedule/sharing/useScheduleSharing';
 import { useServices } from '../servicesContext';
-import { BleTankModel } from './ble/bleTankModel';
+import { BleTankModel } from '../tanks/ble/bleTankModel';
 import { useFirmwareUpdate } from './ble/firmwareUpdate';
 import { LightsPage } from './ble/lightsPage';
 import { ScanHeaderButton, ScanPage } from './ble/scanPage';

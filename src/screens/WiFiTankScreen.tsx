@@ -15,7 +15,7 @@ import { WiFiReachNotice } from './reachNotice';
 import { AddPage } from './wifi/addPage';
 import { LightsPage } from './wifi/lightsPage';
 import { NewLightPrompt } from './wifi/newLightPrompt';
-import { WiFiTankModel } from './wifi/wifiTankModel';
+import { WiFiTankModel } from '../tanks/wifi/wifiTankModel';
 import './wifi/wifiTank.css';
 
 export default function WiFiTankScreen({ tankId }: { tankId: string }) {

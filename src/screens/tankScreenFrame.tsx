@@ -18,7 +18,7 @@ import { ModeSegment } from '../schedule/modeSegment';
 import type { TankSharing } from '../schedule/sharing/useScheduleSharing';
 import { textWithFont } from '../utilities/constants';
 import { useObservable, useTranslate } from '../utilities/useObservable';
-import type { TankModel } from './tankModel';
+import type { TankModel } from '../tanks/tankModel';
 import { logError } from '../utilities/log';
 import { TankTabs } from './tankTabs';
 import { useTankName } from './useTankName';

@@ -3,9 +3,9 @@ import type { LightingLink, TankKind } from '../schedule/model/lightingLink';
 import type { ReadonlyObservable } from '../utilities/observable';
 import type { LeaveChoice, TankLighting } from '../schedule/tankLighting';
 
-/** 0 control, 1 list of lights, 2 add a light, 3 scan a share code. */
-export type TankPage = 0 | 1 | 2 | 3;
-export type TankTab = 0 | 1;
+import type { TankPage, TankTab } from './core/tankPages';
+
+export type { TankPage, TankTab };
 
 /**
  * What the pages both kinds of tank screen share (header, tabs, control page, sharing) take from

@@ -13,7 +13,7 @@ import type { LightingLink } from '../../schedule/model/lightingLink';
 import { log, logError } from '../../utilities/log';
 import { Observable, type ReadonlyObservable } from '../../utilities/observable';
 import type { TankModel, TankPage, TankTab } from '../tankModel';
-import { backTarget, pageShown, tabTarget } from '../tankPages';
+import { backTarget, pageShown, tabTarget } from '../core/tankPages';
 import { BleAdding } from './bleAdding';
 import { BleFirmware } from './bleFirmware';
 import { BleLights } from './bleLights';

@@ -15,7 +15,7 @@ import { tankChannelMask } from '../../schedule/channels';
 import type { LightingLink } from '../../schedule/model/lightingLink';
 import { log, logError } from '../../utilities/log';
 import { Observable } from '../../utilities/observable';
-import { byName } from '../tankPages';
+import { byName } from '../core/tankPages';
 
 /** A light document of the tank, with the id its path is built from. */
 export interface LightDoc extends LightRecord {
