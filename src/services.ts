@@ -38,9 +38,11 @@ import { capacitorShare } from './platform/adapters/share/capacitorShare';
 import { createGeolocation } from './platform/adapters/geolocation/capacitorGeolocation';
 import { createClientId } from './links/mqtt/clientId';
 import { platformAdapters } from './platformAdapters';
+import { ReceivedCodes } from './schedule/sharing/core/receivedCodes';
+import { createTankModels, type TankModels } from './tanks/tankModels';
 
-/** Everything the screens talk to, built once at start-up. */
-export interface Services {
+/** The platform's ports, built once at start-up. */
+export interface PlatformServices {
   config: AppConfig;
   platform: Platform;
   prefs: PreferencesPort;
@@ -75,17 +77,39 @@ export interface Services {
   appLinks: AppLinksPort;
 }
 
+/** Everything the screens talk to: the platform's ports and what the screens share over them. */
+export interface Services extends PlatformServices {
+  /** Opens the model of a tank's screen over these ports. */
+  tanks: TankModels;
+  /** Share codes handed from the share link's screen to a tank's screen. */
+  receivedCodes: ReceivedCodes;
+}
+
+/** The app's services over the production adapters of the platform it runs on. */
+export function createServices(
+  config: AppConfig,
+  platform: Platform = currentPlatform(),
+): Services {
+  return servicesOver(createPlatformServices(config, platform));
+}
+
+/** What the screens share, built over the ports they will be handed with. */
+export function servicesOver(ports: PlatformServices): Services {
+  return { ...ports, tanks: createTankModels(ports), receivedCodes: new ReceivedCodes() };
+}
+
 /**
  * The production adapters for the platform the app runs on. Local mode hands in its simulated
  * ones; a production adapter it replaces is never made (the Bluetooth one starts the radio).
  */
-export function createServices(
+export function createPlatformServices(
   config: AppConfig,
   platform: Platform = currentPlatform(),
-  replaced: Partial<Services> = {},
-): Services {
+  replaced: Partial<PlatformServices> = {},
+): PlatformServices {
   // The app runs in a page (or a phone's web view), whose storage keeps the sign-in hint.
   const { auth: authClient, documents } = createLazyCloud(config.cloud, window.localStorage);
+  const timers = replaced.timers ?? realTimers;
   return {
     config,
     platform,
@@ -103,7 +127,7 @@ export function createServices(
         createLazyCentral(
           () =>
             import('./platform/adapters/ble/capacitorCentral').then(
-              (m) => new m.CapacitorCentral(),
+              (m) => new m.CapacitorCentral({ timers }),
             ),
           platform,
         ),
@@ -112,7 +136,7 @@ export function createServices(
     webSocket: createWebSocketPort(),
     http: createFetchHttp(),
     files: createCapacitorFiles(),
-    timers: realTimers,
+    timers,
     scanner: createBarcodeScanner(),
     firmware: assetFirmwareSource(`${import.meta.env.BASE_URL}assets/marova.bin`),
     geolocation: createGeolocation(),

@@ -12,6 +12,7 @@ import { ControlPage } from '../../schedule/controlPage';
 import type { ScheduleEditorState } from '../../schedule/model/editorState';
 import type { LightingLink, TankKind } from '../../schedule/model/lightingLink';
 import type { ShareCodeStore } from '../../schedule/sharing/core/tankShareCodes';
+import { ReceivedCodes } from '../../schedule/sharing/core/receivedCodes';
 import {
   SharingServicesContext,
   useScheduleSharing,
@@ -37,6 +38,7 @@ export function SharingHarness(props: SharingHarnessProps) {
       share: capacitorShare,
       platform: 'web',
       config: {},
+      receivedCodes: new ReceivedCodes(),
     }),
     [],
   );

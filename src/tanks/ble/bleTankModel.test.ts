@@ -12,6 +12,8 @@ import { paths } from '../../cloud/paths';
 import { BleTankModel } from './bleTankModel';
 import { testFirmwareSource } from '../../local/testFirmwareSource';
 import { requireAtLeast } from '../../utilities/arrays';
+import { realTimers } from '../../platform/ports/timers';
+import { ManualTimers } from '../../../sim/ble/manualTimers';
 
 const kLightId = 'D4:36:39:A0:00:01';
 
@@ -123,6 +125,7 @@ beforeEach(() => {
     central,
     serverHost: '127.0.0.1:1',
     firmware: testFirmwareSource(),
+    timers: realTimers,
     leave: () => {},
   });
 });
@@ -258,7 +261,7 @@ describe('what the lights were sent, remembered per tank', () => {
       serverHost: '127.0.0.1:1',
       firmware: testFirmwareSource(),
       prefs,
-      now: () => noon,
+      timers: new ManualTimers(noon),
       leave: () => left++,
     });
     model.start(async () => {});

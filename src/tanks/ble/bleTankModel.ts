@@ -4,6 +4,7 @@ import type { BleCentralPort } from '../../platform/ports/bleCentral';
 import type { DocumentStorePort } from '../../platform/ports/documents';
 import type { FirmwareSource } from '../../platform/ports/firmwareSource';
 import type { PreferencesPort } from '../../platform/ports/preferences';
+import type { TimersPort } from '../../platform/ports/timers';
 import { followSightings, LightSightings } from '../../links/lightSightings';
 import { TankLighting, type Delivery, type LeaveChoice } from '../../schedule/tankLighting';
 import { anyOf } from '../../schedule/dayPreview';
@@ -34,7 +35,8 @@ export interface BleTankModelOptions {
   readonly prefs?: PreferencesPort;
   /** Leaves the screen (the navigation pop). */
   readonly leave: () => void;
-  readonly now?: () => Date;
+  /** The clock the lights are set by, and the link's time-outs. */
+  readonly timers: TimersPort;
 }
 
 /**
@@ -81,7 +83,7 @@ export class BleTankModel implements TankModel<BLEDeviceClass> {
       editor: this.editor,
       link: this.lightsModel.lightingLink,
       prefs: options.prefs ?? null,
-      now: options.now ?? (() => new Date()),
+      now: () => options.timers.now(),
       delivery: {
         ids: () => records().map((r) => r.device.deviceId),
         afterSendToAll: (report) => {

@@ -2,7 +2,7 @@ import { BleClient, type BleService } from '@capacitor-community/bluetooth-le';
 import { Capacitor } from '@capacitor/core';
 import { log, logError } from '../../../utilities/log';
 import { Observable } from '../../../utilities/observable';
-import { realTimers, type TimersPort } from '../../ports/timers';
+import type { TimersPort } from '../../ports/timers';
 import type { AdapterState } from '../../ports/bluetoothAdapter';
 import type {
   BleCentralAdapter,
@@ -22,7 +22,8 @@ import {
 } from '../../../links/bluetooth/gattUuids';
 
 export interface CapacitorCentralOptions {
-  readonly timers?: TimersPort;
+  /** Reconnection pauses and read time-outs. */
+  readonly timers: TimersPort;
   /** Pause between connection attempts to a light kept linked while it is out of range. */
   readonly reconnectDelayMs?: number;
   /** Services the browser's chooser must grant access to (the web only lets us use these). */
@@ -57,10 +58,10 @@ export class CapacitorCentral implements BleCentralAdapter {
   private readonly reading = new Set<string>();
   private scanRun = 0;
 
-  constructor(options: CapacitorCentralOptions = {}) {
+  constructor(options: CapacitorCentralOptions) {
     const platform = Capacitor.getPlatform();
     this.platform = platform === 'android' || platform === 'ios' ? platform : 'web';
-    this.timers = options.timers ?? realTimers;
+    this.timers = options.timers;
     this.reconnectDelayMs = options.reconnectDelayMs ?? 3000;
     this.optionalServices = (options.optionalServices ?? kDefaultOptionalServices).map(fullUuid);
     this.ready = this.initialize();
