@@ -2,6 +2,7 @@ import type { ScheduleEditorState } from '../schedule/model/editorState';
 import type { LightingLink, TankKind } from '../schedule/model/lightingLink';
 import type { ReadonlyObservable } from '../utilities/observable';
 import type { LeaveChoice, TankLighting } from '../schedule/tankLighting';
+import type { DayPreview } from '../schedule/dayPreview';
 
 import type { TankPage, TankTab } from './core/tankPages';
 
@@ -28,6 +29,8 @@ export interface TankModel<Light> {
   readonly reachable: ReadonlyObservable<boolean>;
   /** What the lights were last told, and which lights are still owed it. */
   readonly lighting: TankLighting;
+  /** The day played on the lights, on the clock of the services the model was opened with. */
+  readonly preview: DayPreview;
 
   /**
    * Opens the screen's subscriptions, timers and connections. After `close` it may start again

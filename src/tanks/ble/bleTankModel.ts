@@ -7,7 +7,7 @@ import type { PreferencesPort } from '../../platform/ports/preferences';
 import type { TimersPort } from '../../platform/ports/timers';
 import { followSightings, LightSightings } from '../../links/lightSightings';
 import { TankLighting, type Delivery, type LeaveChoice } from '../../schedule/tankLighting';
-import { anyOf } from '../../schedule/dayPreview';
+import { anyOf, DayPreview } from '../../schedule/dayPreview';
 import { tankChannelMask } from '../../schedule/channels';
 import { ScheduleEditorState } from '../../schedule/model/editorState';
 import type { LightingLink } from '../../schedule/model/lightingLink';
@@ -54,6 +54,7 @@ export class BleTankModel implements TankModel<BLEDeviceClass> {
   readonly firmwareModel: BleFirmware;
   readonly reachable: ReadonlyObservable<boolean>;
   readonly lighting: TankLighting;
+  readonly preview: DayPreview;
 
   private run: Lifetime | null = null;
   private pageMoves = 0;
@@ -102,6 +103,14 @@ export class BleTankModel implements TankModel<BLEDeviceClass> {
           return missed.length === 0 ? 'taken' : 'missed';
         },
       },
+    });
+    this.preview = new DayPreview({
+      kind: 'ble',
+      link: this.lightsModel.lightingLink,
+      timers: options.timers,
+      points: () => this.editor.fieldsSnapshot().points,
+      reachable: this.reachable,
+      lighting: this.lighting,
     });
   }
 

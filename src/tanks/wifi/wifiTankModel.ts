@@ -30,6 +30,7 @@ import type { TimersPort } from '../../platform/ports/timers';
 import type { WebSocketPort } from '../../platform/ports/webSocket';
 import type { WifiInfoPort } from '../../platform/ports/wifiInfo';
 import { ScheduleEditorState } from '../../schedule/model/editorState';
+import { DayPreview } from '../../schedule/dayPreview';
 import { TankLighting, type Delivery, type LeaveChoice } from '../../schedule/tankLighting';
 import { log, logError } from '../../utilities/log';
 import { Observable } from '../../utilities/observable';
@@ -102,6 +103,7 @@ export class WiFiTankModel implements TankModel<DeviceClass> {
   /** The lights page's live query, ordered by "uid". */
   readonly lightDocs = new Observable<readonly LightRecord[]>([]);
   readonly lighting: TankLighting;
+  readonly preview: DayPreview;
   private run: Lifetime | null = null;
   private stopTicks: (() => void) | null = null;
   private leaving = false;
@@ -128,6 +130,14 @@ export class WiFiTankModel implements TankModel<DeviceClass> {
       },
     });
     this.lighting = this.makeLighting();
+    this.preview = new DayPreview({
+      kind: 'wifi',
+      link: this.link,
+      timers: services.timers,
+      points: () => this.editor.fieldsSnapshot().points,
+      reachable: this.state.brokerUp,
+      lighting: this.lighting,
+    });
     this.accessPoint = new AccessPointClient({
       state: this.state,
       webSocket: services.webSocket,
