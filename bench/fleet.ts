@@ -94,6 +94,7 @@ export async function connectTankLink(
     mqtt,
     documents: new MemoryDocuments(),
     ping: { ping: () => Promise.resolve([{ ok: true }]) },
+    timers: realTimers,
     trace: false,
   });
   await link.connectMQTTWiFiTank();

@@ -179,6 +179,7 @@ export class BleTankModel implements TankModel<BLEDeviceClass> {
         idOf: (light) => light.device.deviceId,
         // the link outlives the screen: a light linked now was seen until now
         seenNow: (light) => light.connected.get(),
+        timers: this.options.timers,
       });
     }
     this.firmwareModel.start(run);

@@ -124,6 +124,7 @@ export class WiFiTankModel implements TankModel<DeviceClass> {
       mqtt: services.mqtt,
       documents: services.documents,
       ping: services.ping,
+      timers: services.timers,
       onLightHeard: (mac) => this.lighting.heardFrom(mac),
       greet: () => {
         this.lighting.greet().catch(logError);
@@ -241,6 +242,7 @@ export class WiFiTankModel implements TankModel<DeviceClass> {
         tankId,
         lights: state.lights,
         idOf: (light) => light.mac,
+        timers: services.timers,
       });
     }
     if (userId) {
