@@ -14,14 +14,8 @@ import type { FilesPort } from './platform/ports/files';
 import type { FirmwareSource } from './platform/ports/firmwareSource';
 import { realTimers, type TimersPort } from './platform/ports/timers';
 import { createLazyCloud } from './platform/adapters/firebase/lazyCloud';
-import {
-  capacitorAppInfo,
-  capacitorClipboard,
-  capacitorOrientation,
-  capacitorPreferences,
-} from './platform/adapters/capacitor/device';
+import { capacitorClipboard } from './platform/adapters/capacitor/device';
 import { currentPlatform, type Platform } from './platform/adapters/capacitor/platform';
-import { capacitorAppExit } from './platform/adapters/capacitor/appExit';
 import type { AppExitPort } from './platform/ports/appExit';
 import { createBleCentral } from './platform/adapters/ble/gattQueue';
 import { createLazyCentral } from './platform/adapters/ble/lazyCentral';
@@ -29,7 +23,6 @@ import { createWebSocketPort } from './platform/adapters/mqtt/webSocketClient';
 import { createFetchHttp } from './platform/adapters/http/fetchHttp';
 import { createCapacitorFiles } from './platform/adapters/files/capacitorFiles';
 import { assetFirmwareSource } from './platform/adapters/files/assetFirmwareSource';
-import { createBarcodeScanner } from './platform/adapters/scanner';
 import type { BarcodeScannerPort } from './platform/ports/barcodeScanner';
 import type { GeolocationPort } from './platform/ports/geolocation';
 import type { SharePort } from './platform/ports/share';
@@ -50,6 +43,8 @@ export interface PlatformServices {
   orientation: OrientationPort;
   /** Leaves the app: what the back key does on the first screen. */
   appExit: AppExitPort;
+  /** The web app keeps its own files for offline starts; the phone apps carry theirs. */
+  appWorker: boolean;
   clipboard: ClipboardPort;
   auth: Auth;
   documents: DocumentStorePort;
@@ -113,10 +108,6 @@ export function createPlatformServices(
   return {
     config,
     platform,
-    prefs: capacitorPreferences,
-    appInfo: capacitorAppInfo(config.version),
-    orientation: capacitorOrientation,
-    appExit: capacitorAppExit(platform),
     clipboard: capacitorClipboard,
     auth: new Auth(authClient),
     documents,
@@ -127,7 +118,7 @@ export function createPlatformServices(
         createLazyCentral(
           () =>
             import('./platform/adapters/ble/capacitorCentral').then(
-              (m) => new m.CapacitorCentral({ timers }),
+              (m) => new m.CapacitorCentral({ timers, platform }),
             ),
           platform,
         ),
@@ -137,7 +128,6 @@ export function createPlatformServices(
     http: createFetchHttp(),
     files: createCapacitorFiles(),
     timers,
-    scanner: createBarcodeScanner(),
     firmware: assetFirmwareSource(`${import.meta.env.BASE_URL}assets/marova.bin`),
     geolocation: createGeolocation(),
     share: capacitorShare,
