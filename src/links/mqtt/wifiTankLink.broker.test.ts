@@ -38,6 +38,7 @@ import {
   WiFiTankState,
   type WiFiTankPage,
 } from './wifiTankState';
+import { realTimers } from '../../platform/ports/timers';
 
 const kTank = 'Hq4nT8vLw2ZrB6yKc0Xe';
 const kUser = 'user1';
@@ -97,6 +98,7 @@ function app(
     mqtt: client.mqtt ?? createMqttJsClientFactory({ connectTimeoutMs: 1000 }),
     documents,
     ping,
+    timers: realTimers,
     trace: client.trace ?? false,
   });
   const timers = new ManualTimers();
