@@ -31,6 +31,7 @@ describe('Wi-Fi tank ticks', () => {
       mqtt: createMqttJsClientFactory(),
       documents: new MemoryDocuments(),
       ping,
+      timers,
       trace: false,
     });
     const stop = startWiFiTankTicks({ state, link, timers });
