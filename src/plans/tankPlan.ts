@@ -1,3 +1,4 @@
+import type { TimersPort } from '../platform/ports/timers';
 import type { LightPlan } from '../schedule/model/planDay';
 import { rawToTimer, timerToRaw, type Row, type TimerClass } from '../schedule/TimerClass';
 import { log, logError } from '../utilities/log';
@@ -16,7 +17,7 @@ export interface PlanSaving {
    * replace the edit), and the lights get today's schedule of it. Without a plan the points go as
    * they are; null when the base could not be saved, and then nothing is sent.
    */
-  pointsForLights(points: readonly TimerClass[], now: Date): Promise<TimerClass[] | null>;
+  pointsForLights(points: readonly TimerClass[]): Promise<TimerClass[] | null>;
 }
 
 /** One open tank's plan, followed while the tank screen is open. */
@@ -30,9 +31,15 @@ export class TankPlan implements PlanSaving {
     readonly tankId: string,
     /** Null where no keeper is signed in: the tank then has no plan. */
     private readonly plans: LightPlans | null,
+    private readonly timers: TimersPort,
   ) {
     this.known = new Promise((resolve) => (this.markKnown = resolve));
     if (!plans) this.take(null);
+  }
+
+  /** The clock the tank's days are told by. */
+  now(): Date {
+    return this.timers.now();
   }
 
   get plan(): ReadonlyObservable<LightPlan | null | undefined> {
@@ -79,7 +86,7 @@ export class TankPlan implements PlanSaving {
     this.take(null);
   }
 
-  async pointsForLights(points: readonly TimerClass[], now: Date): Promise<TimerClass[] | null> {
+  async pointsForLights(points: readonly TimerClass[]): Promise<TimerClass[] | null> {
     const plan = await this.whenKnown();
     if (!plan) return [...points];
     const withBase: LightPlan = { ...plan, base: timerToRaw(points) };
@@ -89,7 +96,7 @@ export class TankPlan implements PlanSaving {
       logError(error);
       return null;
     }
-    const today = todayOf(withBase, now);
+    const today = todayOf(withBase, this.timers.now());
     if (today.ok) return rawToTimer(today.rows);
     log(`plan day cannot be made (${today.problem}): the lights get the base`);
     return [...points];

@@ -10,7 +10,7 @@ import {
   trashOutline,
 } from 'ionicons/icons';
 import { useCallback, useContext, useLayoutEffect, useMemo, useState } from 'react';
-import { realTimers } from '../platform/ports/timers';
+import type { TimersPort } from '../platform/ports/timers';
 import { useToast } from '../utilities/toast';
 import { useObservable, useTranslate } from '../utilities/useObservable';
 import {
@@ -70,9 +70,19 @@ export interface ControlPageProps extends ControlPageActions {
   reachable?: ReadonlyObservable<boolean>;
   /** The tank's remembered lighting state, where the screen keeps one. */
   lighting?: TankLighting;
+  /** The clock the chart's "now" and a day played here run on. */
+  timers: TimersPort;
+  /** The tank's own day player; without one the page makes its own over `link`. */
+  preview?: DayPreview;
 }
 
-function Chart({ playhead }: { playhead: ReadonlyObservable<number | null> }) {
+function Chart({
+  playhead,
+  timers,
+}: {
+  playhead: ReadonlyObservable<number | null>;
+  timers: TimersPort;
+}) {
   const { editor, mask, kind } = useControlTank();
   const apply = useApply();
   // Followed by the chart's parts themselves: a drag step does not draw this again.
@@ -80,7 +90,7 @@ function Chart({ playhead }: { playhead: ReadonlyObservable<number | null> }) {
   const selectedIndex = useEditorField(editor, (f) => (f.noSelection ? null : f.selectedIndex));
   // Placed when the page is drawn; it does not follow the clock.
   const [now] = useState(() => {
-    const d = realTimers.now();
+    const d = timers.now();
     return d.getHours() * 60 + d.getMinutes();
   });
   const markers = useMemo(
@@ -205,10 +215,12 @@ function AutomaticPage({
   actions,
   preview,
   reachable,
+  timers,
 }: {
   actions: ControlPageActions;
   preview: DayPreview;
   reachable?: ReadonlyObservable<boolean>;
+  timers: TimersPort;
 }) {
   const t = useTranslate();
   const { kind, mask } = useControlTank();
@@ -243,7 +255,7 @@ function AutomaticPage({
   return (
     <div className="automatic-page">
       {tankPlan && <PlanBar tankPlan={tankPlan} onOpen={() => setPlanOpen(true)} />}
-      <Chart playhead={preview.playhead} />
+      <Chart playhead={preview.playhead} timers={timers} />
       <div className="preview-area">
         <DayPreviewBar preview={preview} reachable={reachable} />
         <LightSummaryPanel />
@@ -299,16 +311,18 @@ export function ControlPage({
   link,
   reachable,
   lighting,
+  timers,
+  preview: tankPreview,
   ...actions
 }: ControlPageProps) {
   const tank = useMemo(
     () => makeControlTank(kind, mask, editor, link, lighting),
     [kind, mask, editor, link, lighting],
   );
-  const preview = useDayPreview(tank, link, reachable);
+  const preview = useDayPreview(tank, link, reachable, timers, tankPreview);
   return (
     <ControlProvider value={tank}>
-      <ModePages actions={actions} preview={preview} reachable={reachable} />
+      <ModePages actions={actions} preview={preview} reachable={reachable} timers={timers} />
     </ControlProvider>
   );
 }
@@ -324,19 +338,22 @@ function useDayPreview(
   tank: ReturnType<typeof makeControlTank>,
   link: LightingLink,
   reachable: ReadonlyObservable<boolean> | undefined,
+  timers: TimersPort,
+  tankPreview: DayPreview | undefined,
 ): DayPreview {
   const { kind, editor, lighting } = tank;
   const preview = useMemo(
     () =>
+      tankPreview ??
       new DayPreview({
         kind,
         link,
-        timers: realTimers,
+        timers,
         points: () => editor.fieldsSnapshot().points,
         reachable,
         lighting,
       }),
-    [kind, link, editor, reachable, lighting],
+    [tankPreview, kind, link, editor, reachable, lighting, timers],
   );
   useLayoutEffect(() => {
     const leave = preview.watch();
@@ -360,15 +377,17 @@ function ModePages({
   actions,
   preview,
   reachable,
+  timers,
 }: {
   actions: ControlPageActions;
   preview: DayPreview;
   reachable?: ReadonlyObservable<boolean>;
+  timers: TimersPort;
 }) {
   const { editor } = useControlTank();
   const mode = useEditorField(editor, (f) => f.mode);
   return mode === 0 ? (
-    <AutomaticPage actions={actions} preview={preview} reachable={reachable} />
+    <AutomaticPage actions={actions} preview={preview} reachable={reachable} timers={timers} />
   ) : (
     <ManualPage />
   );

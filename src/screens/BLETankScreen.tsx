@@ -2,7 +2,6 @@ import { useState } from 'react';
 import { cloudShareCodes } from '../schedule/sharing/core/tankShareCodes';
 import { useScheduleSharing } from '../schedule/sharing/useScheduleSharing';
 import { useServices } from '../servicesContext';
-import { BleTankModel } from './ble/bleTankModel';
 import { useFirmwareUpdate } from './ble/firmwareUpdate';
 import { LightsPage } from './ble/lightsPage';
 import { ScanHeaderButton, ScanPage } from './ble/scanPage';
@@ -18,19 +17,7 @@ import './ble/bleTank.css';
 export default function BLETankScreen({ tankId }: { tankId: string }) {
   const services = useServices();
   const nav = useNavigation();
-  const [model] = useState(
-    () =>
-      new BleTankModel({
-        tankId,
-        uid: services.auth.currentUser?.uid ?? null,
-        documents: services.documents,
-        central: services.bluetooth,
-        serverHost: services.config.serverHost,
-        firmware: services.firmware,
-        prefs: services.prefs,
-        leave: () => nav.back(),
-      }),
-  );
+  const [model] = useState(() => services.tanks.ble(tankId, () => nav.back()));
   const pageIndex = useObservable(model.pageIndex);
   const update = useFirmwareUpdate(model.firmwareModel);
 

@@ -16,22 +16,14 @@ import { WiFiReachNotice } from './reachNotice';
 import { AddPage } from './wifi/addPage';
 import { LightsPage } from './wifi/lightsPage';
 import { NewLightPrompt } from './wifi/newLightPrompt';
-import { WiFiTankModel } from './wifi/wifiTankModel';
+import type { WiFiTankModel } from '../tanks/wifi/wifiTankModel';
 import './wifi/wifiTank.css';
 
 export default function WiFiTankScreen({ tankId }: { tankId: string }) {
   const services = useServices();
   const nav = useNavigation();
   const t = useTranslate();
-  const [model] = useState(
-    () =>
-      new WiFiTankModel({
-        tankId,
-        userId: services.auth.currentUser?.uid ?? null,
-        services,
-        closeScreen: () => nav.back(),
-      }),
-  );
+  const [model] = useState(() => services.tanks.wifi(tankId, () => nav.back()));
   // Taken when the screen is made, as the wizard's busy labels.
   const [stepLabels] = useState(() =>
     ['sendingconfig', 'sendconfig', 'connectingserver', 'connectingdevice', 'connectingdevice'].map(

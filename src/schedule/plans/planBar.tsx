@@ -20,7 +20,7 @@ export function PlanBar({ tankPlan, onOpen }: { tankPlan: TankPlan; onOpen: () =
   const points = useEditorField(editor, (f) => f.points);
   const [showBase, setShowBase] = useState(false);
   // the saved plan's day: what the lights run until the next save
-  const today = useMemo(() => (plan ? todayOf(plan, new Date()) : null), [plan]);
+  const today = useMemo(() => (plan ? todayOf(plan, tankPlan.now()) : null), [plan, tankPlan]);
   if (!plan || !today) return null;
   const a = today.ok ? today.acclimation : null;
   const status = !today.ok

@@ -70,7 +70,7 @@ function PlanBody({ tankPlan, onClose, onSaved }: PlanSheetProps) {
   const points = useEditorField(editor, (f) => f.points);
   const saved = useObservable(tankPlan.plan);
   const geolocation = useContext(ServicesContext)?.geolocation ?? null;
-  const [now] = useState(() => new Date());
+  const [now] = useState(() => tankPlan.now());
   const [form, setForm] = useState<PlanForm>(() =>
     formOfPlan(saved ?? null, mask, phoneZone(), calendarDate(now)),
   );

@@ -2,7 +2,7 @@ import { createContext, useContext, useEffect, useRef, useState } from 'react';
 import { createLightPlans, applyPlanAtConnect, type PlanApplyStatus } from '../../plans/lightPlans';
 import { TankPlan } from '../../plans/tankPlan';
 import { translate } from '../../i18n/translate';
-import { ServicesContext } from '../../servicesContext';
+import { useServices } from '../../servicesContext';
 import { logError } from '../../utilities/log';
 import type { ReadonlyObservable } from '../../utilities/observable';
 import { useToast } from '../../utilities/toast';
@@ -18,12 +18,11 @@ export function useTankPlanContext(): TankPlan | null {
 
 /** The tank's plan, followed while the screen is shown. */
 export function useTankPlan(tankId: string): TankPlan {
-  const services = useContext(ServicesContext);
-  const uid = services?.auth.currentUser?.uid;
-  const documents = services?.documents;
-  const [plan] = useState(
-    () => new TankPlan(tankId, documents && uid ? createLightPlans(documents, uid) : null),
-  );
+  const { auth, documents, timers } = useServices();
+  const [plan] = useState(() => {
+    const uid = auth.currentUser?.uid;
+    return new TankPlan(tankId, uid ? createLightPlans(documents, uid) : null, timers);
+  });
   useEffect(() => plan.start(), [plan]);
   return plan;
 }
@@ -71,7 +70,7 @@ export function usePlanAtConnect(
         .then((current) => {
           if (!live) return null;
           sent = true;
-          return applyPlanAtConnect(current, link, new Date());
+          return applyPlanAtConnect(current, link, plan.now());
         })
         .then((status) => {
           const text = live && status ? applyStatusText(status) : null;

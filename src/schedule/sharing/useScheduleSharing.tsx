@@ -19,7 +19,6 @@ import type { ScheduleEditorState } from '../model/editorState';
 import type { LightingLink, TankKind } from '../model/lightingLink';
 import { ScannerPage } from './scannerPage';
 import { EntryDialog, ShareDialog } from './shareDialogs';
-import { receivedCodes } from './core/receivedCodes';
 import { ShareCodeSession, shownScheduleUpload } from './core/shareCodeSession';
 import { appAddressOf, shareLinkOf } from './core/shareLinks';
 import { shareOrCopy } from './core/shareOrCopy';
@@ -60,7 +59,7 @@ export interface TankSharing {
 /** The part of the services that sharing uses. */
 export type SharingServices = Pick<
   Services,
-  'http' | 'files' | 'clipboard' | 'scanner' | 'share' | 'platform'
+  'http' | 'files' | 'clipboard' | 'scanner' | 'share' | 'platform' | 'receivedCodes'
 > & { config: Pick<Services['config'], 'appAddress'> };
 
 /** Lets a page without the full services (the control-page harness) provide just these. */
@@ -78,7 +77,8 @@ type OpenDialog = 'share' | 'enter' | null;
 
 export function useScheduleSharing(options: ScheduleSharingOptions): TankSharing {
   const { kind, tankId, shareCodes, editor, plan } = options;
-  const { http, files, clipboard, scanner, share, platform, config } = useSharingServices();
+  const { http, files, clipboard, scanner, share, platform, config, receivedCodes } =
+    useSharingServices();
   const showToast = useToast();
   // The link and page helpers may change identity on every render of the tank screen; read the latest.
   const latest = useRef(options);
@@ -119,7 +119,7 @@ export function useScheduleSharing(options: ScheduleSharingOptions): TankSharing
       receivedCodes.receiveFor(tankId, (code) => {
         controller._download(code, true).catch(logError);
       }),
-    [controller, tankId],
+    [controller, tankId, receivedCodes],
   );
 
   const [dialog, setDialog] = useState<OpenDialog>(null);

@@ -119,7 +119,7 @@ export class TankShareController {
     // The lights get exactly what the server stored, even if the user edits during the upload.
     const edited = editor.get().points;
     const { plan } = this.options;
-    const points = plan ? await plan.pointsForLights(edited, new Date()) : edited;
+    const points = plan ? await plan.pointsForLights(edited) : edited;
     if (!points) {
       this.options.toast('savefailed');
       return;
