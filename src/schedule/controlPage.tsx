@@ -43,6 +43,9 @@ import { LightSummaryPanel } from './lightSummaryPanel';
 import type { ReadonlyObservable } from '../utilities/observable';
 import './dayPreview.css';
 import type { TankLighting } from './tankLighting';
+import { PlanBar } from './plans/planBar';
+import { PlanSheet } from './plans/planSheet';
+import { useTankPlanContext } from './plans/tankPlanContext';
 
 /** What the tank screen does for the buttons whose work lies outside this page. */
 export interface ControlPageActions {
@@ -195,7 +198,7 @@ function ButtonRow({ actions, onPreset }: { actions: ControlPageActions; onPrese
   );
 }
 
-type SheetChoice = { preset: string } | 'scan' | 'enter' | 'library' | undefined;
+type SheetChoice = { preset: string } | 'scan' | 'enter' | 'library' | 'plan' | undefined;
 
 /** The signed-in keeper's library; none where the page runs without an account. */
 function useScheduleLibrary() {
@@ -227,6 +230,8 @@ function AutomaticPage({
   const [quickSetup, setQuickSetup] = useState<string | null>(null);
   const [libraryOpen, setLibraryOpen] = useState(false);
   const library = useScheduleLibrary();
+  const tankPlan = useTankPlanContext();
+  const [planOpen, setPlanOpen] = useState(false);
   const openPower = useCallback(() => setPowerOpen(true), []);
   const openPreset = (name: string) => {
     const preset = presets.find((p) => p.name === name);
@@ -242,12 +247,14 @@ function AutomaticPage({
       if (choice === 'scan') actions.onScanCode();
       else if (choice === 'enter') actions.onEnterCode();
       else if (choice === 'library') setLibraryOpen(true);
+      else if (choice === 'plan') setPlanOpen(true);
       else if (choice) openPreset(choice.preset);
     }, 0);
   };
 
   return (
     <div className="automatic-page">
+      {tankPlan && <PlanBar tankPlan={tankPlan} onOpen={() => setPlanOpen(true)} />}
       <Chart playhead={preview.playhead} timers={timers} />
       <div className="preview-area">
         <DayPreviewBar preview={preview} reachable={reachable} />
@@ -270,11 +277,20 @@ function AutomaticPage({
           { text: t('scanqrcode'), data: 'scan' },
           { text: t('entersharecode'), data: 'enter' },
           ...(library ? [{ text: t('library'), data: 'library' }] : []),
+          ...(tankPlan ? [{ text: t('lightplan'), data: 'plan' }] : []),
           { text: t('cancel'), role: 'cancel', cssClass: 'action-sheet-destructive' },
         ]}
         onDidDismiss={(ev) => onSheetDismiss(ev.detail.data as SheetChoice)}
       />
       <QuickSetupSheet name={quickSetup} onClose={() => setQuickSetup(null)} />
+      {tankPlan && (
+        <PlanSheet
+          isOpen={planOpen}
+          tankPlan={tankPlan}
+          onClose={() => setPlanOpen(false)}
+          onSaved={actions.onSave}
+        />
+      )}
       {library && (
         <LibraryPage
           library={library}

@@ -10,6 +10,7 @@ import { useNavigation } from './navigationContext';
 import { TankScreenFrame, useTankModel } from './tankScreenFrame';
 import { BleReachNotice } from './reachNotice';
 import { useObservable } from '../utilities/useObservable';
+import { TankPlanContext, usePlanAtConnect, useTankPlan } from '../schedule/plans/tankPlanContext';
 import './ble/bleTank.css';
 
 /** The screen of one Bluetooth tank: control page, lights, adding lights, share-code scanner. */
@@ -23,7 +24,10 @@ export default function BLETankScreen({ tankId }: { tankId: string }) {
   const [shareCodes] = useState(() =>
     cloudShareCodes(services.documents, services.auth.currentUser?.uid ?? null, tankId),
   );
+  const plan = useTankPlan(tankId);
+  usePlanAtConnect(plan, model.lightingLink, model.reachable);
   const sharing = useScheduleSharing({
+    plan,
     shareCodes,
     kind: 'ble',
     tankId,
@@ -38,23 +42,25 @@ export default function BLETankScreen({ tankId }: { tankId: string }) {
   useTankModel(model, sharing.quietDownload);
 
   return (
-    <TankScreenFrame
-      model={model}
-      sharing={sharing}
-      className="ble-tank-screen"
-      headerEnd={pageIndex === 2 && <ScanHeaderButton adding={model.addingModel} />}
-      lightsPage={
-        <LightsPage
-          lights={model.lightsModel}
-          firmware={model.firmwareModel}
-          update={update}
-          lighting={model.lighting}
-        />
-      }
-      addPage={<ScanPage adding={model.addingModel} lights={model.lightsModel} />}
-      controlNotice={<BleReachNotice lights={model.lightsModel} editor={model.editor} />}
-    >
-      {update.dialogs}
-    </TankScreenFrame>
+    <TankPlanContext.Provider value={plan}>
+      <TankScreenFrame
+        model={model}
+        sharing={sharing}
+        className="ble-tank-screen"
+        headerEnd={pageIndex === 2 && <ScanHeaderButton adding={model.addingModel} />}
+        lightsPage={
+          <LightsPage
+            lights={model.lightsModel}
+            firmware={model.firmwareModel}
+            update={update}
+            lighting={model.lighting}
+          />
+        }
+        addPage={<ScanPage adding={model.addingModel} lights={model.lightsModel} />}
+        controlNotice={<BleReachNotice lights={model.lightsModel} editor={model.editor} />}
+      >
+        {update.dialogs}
+      </TankScreenFrame>
+    </TankPlanContext.Provider>
   );
 }

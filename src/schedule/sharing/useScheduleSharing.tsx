@@ -24,6 +24,7 @@ import { appAddressOf, shareLinkOf } from './core/shareLinks';
 import { shareOrCopy } from './core/shareOrCopy';
 import { TankShareController } from './core/tankShareController';
 import type { ShareCodeStore } from './core/tankShareCodes';
+import type { PlanSaving } from '../../plans/tankPlan';
 
 export interface ScheduleSharingOptions {
   kind: TankKind;
@@ -40,6 +41,8 @@ export interface ScheduleSharingOptions {
   showControlPage: () => void;
   /** The tank screen asks to show its scanner page (page 3). */
   showScannerPage: () => void;
+  /** The tank's light plan, which a save then goes through. */
+  plan?: PlanSaving;
 }
 
 export interface TankSharing {
@@ -73,7 +76,7 @@ function useSharingServices(): SharingServices {
 type OpenDialog = 'share' | 'enter' | null;
 
 export function useScheduleSharing(options: ScheduleSharingOptions): TankSharing {
-  const { kind, tankId, shareCodes, editor } = options;
+  const { kind, tankId, shareCodes, editor, plan } = options;
   const { http, files, clipboard, scanner, share, platform, config, receivedCodes } =
     useSharingServices();
   const showToast = useToast();
@@ -95,8 +98,9 @@ export function useScheduleSharing(options: ScheduleSharingOptions): TankSharing
           isScannerShown: () => latest.current.isScannerShown(),
           showControlPage: () => latest.current.showControlPage(),
         },
+        plan,
       }),
-    [kind, tankId, editor, http, files, showToast],
+    [kind, tankId, editor, http, files, showToast, plan],
   );
   useEffect(() => controller.watchEdits(), [controller]);
   // The code leads to a copy of the schedule as the screen shows it when the dialog opens.
