@@ -67,6 +67,7 @@ const layers = [
       'src/links/mqtt/provisioningWizard.ts',
       'src/links/mqtt/clientId.ts',
       'src/cloud/**',
+      'src/core/**',
       'src/auth/formRules.ts',
       'src/i18n/**',
       'src/model/**',
