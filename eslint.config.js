@@ -234,11 +234,8 @@ export default defineConfig([
       },
     },
   },
-  {
-    files: ['src/**/*.tsx'],
-    plugins: { 'react-hooks': reactHooks },
-    rules: { 'react-hooks/rules-of-hooks': 'error', 'react-hooks/exhaustive-deps': 'warn' },
-  },
+  // React's own rules, all of them: hooks, refs, effects, and what the compiler must trust.
+  { ...reactHooks.configs.flat.recommended, files: ['src/**/*.{ts,tsx}'] },
   {
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/platform/adapters/**'],

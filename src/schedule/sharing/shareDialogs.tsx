@@ -191,9 +191,8 @@ export function EntryDialog(props: {
   // A code pasted from a message often carries spaces or a line break around it.
   const submit = () => props.onOk(editor.get().shareCodeText.trim());
   const [presented, setPresented] = useState(false);
-  useEffect(() => {
-    if (!props.isOpen) setPresented(false);
-  }, [props.isOpen]);
+  // closed, it waits for the next presentation again
+  if (!props.isOpen && presented) setPresented(false);
   // The modal focuses its own frame as it finishes presenting; the field takes the focus after
   // that, once drawn, so that typing goes to it at once.
   useEffect(() => {
