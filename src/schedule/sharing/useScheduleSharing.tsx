@@ -20,12 +20,12 @@ import type { ScheduleEditorState } from '../model/editorState';
 import type { LightingLink, TankKind } from '../model/lightingLink';
 import { ScannerPage } from './scannerPage';
 import { EntryDialog, ShareDialog } from './shareDialogs';
-import { receivedCodes } from './core/receivedCodes';
 import { ShareCodeSession, shownScheduleUpload } from './core/shareCodeSession';
 import { appAddressOf, shareLinkOf } from './core/shareLinks';
 import { shareOrCopy } from './core/shareOrCopy';
 import { TankShareController, type TankPages } from './core/tankShareController';
 import type { ShareCodeStore } from './core/tankShareCodes';
+import type { PlanSaving } from '../../plans/tankPlan';
 
 export interface ScheduleSharingOptions {
   kind: TankKind;
@@ -42,6 +42,8 @@ export interface ScheduleSharingOptions {
   showControlPage: () => void;
   /** The tank screen asks to show its scanner page (page 3). */
   showScannerPage: () => void;
+  /** The tank's light plan, which a save then goes through. */
+  plan?: PlanSaving;
 }
 
 export interface TankSharing {
@@ -58,7 +60,7 @@ export interface TankSharing {
 /** The part of the services that sharing uses. */
 export type SharingServices = Pick<
   Services,
-  'http' | 'files' | 'clipboard' | 'scanner' | 'share' | 'platform'
+  'http' | 'files' | 'clipboard' | 'scanner' | 'share' | 'platform' | 'receivedCodes'
 > & { config: Pick<Services['config'], 'appAddress'> };
 
 /** Lets a page without the full services (the control-page harness) provide just these. */
@@ -99,8 +101,9 @@ class LatestHelpers implements LightingLink, TankPages {
 }
 
 export function useScheduleSharing(options: ScheduleSharingOptions): TankSharing {
-  const { kind, tankId, shareCodes, editor } = options;
-  const { http, files, clipboard, scanner, share, platform, config } = useSharingServices();
+  const { kind, tankId, shareCodes, editor, plan } = options;
+  const { http, files, clipboard, scanner, share, platform, config, receivedCodes } =
+    useSharingServices();
   const showToast = useToast();
   // The link and page helpers may change identity on every render of the tank screen; read the latest.
   const latest = useRef(options);
@@ -120,8 +123,9 @@ export function useScheduleSharing(options: ScheduleSharingOptions): TankSharing
         http,
         files,
         toast: (key, detail) => showToast(translate(key) + (detail ?? '')),
+        plan,
       }),
-    [kind, tankId, editor, helpers, http, files, showToast],
+    [kind, tankId, editor, helpers, http, files, showToast, plan],
   );
   useEffect(() => controller.watchEdits(), [controller]);
   // The code leads to a copy of the schedule as the screen shows it when the dialog opens.
@@ -140,7 +144,7 @@ export function useScheduleSharing(options: ScheduleSharingOptions): TankSharing
       receivedCodes.receiveFor(tankId, (code) => {
         controller._download(code, true).catch(logError);
       }),
-    [controller, tankId],
+    [controller, tankId, receivedCodes],
   );
 
   const [dialog, setDialog] = useState<OpenDialog>(null);
