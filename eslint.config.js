@@ -86,6 +86,7 @@ const layers = [
       'src/links/mqtt/provisioningWizard.ts',
       'src/links/mqtt/clientId.ts',
       'src/cloud/**',
+      'src/core/**',
       'src/auth/formRules.ts',
       'src/i18n/**',
       'src/model/**',
@@ -257,11 +258,8 @@ export default defineConfig([
       },
     },
   },
-  {
-    files: ['src/**/*.tsx'],
-    plugins: { 'react-hooks': reactHooks },
-    rules: { 'react-hooks/rules-of-hooks': 'error', 'react-hooks/exhaustive-deps': 'warn' },
-  },
+  // React's own rules, all of them: hooks, refs, effects, and what the compiler must trust.
+  { ...reactHooks.configs.flat.recommended, files: ['src/**/*.{ts,tsx}'] },
   {
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/platform/adapters/**'],

@@ -419,6 +419,8 @@ async function signUpQuick(page: Page, t: (key: string) => string) {
   const password = 'secret-screens';
   await page.getByRole('button', { name: t('signup') }).click();
   await expect(page.getByRole('textbox', { name: t('name'), exact: true })).toBeVisible();
+  // the login stays in the page under the registration until the push has covered it
+  await expect(page.getByRole('textbox', { name: 'Email' })).toHaveCount(1);
   await page.getByRole('textbox', { name: t('name') }).fill('Reef Keeper');
   await page.getByRole('textbox', { name: 'Email' }).fill(email);
   await page.getByRole('textbox', { name: t('password'), exact: true }).fill(password);

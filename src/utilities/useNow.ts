@@ -6,7 +6,6 @@ export function useNow(everyMs = 30_000): number {
   const { timers } = useServices();
   const [now, setNow] = useState(() => timers.now().getTime());
   useEffect(() => {
-    setNow(timers.now().getTime());
     return timers.setInterval(() => setNow(timers.now().getTime()), everyMs);
   }, [everyMs, timers]);
   return now;

@@ -1,6 +1,6 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { arrowBackOutline } from 'ionicons/icons';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { capacitorClipboard } from '../../platform/adapters/capacitor/device';
 import { createMemoryFiles } from '../../platform/adapters/files/memoryFiles';
 import { createFetchHttp } from '../../platform/adapters/http/fetchHttp';
@@ -67,7 +67,9 @@ function HarnessPages({ kind, mask, tankId, editor, link }: SharingHarnessProps)
   const [shareCodes] = useState(memoryShareCodes);
   const [page, setPage] = useState<0 | 3>(0);
   const pageRef = useRef(page);
-  pageRef.current = page;
+  useLayoutEffect(() => {
+    pageRef.current = page;
+  });
   const sharing = useScheduleSharing({
     shareCodes,
     kind,
