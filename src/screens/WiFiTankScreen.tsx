@@ -5,6 +5,8 @@ import { accessibleName } from '../i18n/accessibleNames';
 import { kAddPage, kControlPage, kScanPage } from '../links/mqtt';
 import { cloudShareCodes } from '../schedule/sharing/core/tankShareCodes';
 import { useScheduleSharing } from '../schedule/sharing/useScheduleSharing';
+import { heldBackTimers } from '../schedule/heldBackTimers';
+import { pointerGate } from '../schedule/pointerHeld';
 import { useServices } from '../servicesContext';
 import { logError } from '../utilities/log';
 import { useObservable, useTranslate } from '../utilities/useObservable';
@@ -27,7 +29,8 @@ export default function WiFiTankScreen({ tankId }: { tankId: string }) {
       new WiFiTankModel({
         tankId,
         userId: services.auth.currentUser?.uid ?? null,
-        services,
+        // the screen's ticks (supervision, status requests, owed lights) wait out a drag
+        services: { ...services, timers: heldBackTimers(services.timers, pointerGate) },
         closeScreen: () => nav.back(),
       }),
   );
