@@ -81,8 +81,12 @@ describe('the point a finger drags', () => {
     const listed = host.querySelectorAll('[role="listitem"]')[1]!.getAttribute('aria-label');
 
     act(() => window.dispatchEvent(new PointerEvent('pointerdown', { pointerId: 1 })));
+    act(() => points.set([start[0]!, point(740, [90, 30]), start[2]!]));
+    const first = overlay().querySelector('[role="listitem"] circle');
     act(() => points.set([start[0]!, point(750, [90, 30]), start[2]!]));
     expect(dotsShown()).toEqual(at(750, [90, 30], 2));
+    // a step writes into what the first one drew: nothing is made anew at every frame
+    expect(overlay().querySelector('[role="listitem"] circle')).toBe(first);
     const segments = [...overlay().querySelectorAll('polyline')].map((l) =>
       l.getAttribute('points'),
     );
