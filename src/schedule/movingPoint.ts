@@ -2,8 +2,8 @@
 // page: a step of the drag is then no render of React's.
 import { activeColor } from './channels';
 import { dotRadius, type ChannelLine, type Plot } from './chartTiles';
-import { spotOf, type Spot } from './model/pointEditing';
-import type { TimerClass } from './TimerClass';
+import type { Spot } from './model/pointEditing';
+import { powerOf, type TimerClass } from './TimerClass';
 import { setAttribute, svgChild } from '../utilities/useFollow';
 
 export const polyline = (spots: readonly Spot[], plot: Plot) =>
@@ -33,24 +33,28 @@ export function drawMovingPoint(
   const lines = svgChild(host, 'g', { 'aria-hidden': 'true' });
   const dots = svgChild(host, 'g', { role: 'listitem', 'aria-label': name });
   if (selected) dots.setAttribute('aria-current', 'true');
-  const drawn = base.map((line) => {
-    const color = activeColor[line.channel] ?? '';
+  const at = (spot: Spot | undefined) => (spot ? `${plot.x(spot.x)},${plot.y(spot.y)}` : '');
+  const drawn = base.map(({ channel, spots, hidden: i }) => {
+    const color = activeColor[channel] ?? '';
     return {
-      line,
+      channel,
+      // the neighbours stay put: their part of each segment is written out once
+      before: spots[i - 1] ? `${at(spots[i - 1])} ` : '',
+      after: spots[i + 1] ? ` ${at(spots[i + 1])}` : '',
       segments: svgChild(lines, 'polyline', { fill: 'none', stroke: color, 'stroke-width': 2 }),
       dot: svgChild(dots, 'circle', { r: dotRadius(selected), fill: color }),
     };
   });
+  // A step is the one moving spot on every line: nothing is made but the attributes' text.
   return (points) => {
     const point = points[index];
     if (!point) return;
-    for (const { line, segments, dot } of drawn) {
-      const { channel, spots, hidden: i } = line;
-      const spot = spotOf(point, index, channel);
-      const around = [spots[i - 1], spot, spots[i + 1]].filter((s) => s !== undefined);
-      setAttribute(segments, 'points', polyline(around, plot));
-      setAttribute(dot, 'cx', String(plot.x(spot.x)));
-      setAttribute(dot, 'cy', String(plot.y(spot.y)));
+    const cx = String(plot.x(point.minuteOfDay));
+    for (const { channel, before, after, segments, dot } of drawn) {
+      const cy = String(plot.y(powerOf(point.powers, channel)));
+      setAttribute(segments, 'points', `${before}${cx},${cy}${after}`);
+      setAttribute(dot, 'cx', cx);
+      setAttribute(dot, 'cy', cy);
     }
   };
 }
