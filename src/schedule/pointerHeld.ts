@@ -1,5 +1,5 @@
 import { useSyncExternalStore } from 'react';
-import type { HoldGate } from './heldBackTimers';
+import type { HoldGate } from '../tanks/heldBackTimers';
 
 /** Whether a finger or button is down anywhere on the page: a drag may be in progress. */
 const pointers = {

@@ -5,11 +5,11 @@ import { accessibleName } from '../i18n/accessibleNames';
 import { kAddPage, kControlPage, kScanPage } from '../links/mqtt';
 import { cloudShareCodes } from '../schedule/sharing/core/tankShareCodes';
 import { useScheduleSharing } from '../schedule/sharing/useScheduleSharing';
-import { heldBackTimers } from '../schedule/heldBackTimers';
 import { pointerGate } from '../schedule/pointerHeld';
 import { useServices } from '../servicesContext';
 import { logError } from '../utilities/log';
 import { useObservable, useTranslate } from '../utilities/useObservable';
+import { TankPlanContext, useTankPlan } from '../schedule/plans/tankPlanContext';
 import { useBackHandler } from './navigation';
 import { useNavigation } from './navigationContext';
 import { TankScreenFrame, useTankModel } from './tankScreenFrame';
@@ -17,23 +17,15 @@ import { WiFiReachNotice } from './reachNotice';
 import { AddPage } from './wifi/addPage';
 import { LightsPage } from './wifi/lightsPage';
 import { NewLightPrompt } from './wifi/newLightPrompt';
-import { WiFiTankModel } from './wifi/wifiTankModel';
+import type { WiFiTankModel } from '../tanks/wifi/wifiTankModel';
 import './wifi/wifiTank.css';
 
 export default function WiFiTankScreen({ tankId }: { tankId: string }) {
   const services = useServices();
   const nav = useNavigation();
   const t = useTranslate();
-  const [model] = useState(
-    () =>
-      new WiFiTankModel({
-        tankId,
-        userId: services.auth.currentUser?.uid ?? null,
-        // the screen's ticks (supervision, status requests, owed lights) wait out a drag
-        services: { ...services, timers: heldBackTimers(services.timers, pointerGate) },
-        closeScreen: () => nav.back(),
-      }),
-  );
+  // the screen's ticks wait out a drag
+  const [model] = useState(() => services.tanks.wifi(tankId, () => nav.back(), pointerGate));
   // Taken when the screen is made, as the wizard's busy labels.
   const [stepLabels] = useState(() =>
     ['sendingconfig', 'sendconfig', 'connectingserver', 'connectingdevice', 'connectingdevice'].map(
@@ -43,7 +35,9 @@ export default function WiFiTankScreen({ tankId }: { tankId: string }) {
   const [shareCodes] = useState(() =>
     cloudShareCodes(services.documents, services.auth.currentUser?.uid ?? null, tankId),
   );
+  const plan = useTankPlan(tankId);
   const sharing = useScheduleSharing({
+    plan,
     shareCodes,
     kind: 'wifi',
     tankId,
@@ -60,29 +54,31 @@ export default function WiFiTankScreen({ tankId }: { tankId: string }) {
   const wizard = useObservable(model.state.wizard);
 
   return (
-    <TankScreenFrame
-      model={model}
-      sharing={sharing}
-      className="wifi-tank-screen"
-      headerEnd={
-        <>
-          {pageIndex === kAddPage && wizard.apLinkState === 2 && (
-            <IonButton
-              aria-label={accessibleName('rescanNetworks')}
-              onClick={() => model.accessPoint.rescan()}
-            >
-              <IonIcon aria-hidden="true" slot="icon-only" icon={refresh} />
-            </IonButton>
-          )}
-          <ConnectionIndicator model={model} />
-        </>
-      }
-      lightsPage={<LightsPage model={model} />}
-      addPage={<AddPage model={model} stepLabels={stepLabels} />}
-      controlNotice={<WiFiReachNotice model={model} />}
-    >
-      <NewLightPrompt model={model} />
-    </TankScreenFrame>
+    <TankPlanContext.Provider value={plan}>
+      <TankScreenFrame
+        model={model}
+        sharing={sharing}
+        className="wifi-tank-screen"
+        headerEnd={
+          <>
+            {pageIndex === kAddPage && wizard.apLinkState === 2 && (
+              <IonButton
+                aria-label={accessibleName('rescanNetworks')}
+                onClick={() => model.accessPoint.rescan()}
+              >
+                <IonIcon aria-hidden="true" slot="icon-only" icon={refresh} />
+              </IonButton>
+            )}
+            <ConnectionIndicator model={model} />
+          </>
+        }
+        lightsPage={<LightsPage model={model} />}
+        addPage={<AddPage model={model} stepLabels={stepLabels} />}
+        controlNotice={<WiFiReachNotice model={model} />}
+      >
+        <NewLightPrompt model={model} />
+      </TankScreenFrame>
+    </TankPlanContext.Provider>
   );
 }
 

@@ -17,6 +17,7 @@ import { applyDownloadedSchedule } from '../../schedule/model/pointEditing';
 import { SharingHarness } from './sharingHarness';
 import { TimerClass, type Row } from '../../schedule/TimerClass';
 import { Observable } from '../../utilities/observable';
+import { realTimers } from '../../platform/ports/timers';
 import { log, logError } from '../../utilities/log';
 
 // The control page on its own, for browser tests and the chart benchmark:
@@ -109,7 +110,7 @@ function Harness() {
         <IonHeader>
           <IonToolbar>
             <div style={{ display: 'flex', justifyContent: 'center' }}>
-              <ModeSegment kind={kind} editor={editor} link={link} />
+              <ModeSegment kind={kind} editor={editor} link={link} timers={realTimers} />
             </div>
           </IonToolbar>
         </IonHeader>
@@ -128,6 +129,7 @@ function Harness() {
               mask={mask}
               editor={editor}
               link={link}
+              timers={realTimers}
               onSave={save}
               onReload={() => record(actions, 'reload')}
               onShare={() => record(actions, 'share')}

@@ -9,7 +9,7 @@ import { logError } from '../../utilities/log';
 import type { ReadonlyObservable } from '../../utilities/observable';
 import { useToast } from '../../utilities/toast';
 import { useObservable, useTranslate } from '../../utilities/useObservable';
-import type { BleFirmware } from './bleFirmware';
+import type { BleFirmware } from '../../tanks/ble/bleFirmware';
 
 export interface FirmwareUpdateUi {
   /** The update question for one light; `name` is its document's name. */

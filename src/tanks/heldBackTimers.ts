@@ -1,4 +1,4 @@
-// A screen's background ticks kept out of a drag's frames.
+// A tank screen's background ticks kept out of a drag's frames.
 import type { TimersPort } from '../platform/ports/timers';
 
 /** Whether something is held that a tick should wait for, and when it lets go. */
