@@ -35,7 +35,7 @@ async function loadPaths(): Promise<Paths> {
         paths.login,
       );
       walk(
-        chunks.filter((c) => c.moduleIds.some((id) => id.endsWith('src/MyApp.tsx'))),
+        chunks.filter((c) => c.moduleIds.some((id) => id.endsWith('src/screens/MyApp.tsx'))),
         paths.app,
       );
     },
@@ -55,7 +55,7 @@ it('the first login is drawn before the code of Ionic, the router and the screen
   expect(['src/screens/LoginScreen.tsx', 'src/screens/startRoot.tsx'].filter(has)).toHaveLength(2);
   const laterCode = [
     // the app behind the first login: Ionic's React components, its router and every element
-    'src/MyApp.tsx',
+    'src/screens/MyApp.tsx',
     'node_modules/@ionic/react/dist/index.js',
     'node_modules/@ionic/react-router/dist/index.js',
     'node_modules/react-router/dist/index.js',

@@ -1,9 +1,9 @@
-import { paths } from '../cloud/paths';
-import { planFromMap, planToMap } from '../cloud/planRecords';
+import { paths } from '../core/cloud/paths';
+import { planFromMap, planToMap } from '../core/cloud/planRecords';
 import type { DocumentStorePort } from '../platform/ports/documents';
-import { savedCommand } from '../schedule/commands';
-import type { CalendarDate } from '../schedule/model/daylight';
-import type { LightingLink } from '../schedule/model/lightingLink';
+import { savedCommand } from '../schedule/core/commands';
+import type { CalendarDate } from '../schedule/core/daylight';
+import type { LightingLink } from '../schedule/core/lightingLink';
 import {
   planDayOf,
   planDays,
@@ -12,10 +12,10 @@ import {
   type LightPlan,
   type PlanDay,
   type PlanDayProblem,
-} from '../schedule/model/planDay';
-import { rawToTimer } from '../schedule/TimerClass';
+} from '../schedule/core/planDay';
+import { rawToTimer } from '../schedule/core/TimerClass';
 import { JsonClass } from '../schedule/sharing/core/JsonClass';
-import { log } from '../utilities/log';
+import { log } from '../utilities/core/log';
 
 /** The signed-in keeper's light plans, one per tank, kept in the cloud beside the tank. */
 export interface LightPlans {

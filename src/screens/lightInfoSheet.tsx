@@ -6,13 +6,13 @@ import {
   IonList,
   IonNote,
   IonRange,
-} from '../utilities/ionic/afterLogin';
-import { IonModal } from '../utilities/ionic/inlineOverlays';
+} from '../utilities/screens/ionic/afterLogin';
+import { IonModal } from '../utilities/screens/ionic/inlineOverlays';
 import { cloudUploadOutline, syncOutline, thermometerOutline } from 'ionicons/icons';
 import type { ReactNode } from 'react';
-import { accessibleName } from '../i18n/accessibleNames';
-import type { ReadonlyObservable } from '../utilities/observable';
-import { useObservable, useTranslate } from '../utilities/useObservable';
+import { accessibleName } from '../core/i18n/accessibleNames';
+import type { ReadonlyObservable } from '../utilities/core/observable';
+import { useObservable, useTranslate } from '../utilities/screens/useObservable';
 
 export const kThresholdMin = 30;
 export const kThresholdMax = 60;

@@ -1,8 +1,8 @@
 import { createPortal } from 'react-dom';
-import { IonSpinner } from '../utilities/ionic/afterLogin';
+import { IonSpinner } from '../utilities/screens/ionic/afterLogin';
 import type { TankMove, TankMoveStep } from '../tankList/tankMove';
-import { textWithFont } from '../utilities/constants';
-import { useObservable, useTranslate } from '../utilities/useObservable';
+import { textWithFont } from '../utilities/screens/constants';
+import { useObservable, useTranslate } from '../utilities/screens/useObservable';
 
 const kStepTexts: Record<TankMoveStep, string> = {
   schedule: 'movingschedule',

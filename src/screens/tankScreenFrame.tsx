@@ -7,20 +7,20 @@ import {
   IonHeader,
   IonTitle,
   IonToolbar,
-} from '../utilities/ionic/afterLogin';
+} from '../utilities/screens/ionic/afterLogin';
 import { add, chevronBack } from 'ionicons/icons';
 import { useEffect, useRef, type ReactNode } from 'react';
 import type { LeaveChoice } from '../schedule/tankLighting';
-import { useIonAlert } from '../utilities/ionic/overlayHooks';
-import { accessibleName } from '../i18n/accessibleNames';
-import { ControlPage } from '../schedule/controlPage';
-import { ModeSegment } from '../schedule/modeSegment';
-import type { TankSharing } from '../schedule/sharing/useScheduleSharing';
-import { textWithFont } from '../utilities/constants';
-import { useObservable, useTranslate } from '../utilities/useObservable';
-import { useServices } from '../servicesContext';
+import { useIonAlert } from '../utilities/screens/ionic/overlayHooks';
+import { accessibleName } from '../core/i18n/accessibleNames';
+import { ControlPage } from '../schedule/screens/controlPage';
+import { ModeSegment } from '../schedule/screens/modeSegment';
+import type { TankSharing } from '../schedule/sharing/screens/useScheduleSharing';
+import { textWithFont } from '../utilities/screens/constants';
+import { useObservable, useTranslate } from '../utilities/screens/useObservable';
+import { useServices } from './servicesContext';
 import type { TankModel } from '../tanks/tankModel';
-import { logError } from '../utilities/log';
+import { logError } from '../utilities/core/log';
 import { TankTabs } from './tankTabs';
 import { useTankName } from './useTankName';
 import './tankTabs.css';

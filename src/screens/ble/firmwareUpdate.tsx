@@ -1,14 +1,14 @@
-import { IonProgressBar } from '../../utilities/ionic/afterLogin';
-import { useIonAlert } from '../../utilities/ionic/overlayHooks';
-import { IonModal } from '../../utilities/ionic/inlineOverlays';
+import { IonProgressBar } from '../../utilities/screens/ionic/afterLogin';
+import { useIonAlert } from '../../utilities/screens/ionic/overlayHooks';
+import { IonModal } from '../../utilities/screens/ionic/inlineOverlays';
 import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import type { BLEDeviceClass } from '../../links/bluetooth/BLEDeviceClass';
 import type { OtaStatus } from '../../links/bluetooth/Esp32OtaPackage';
-import { progressClosesDialog } from '../../links/bluetooth/otaFrames';
-import { logError } from '../../utilities/log';
-import type { ReadonlyObservable } from '../../utilities/observable';
-import { useToast } from '../../utilities/toast';
-import { useObservable, useTranslate } from '../../utilities/useObservable';
+import { progressClosesDialog } from '../../links/bluetooth/core/otaFrames';
+import { logError } from '../../utilities/core/log';
+import type { ReadonlyObservable } from '../../utilities/core/observable';
+import { useToast } from '../../utilities/screens/toast';
+import { useObservable, useTranslate } from '../../utilities/screens/useObservable';
 import type { BleFirmware } from '../../tanks/ble/bleFirmware';
 
 export interface FirmwareUpdateUi {
