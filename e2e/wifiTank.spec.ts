@@ -744,3 +744,25 @@ test('closing the tank ends its broker connection, the light socket and both tic
   await page.waitForTimeout(2500);
   expect({ probes, apOpened, received: light.received.length }).toEqual(after);
 });
+
+test("a finger held on the page holds the screen's pings back until it lifts", async ({ page }) => {
+  let probes = 0;
+  page.on('request', (request) => {
+    if (request.url() === `http://127.0.0.1:${stack.ports.sharePort}/`) probes++;
+  });
+  await keeperWithTank(page, 1);
+  await expect(page.getByRole('button', { name: 'Connected to the light server' })).toBeVisible();
+  const seen = probes;
+  await expect.poll(() => probes).toBeGreaterThan(seen);
+
+  const chart = (await page.getByRole('group', { name: 'Schedule chart' }).boundingBox())!;
+  await page.mouse.move(chart.x + chart.width / 2, chart.y + chart.height / 2);
+  await page.mouse.down();
+  // a ping already on its way when the finger went down is still counted
+  await page.waitForTimeout(300);
+  const held = probes;
+  await page.waitForTimeout(2500);
+  expect(probes).toBe(held);
+  await page.mouse.up();
+  await expect.poll(() => probes).toBeGreaterThan(held);
+});

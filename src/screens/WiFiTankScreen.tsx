@@ -5,6 +5,7 @@ import { accessibleName } from '../core/i18n/accessibleNames';
 import { kAddPage, kControlPage, kScanPage } from '../links/mqtt';
 import { cloudShareCodes } from '../schedule/sharing/tankShareCodes';
 import { useScheduleSharing } from '../schedule/sharing/screens/useScheduleSharing';
+import { pointerGate } from '../schedule/screens/pointerHeld';
 import { useServices } from './servicesContext';
 import { logError } from '../utilities/core/log';
 import { useObservable, useTranslate } from '../utilities/screens/useObservable';
@@ -23,7 +24,8 @@ export default function WiFiTankScreen({ tankId }: { tankId: string }) {
   const services = useServices();
   const nav = useNavigation();
   const t = useTranslate();
-  const [model] = useState(() => services.tanks.wifi(tankId, () => nav.back()));
+  // the screen's ticks wait out a drag
+  const [model] = useState(() => services.tanks.wifi(tankId, () => nav.back(), pointerGate));
   // Taken when the screen is made, as the wizard's busy labels.
   const [stepLabels] = useState(() =>
     ['sendingconfig', 'sendconfig', 'connectingserver', 'connectingdevice', 'connectingdevice'].map(

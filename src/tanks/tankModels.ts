@@ -3,6 +3,7 @@ import type { FirmwareSource } from '../platform/ports/firmwareSource';
 import type { AuthUser } from '../platform/ports/auth';
 import type { PreferencesPort } from '../platform/ports/preferences';
 import { BleTankModel } from './ble/bleTankModel';
+import { heldBackTimers, type HoldGate } from './heldBackTimers';
 import { WiFiTankModel, type WiFiTankServices } from './wifi/wifiTankModel';
 
 /** The ports a tank screen's model is built over, as `Services` holds them. */
@@ -19,15 +20,21 @@ export interface TankModelPorts extends WiFiTankServices {
  * or the Bluetooth adapter going off.
  */
 export interface TankModels {
-  wifi(tankId: string, closeScreen: () => void): WiFiTankModel;
+  /** `hold`: what the screen's ticks (supervision, status requests, owed lights) wait out. */
+  wifi(tankId: string, closeScreen: () => void, hold?: HoldGate): WiFiTankModel;
   ble(tankId: string, leave: () => void): BleTankModel;
 }
 
 export function createTankModels(ports: TankModelPorts): TankModels {
   const uid = () => ports.auth.currentUser?.uid ?? null;
   return {
-    wifi: (tankId, closeScreen) =>
-      new WiFiTankModel({ tankId, userId: uid(), services: ports, closeScreen }),
+    wifi: (tankId, closeScreen, hold) =>
+      new WiFiTankModel({
+        tankId,
+        userId: uid(),
+        services: hold ? { ...ports, timers: heldBackTimers(ports.timers, hold) } : ports,
+        closeScreen,
+      }),
     ble: (tankId, leave) =>
       new BleTankModel({
         tankId,

@@ -1,4 +1,5 @@
 import { useSyncExternalStore } from 'react';
+import type { HoldGate } from '../../tanks/heldBackTimers';
 
 /** Whether a finger or button is down anywhere on the page: a drag may be in progress. */
 const pointers = {
@@ -45,3 +46,23 @@ const held = () => pointers.down.size > 0;
 export function usePointerHeld(): boolean {
   return useSyncExternalStore(subscribe, held, () => false);
 }
+
+/**
+ * A finger or button down anywhere on the page, for work that should wait for it to lift: what
+ * waits runs in a task of its own after the release, not in the release's frame work.
+ */
+export const pointerGate: HoldGate = {
+  held,
+  onRelease(run) {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const stop = subscribe(() => {
+      if (held()) return;
+      stop();
+      timer = setTimeout(run, 0);
+    });
+    return () => {
+      stop();
+      clearTimeout(timer);
+    };
+  },
+};

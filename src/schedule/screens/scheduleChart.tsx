@@ -28,15 +28,18 @@ import {
   type Tile,
   type TileSet,
 } from '../core/chartTiles';
-import { _spotData, dayEnd, spotOf, type Spot } from '../core/pointEditing';
+import { _spotData, dayEnd } from '../core/pointEditing';
 import type { TimerClass } from '../core/TimerClass';
 import type { ReadonlyObservable } from '../../utilities/core/observable';
-import { setAttribute, useFollow } from '../../utilities/screens/useFollow';
+import { useFollow } from '../../utilities/screens/useFollow';
+import {
+  drawMovingPoint,
+  drawSelectedMarker,
+  polyline,
+  type MovingPointProps,
+} from './movingPoint';
 import { usePointerHeld } from './pointerHeld';
 import { settle, type Settled } from '../core/chartDrag';
-
-const polyline = (spots: readonly Spot[], plot: Plot) =>
-  spots.map((s) => `${plot.x(s.x)},${plot.y(s.y)}`).join(' ');
 
 /** The segments that start in the tile. A tile kept from the last drawing is not redrawn. */
 const LineTile = memo(function LineTile({ tile, plot }: { tile: Tile; plot: Plot }) {
@@ -199,13 +202,7 @@ const NeighbourDots = memo(function NeighbourDots({
   );
 });
 
-/**
- * The point being moved, at where it is now: its two segments per line and its dots. Placed by
- * hand at each step, so a step is no drawing of React's; and by their own centres, since a
- * translation of their group would be a transform changing at every frame, which makes the
- * browser sort the whole page into compositing layers again each time. (Dots as markers of the
- * segments would be one element less per line, but cost the paint more than that saves.)
- */
+/** The point being moved, at where it is now, drawn by its follower alone. */
 const MovingPoint = memo(function MovingPoint({
   points,
   index,
@@ -213,41 +210,13 @@ const MovingPoint = memo(function MovingPoint({
   selected,
   name,
   plot,
-}: {
-  points: ReadonlyObservable<readonly TimerClass[]>;
-  index: number;
-  base: readonly ChannelLine[];
-  selected: boolean;
-  /** What assistive technology hears: the point as listed before it moved. */
-  name: string;
-  plot: Plot;
-}) {
-  const place = useFollow<SVGGElement, readonly TimerClass[]>(points, (g, now) => {
-    const point = now[index];
-    const [lines, dots] = g.children;
-    if (!point || !lines || !dots) return;
-    base.forEach(({ channel, spots, hidden: i }, l) => {
-      const spot = spotOf(point, index, channel);
-      const around = [spots[i - 1], spot, spots[i + 1]].filter((s) => s !== undefined);
-      setAttribute(lines.children[l], 'points', polyline(around, plot));
-      setAttribute(dots.children[l], 'cx', String(plot.x(spot.x)));
-      setAttribute(dots.children[l], 'cy', String(plot.y(spot.y)));
-    });
-  });
-  return (
-    <g ref={place} role="none">
-      <g aria-hidden="true">
-        {base.map(({ channel }) => (
-          <polyline key={channel} fill="none" stroke={activeColor[channel]} strokeWidth={2} />
-        ))}
-      </g>
-      <g role="listitem" aria-label={name} aria-current={selected || undefined}>
-        {base.map(({ channel }) => (
-          <circle key={channel} r={dotRadius(selected)} fill={activeColor[channel]} />
-        ))}
-      </g>
-    </g>
+}: MovingPointProps & { points: ReadonlyObservable<readonly TimerClass[]> }) {
+  const draw = useCallback(
+    (host: SVGGElement) => drawMovingPoint(host, { index, base, selected, name, plot }),
+    [index, base, selected, name, plot],
   );
+  const place = useFollow(points, draw);
+  return <g ref={place} role="none" />;
 });
 
 /** The day's marker lines: the clock's minute, and the selected time's, placed by hand as it moves. */
@@ -260,20 +229,20 @@ const Markers = memo(function Markers({
   selected: ReadonlyObservable<number>;
   plot: Plot;
 }) {
-  const place = useFollow<SVGLineElement, number>(selected, (line, minute) => {
-    setAttribute(line, 'x1', String(plot.x(minute)));
-    setAttribute(line, 'x2', String(plot.x(minute)));
-  });
-  const common = {
-    y1: pad.top,
-    y2: pad.top + plot.height,
-    strokeOpacity: 0.1,
-    strokeWidth: 1.5,
-  };
+  const draw = useCallback((host: SVGGElement) => drawSelectedMarker(host, plot), [plot]);
+  const place = useFollow(selected, draw);
   return (
     <g aria-hidden="true">
-      <line x1={plot.x(now)} x2={plot.x(now)} stroke="#448AFF" {...common} />
-      <line ref={place} stroke="#B0BEC5" {...common} />
+      <line
+        x1={plot.x(now)}
+        x2={plot.x(now)}
+        y1={pad.top}
+        y2={pad.top + plot.height}
+        stroke="#448AFF"
+        strokeOpacity={0.1}
+        strokeWidth={1.5}
+      />
+      <g ref={place} />
     </g>
   );
 });

@@ -1,7 +1,7 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { IonModal } from '../../utilities/screens/ionic/inlineOverlays';
 import { chevronBack, chevronForward } from 'ionicons/icons';
-import { useCallback, useMemo, useState } from 'react';
+import { useCallback, useMemo, useRef, useState } from 'react';
 import { useTranslate } from '../../utilities/screens/useObservable';
 import { editorView, useApply, useControlTank, useEditorField } from './controlContext';
 import {
@@ -60,17 +60,20 @@ function TimePickerDialog({ onClose }: { onClose: () => void }) {
 function TimeText({ onOpen }: { onOpen: () => void }) {
   const { editor } = useControlTank();
   const time = useMemo(() => editorView(editor, (f) => f.selectedTime.text), [editor]);
-  const show = useFollow<HTMLButtonElement, string>(time, (button, text) => {
-    setAttribute(button, 'aria-label', text);
-    const shown = button.querySelector('text');
-    const node = shown?.firstChild;
-    if (node instanceof Text) node.data = text;
-    else if (shown) shown.textContent = text;
-  });
+  // The button's name is the follower's too: React leaves it out, so it is written by one alone.
+  const button = useRef<HTMLButtonElement>(null);
+  const draw = useCallback((shown: SVGTextElement) => {
+    const node = shown.appendChild(shown.ownerDocument.createTextNode(''));
+    return (text: string) => {
+      if (button.current) setAttribute(button.current, 'aria-label', text);
+      node.data = text;
+    };
+  }, []);
+  const show = useFollow(time, draw);
   return (
-    <button ref={show} type="button" className="time-text" onClick={onOpen}>
+    <button ref={button} type="button" className="time-text" onClick={onOpen}>
       <svg className="time-text-value" aria-hidden="true">
-        <text x="50%" y="50%" dy={-0.5} dominantBaseline="central" textAnchor="middle" />
+        <text ref={show} x="50%" y="50%" dy={-0.5} dominantBaseline="central" textAnchor="middle" />
       </svg>
     </button>
   );

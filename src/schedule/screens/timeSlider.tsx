@@ -17,7 +17,7 @@ import { dayEnd, nearestThumb, spotSelected, thumbDrag, thumbTouch } from '../co
 import type { TimerClass } from '../core/TimerClass';
 import { onlyChanged } from '../core/chartDrag';
 import { accessibleName } from '../../core/i18n/accessibleNames';
-import { setAttribute, useFollow } from '../../utilities/screens/useFollow';
+import { fixed, setAttribute, svgChild, useFollow } from '../../utilities/screens/useFollow';
 
 interface ThumbProps {
   index: number;
@@ -30,6 +30,13 @@ interface ThumbProps {
   live: ScheduleEditorState | null;
   onKey: (index: number, delta: number) => void;
 }
+
+/** A thumb's time, told to assistive technology. */
+const showTime = (thumb: HTMLDivElement) => (minute: number | undefined) => {
+  if (minute === undefined) return;
+  setAttribute(thumb, 'aria-valuenow', String(minute));
+  setAttribute(thumb, 'aria-valuetext', minute2TimeClass(minute).text);
+};
 
 /** The held point's minute as the finger moves it; none for a thumb that is not held. */
 const heldMinute = (live: ScheduleEditorState | null, index: number) =>
@@ -44,13 +51,10 @@ const Thumb = memo(function Thumb({
   live,
   onKey,
 }: ThumbProps) {
-  // While a finger drags the thumb its time is written by hand: a step draws none of React's.
-  const held = useMemo(() => heldMinute(live, index), [live, index]);
-  const ref = useFollow<HTMLDivElement, number | undefined>(held, (thumb, minute) => {
-    if (minute === undefined) return;
-    setAttribute(thumb, 'aria-valuenow', String(minute));
-    setAttribute(thumb, 'aria-valuetext', minute2TimeClass(minute).text);
-  });
+  // Its time is written by hand, from the editor while a finger drags it: a step then draws
+  // nothing of React's.
+  const time = useMemo(() => heldMinute(live, index) ?? fixed(minute), [live, index, minute]);
+  const ref = useFollow(time, showTime);
   const onKeyDown = (ev: KeyboardEvent) => {
     const delta = { ArrowLeft: -10, ArrowDown: -10, ArrowRight: 10, ArrowUp: 10 }[ev.key];
     if (delta === undefined) return;
@@ -61,14 +65,14 @@ const Thumb = memo(function Thumb({
     <div
       className={`time-thumb${selected ? ' selected' : ''}${dragging ? ' dragging' : ''}`}
       style={{ '--minute': place } as CSSProperties}
+      // aria-valuenow and aria-valuetext are the follower's, written before the thumb is shown
+      // eslint-disable-next-line jsx-a11y/role-has-required-aria-props
       role="slider"
       tabIndex={0}
       aria-label={accessibleName('point', String(index + 1))}
       aria-valuemin={0}
       aria-valuemax={dayEnd}
       ref={ref}
-      aria-valuenow={held ? undefined : minute}
-      aria-valuetext={held ? undefined : minute2TimeClass(minute).text}
       onKeyDown={onKeyDown}
     />
   );
@@ -100,12 +104,23 @@ const HeldKnob = memo(function HeldKnob({
   selected: boolean;
 }) {
   const minute = useMemo(() => heldMinute(editor, index), [editor, index]);
-  const place = useFollow<SVGCircleElement, number | undefined>(minute, (knob, m) => {
-    if (m !== undefined) setAttribute(knob, 'cx', `${(m / dayEnd) * 100}%`);
-  });
+  const draw = useCallback(
+    (host: SVGGElement) => {
+      const knob = svgChild(host, 'circle', {
+        cy: '50%',
+        r: selected ? 10 : 5,
+        fill: selected ? '#616161' : '#757575',
+      });
+      return (m: number | undefined) => {
+        if (m !== undefined) setAttribute(knob, 'cx', `${(m / dayEnd) * 100}%`);
+      };
+    },
+    [selected],
+  );
+  const place = useFollow(minute, draw);
   return (
     <svg className="time-knob" aria-hidden="true">
-      <circle ref={place} cy="50%" r={selected ? 10 : 5} fill={selected ? '#616161' : '#757575'} />
+      <g ref={place} />
     </svg>
   );
 });

@@ -1,34 +1,58 @@
 import { useLayoutEffect, useRef, type RefObject } from 'react';
 import type { ReadonlyObservable } from '../core/observable';
 
+/** Builds what shows a changing value in `host`, and gives back how to show each next value. */
+export type Draw<E extends Element, T> = (host: E) => (value: T) => void;
+
 /**
- * Keeps an element showing a changing value by writing it there directly: at each change, and
- * after each commit of React's. For what moves at every step of a drag: React draws nothing for
- * the step, and the element is never behind the value. What `write` sets, the element's props
- * must leave out, or React would set it back to what it last drew. With no source, nothing is
- * written.
+ * Hands an element to a follower that shows a changing value in it by writing there directly,
+ * at each change: for what moves at every step of a drag, so that a step is no render of React's.
+ * React renders the element with no children and without the attributes the follower writes;
+ * `draw` creates what is inside and updates it, so nothing is written by both. A new `draw` or
+ * `source` takes the inside down and draws it anew; with no source, nothing is drawn.
  */
 export function useFollow<E extends Element, T>(
   source: ReadonlyObservable<T> | null,
-  write: (element: E, value: T) => void,
+  draw: Draw<E, T>,
 ): RefObject<E | null> {
   const ref = useRef<E>(null);
-  const latest = useRef(write);
   useLayoutEffect(() => {
-    latest.current = write;
-    if (ref.current && source) write(ref.current, source.get());
-  });
-  useLayoutEffect(
-    () =>
-      source?.subscribe(() => {
-        if (ref.current) latest.current(ref.current, source.get());
-      }),
-    [source],
-  );
+    const host = ref.current;
+    if (!host || !source) return;
+    // Children of React's in the host would be the follower's and React's at once.
+    if (host.firstChild) throw new Error(`A followed <${host.localName}> must be left empty`);
+    const show = draw(host);
+    show(source.get());
+    const stop = source.subscribe(() => show(source.get()));
+    return () => {
+      stop();
+      host.replaceChildren();
+    };
+  }, [source, draw]);
   return ref;
 }
 
+/** A source that never changes, for a follower shown at a fixed value. */
+export const fixed = <T>(value: T): ReadonlyObservable<T> => ({
+  get: () => value,
+  subscribe: () => () => {},
+});
+
+const kSvg = 'http://www.w3.org/2000/svg';
+
+/** An SVG element of the given attributes, appended to `parent`. */
+export function svgChild<K extends keyof SVGElementTagNameMap>(
+  parent: Element,
+  name: K,
+  attributes: Record<string, string | number> = {},
+): SVGElementTagNameMap[K] {
+  const element = parent.ownerDocument.createElementNS(kSvg, name);
+  for (const [key, value] of Object.entries(attributes)) element.setAttribute(key, String(value));
+  parent.append(element);
+  return element;
+}
+
 /** Sets an attribute only when it changes: a write of the same value still costs the page. */
-export function setAttribute(element: Element | null | undefined, name: string, value: string) {
-  if (element && element.getAttribute(name) !== value) element.setAttribute(name, value);
+export function setAttribute(element: Element, name: string, value: string) {
+  if (element.getAttribute(name) !== value) element.setAttribute(name, value);
 }
