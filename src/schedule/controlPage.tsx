@@ -1,5 +1,4 @@
-import { IonButton, IonIcon } from '@ionic/react';
-import { IonSpinner } from '../utilities/ionic/afterLogin';
+import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { IonActionSheet } from '../utilities/ionic/inlineOverlays';
 import {
   addOutline,

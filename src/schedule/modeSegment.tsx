@@ -1,4 +1,4 @@
-import { IonLabel, IonSegment, IonSegmentButton } from '../utilities/ionic/afterLogin';
+import { IonLabel, IonSegment, IonSegmentButton } from '@ionic/react';
 import { useTranslate } from '../utilities/useObservable';
 import { useMemo } from 'react';
 import { makeControlTank, useEditorField } from './controlContext';

@@ -1,5 +1,4 @@
-import { IonButton } from '@ionic/react';
-import { IonContent } from '../utilities/ionic/afterLogin';
+import { IonButton, IonContent } from '@ionic/react';
 import { IonModal } from '../utilities/ionic/inlineOverlays';
 import { memo } from 'react';
 import { useTranslate } from '../utilities/useObservable';

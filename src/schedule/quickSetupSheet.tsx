@@ -1,5 +1,4 @@
-import { IonButton, IonIcon } from '@ionic/react';
-import { IonContent, IonRange } from '../utilities/ionic/afterLogin';
+import { IonButton, IonIcon, IonContent, IonRange } from '@ionic/react';
 import { IonModal } from '../utilities/ionic/inlineOverlays';
 import { chevronBack, chevronForward } from 'ionicons/icons';
 import { useMemo, useState } from 'react';

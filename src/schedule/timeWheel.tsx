@@ -1,4 +1,4 @@
-import { IonPicker, IonPickerColumn, IonPickerColumnOption } from '../utilities/ionic/afterLogin';
+import { IonPicker, IonPickerColumn, IonPickerColumnOption } from '@ionic/react';
 import type { ClockTime } from './model/macro';
 import { useTranslate } from '../utilities/useObservable';
 import { useState } from 'react';

@@ -1,5 +1,5 @@
+import { IonSpinner } from '@ionic/react';
 import { createPortal } from 'react-dom';
-import { IonSpinner } from '../utilities/ionic/afterLogin';
 import type { TankMove, TankMoveStep } from '../tankList/tankMove';
 import { textWithFont } from '../utilities/constants';
 import { useObservable, useTranslate } from '../utilities/useObservable';

@@ -1,5 +1,4 @@
-import { IonButton } from '@ionic/react';
-import { IonInput, IonSpinner } from '../../utilities/ionic/afterLogin';
+import { IonButton, IonInput, IonSpinner } from '@ionic/react';
 import { IonModal } from '../../utilities/ionic/inlineOverlays';
 import { useEffect, useId, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { logError } from '../../utilities/log';

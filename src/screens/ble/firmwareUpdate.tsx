@@ -1,4 +1,4 @@
-import { IonProgressBar } from '../../utilities/ionic/afterLogin';
+import { IonProgressBar } from '@ionic/react';
 import { useIonAlert } from '../../utilities/ionic/overlayHooks';
 import { IonModal } from '../../utilities/ionic/inlineOverlays';
 import { useCallback, useEffect, useState, type ReactNode } from 'react';

@@ -1,5 +1,4 @@
-import { IonButton, IonIcon, type ActionSheetButton } from '@ionic/react';
-import { IonItem, IonList } from '../../utilities/ionic/afterLogin';
+import { IonButton, IonIcon, type ActionSheetButton, IonItem, IonList } from '@ionic/react';
 import { useIonActionSheet, useIonAlert } from '../../utilities/ionic/overlayHooks';
 import { bulb, ellipsisVertical, thermometer } from 'ionicons/icons';
 import { useState } from 'react';
