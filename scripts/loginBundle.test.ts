@@ -169,4 +169,11 @@ describe('each Ionic component loads with the screens that draw it', () => {
     ].map(component);
     expect([...afterLogin, 'node_modules/jsqr/dist/jsQR.js'].filter(has)).toEqual([]);
   });
+
+  it('a tank screen brings neither the sun times of quick setup nor the QR encoder', () => {
+    for (const path of [paths.tankList, paths.wifiTank, paths.bleTank]) {
+      const has = (module: string) => path.some((id) => id.includes(module));
+      expect(['node_modules/suncalc/', 'node_modules/qrcode/'].filter(has)).toEqual([]);
+    }
+  });
 });

@@ -1,7 +1,7 @@
 import { IonButton, IonIcon, IonContent, IonRange } from '@ionic/react';
 import { IonModal } from '../utilities/ionic/inlineOverlays';
 import { chevronBack, chevronForward } from 'ionicons/icons';
-import { useMemo, useState } from 'react';
+import { lazy, Suspense, useMemo, useState, type ComponentType } from 'react';
 import { useObservable, useTranslate } from '../utilities/useObservable';
 import { editorView, useApply, useControlTank, useEditorField } from './controlContext';
 import {
@@ -14,10 +14,22 @@ import {
   sunsetChanged,
   sunsetHours,
 } from './model/quickSetup';
-import { PlaceDaylight } from './placeDaylight';
 import { ScheduleChart } from './scheduleChart';
 import { TimeWheel } from './timeWheel';
 import { accessibleName } from '../i18n/accessibleNames';
+import { logError } from '../utilities/log';
+
+// The sun's times (and their library) come when quick setup first opens, not with the chart;
+// if they cannot be fetched (offline before the app's files were kept) the sheet goes without.
+const PlaceDaylight = lazy<ComponentType<{ onFill: () => void }>>(() =>
+  import('./placeDaylight').then(
+    (module) => ({ default: module.PlaceDaylight }),
+    (error: unknown) => {
+      logError(error);
+      return { default: () => null };
+    },
+  ),
+);
 
 /** Follows only `quickSetupPower`, so a drag redraws this row and nothing else. */
 function PowerRow() {
@@ -95,7 +107,9 @@ function QuickSetupBody({ name, onClose }: { name: string; onClose: () => void }
             label="Preview chart"
           />
         </div>
-        <PlaceDaylight onFill={() => setFills((n) => n + 1)} />
+        <Suspense fallback={null}>
+          <PlaceDaylight onFill={() => setFills((n) => n + 1)} />
+        </Suspense>
         <div className="qs-time-row">
           <span>{t('sunrise')}</span>
           <TimeWheel
