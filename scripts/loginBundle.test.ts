@@ -170,10 +170,11 @@ describe('each Ionic component loads with the screens that draw it', () => {
     expect([...afterLogin, 'node_modules/jsqr/dist/jsQR.js'].filter(has)).toEqual([]);
   });
 
-  it('a tank screen brings neither the sun times of quick setup nor the QR encoder', () => {
+  it("a tank screen brings neither quick setup's sun times, the QR encoder nor the version check", () => {
+    const later = ['node_modules/suncalc/', 'node_modules/qrcode/', 'node_modules/semver/'];
     for (const path of [paths.tankList, paths.wifiTank, paths.bleTank]) {
       const has = (module: string) => path.some((id) => id.includes(module));
-      expect(['node_modules/suncalc/', 'node_modules/qrcode/'].filter(has)).toEqual([]);
+      expect(later.filter(has)).toEqual([]);
     }
   });
 });
