@@ -170,11 +170,25 @@ describe('each Ionic component loads with the screens that draw it', () => {
     expect([...afterLogin, 'node_modules/jsqr/dist/jsQR.js'].filter(has)).toEqual([]);
   });
 
-  it("a tank screen brings neither quick setup's sun times, the QR encoder nor the version check", () => {
-    const later = ['node_modules/suncalc/', 'node_modules/qrcode/', 'node_modules/semver/'];
-    for (const path of [paths.tankList, paths.wifiTank, paths.bleTank]) {
-      const has = (module: string) => path.some((id) => id.includes(module));
-      expect(later.filter(has)).toEqual([]);
-    }
+  // the sun times of quick setup, the QR encoder, the version check; pages not shown at first
+  it.each([
+    ['tankList', []],
+    ['wifiTank', ['src/screens/wifi/lightsPage.tsx', 'src/screens/wifi/addPage.tsx']],
+    [
+      'bleTank',
+      [
+        'src/screens/ble/lightsPage.tsx',
+        'src/screens/ble/firmwareProgress.tsx',
+        'src/links/bluetooth/updateBLE.ts',
+      ],
+    ],
+  ] as const)('the %s brings none of what it draws later', (name, pages) => {
+    const later = [
+      'node_modules/suncalc/',
+      'node_modules/qrcode/',
+      'node_modules/semver/',
+      ...pages,
+    ];
+    expect(later.filter((module) => paths[name].some((id) => id.includes(module)))).toEqual([]);
   });
 });

@@ -1,17 +1,23 @@
-import { useState } from 'react';
+import { useState, type ComponentProps } from 'react';
 import { cloudShareCodes } from '../schedule/sharing/core/tankShareCodes';
 import { useScheduleSharing } from '../schedule/sharing/useScheduleSharing';
 import { useServices } from '../servicesContext';
 import { BleTankModel } from './ble/bleTankModel';
 import { useFirmwareUpdate } from './ble/firmwareUpdate';
-import { LightsPage } from './ble/lightsPage';
+import type { LightsPage as LightsPageComponent } from './ble/lightsPage';
 import { ScanHeaderButton, ScanPage } from './ble/scanPage';
+import { loadable } from './loadable';
 import { useBackHandler } from './navigation';
 import { useNavigation } from './navigationContext';
 import { TankScreenFrame, useTankModel } from './tankScreenFrame';
 import { BleReachNotice } from './reachNotice';
 import { useObservable } from '../utilities/useObservable';
 import './ble/bleTank.css';
+
+// The lights page (with its pull to refresh) comes when it is first shown.
+const LightsPage = loadable<ComponentProps<typeof LightsPageComponent>>(() =>
+  import('./ble/lightsPage').then((module) => ({ default: module.LightsPage })),
+);
 
 /** The screen of one Bluetooth tank: control page, lights, adding lights, share-code scanner. */
 export default function BLETankScreen({ tankId }: { tankId: string }) {

@@ -1,6 +1,6 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { radio, refresh } from 'ionicons/icons';
-import { useState } from 'react';
+import { useState, type ComponentProps } from 'react';
 import { accessibleName } from '../i18n/accessibleNames';
 import { kAddPage, kControlPage, kScanPage } from '../links/mqtt';
 import { cloudShareCodes } from '../schedule/sharing/core/tankShareCodes';
@@ -8,15 +8,24 @@ import { useScheduleSharing } from '../schedule/sharing/useScheduleSharing';
 import { useServices } from '../servicesContext';
 import { logError } from '../utilities/log';
 import { useObservable, useTranslate } from '../utilities/useObservable';
+import { loadable } from './loadable';
 import { useBackHandler } from './navigation';
 import { useNavigation } from './navigationContext';
 import { TankScreenFrame, useTankModel } from './tankScreenFrame';
 import { WiFiReachNotice } from './reachNotice';
-import { AddPage } from './wifi/addPage';
-import { LightsPage } from './wifi/lightsPage';
+import type { AddPage as AddPageComponent } from './wifi/addPage';
+import type { LightsPage as LightsPageComponent } from './wifi/lightsPage';
 import { NewLightPrompt } from './wifi/newLightPrompt';
 import { WiFiTankModel } from './wifi/wifiTankModel';
 import './wifi/wifiTank.css';
+
+// The pages besides the control page come when they are first shown.
+const LightsPage = loadable<ComponentProps<typeof LightsPageComponent>>(() =>
+  import('./wifi/lightsPage').then((module) => ({ default: module.LightsPage })),
+);
+const AddPage = loadable<ComponentProps<typeof AddPageComponent>>(() =>
+  import('./wifi/addPage').then((module) => ({ default: module.AddPage })),
+);
 
 export default function WiFiTankScreen({ tankId }: { tankId: string }) {
   const services = useServices();
