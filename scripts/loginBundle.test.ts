@@ -170,14 +170,14 @@ describe('each Ionic component loads with the screens that draw it', () => {
     expect([...afterLogin, 'node_modules/jsqr/dist/jsQR.js'].filter(has)).toEqual([]);
   });
 
-  // the sun times of quick setup, the QR encoder, the version check; pages not shown at first
+  // the sun times of quick setup, the QR encoder, the version check; pages a tank does not open on
   it.each([
     ['tankList', []],
-    ['wifiTank', ['src/screens/wifi/lightsPage.tsx', 'src/screens/wifi/addPage.tsx']],
+    ['wifiTank', ['src/screens/wifi/addPage.tsx']],
     [
       'bleTank',
       [
-        'src/screens/ble/lightsPage.tsx',
+        'src/screens/ble/scanPage.tsx',
         'src/screens/ble/firmwareProgress.tsx',
         'src/links/bluetooth/updateBLE.ts',
       ],

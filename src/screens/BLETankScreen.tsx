@@ -4,8 +4,11 @@ import { useScheduleSharing } from '../schedule/sharing/useScheduleSharing';
 import { useServices } from '../servicesContext';
 import { BleTankModel } from './ble/bleTankModel';
 import { useFirmwareUpdate } from './ble/firmwareUpdate';
-import type { LightsPage as LightsPageComponent } from './ble/lightsPage';
-import { ScanHeaderButton, ScanPage } from './ble/scanPage';
+import { LightsPage } from './ble/lightsPage';
+import type {
+  ScanHeaderButton as ScanHeaderButtonComponent,
+  ScanPage as ScanPageComponent,
+} from './ble/scanPage';
 import { loadable } from './loadable';
 import { useBackHandler } from './navigation';
 import { useNavigation } from './navigationContext';
@@ -14,9 +17,12 @@ import { BleReachNotice } from './reachNotice';
 import { useObservable } from '../utilities/useObservable';
 import './ble/bleTank.css';
 
-// The lights page (with its pull to refresh) comes when it is first shown.
-const LightsPage = loadable<ComponentProps<typeof LightsPageComponent>>(() =>
-  import('./ble/lightsPage').then((module) => ({ default: module.LightsPage })),
+// The add page (the scan, with its pull to refresh) comes when it is first shown.
+const ScanPage = loadable<ComponentProps<typeof ScanPageComponent>>(() =>
+  import('./ble/scanPage').then((module) => ({ default: module.ScanPage })),
+);
+const ScanHeaderButton = loadable<ComponentProps<typeof ScanHeaderButtonComponent>>(() =>
+  import('./ble/scanPage').then((module) => ({ default: module.ScanHeaderButton })),
 );
 
 /** The screen of one Bluetooth tank: control page, lights, adding lights, share-code scanner. */

@@ -14,15 +14,12 @@ import { useNavigation } from './navigationContext';
 import { TankScreenFrame, useTankModel } from './tankScreenFrame';
 import { WiFiReachNotice } from './reachNotice';
 import type { AddPage as AddPageComponent } from './wifi/addPage';
-import type { LightsPage as LightsPageComponent } from './wifi/lightsPage';
+import { LightsPage } from './wifi/lightsPage';
 import { NewLightPrompt } from './wifi/newLightPrompt';
 import { WiFiTankModel } from './wifi/wifiTankModel';
 import './wifi/wifiTank.css';
 
-// The pages besides the control page come when they are first shown.
-const LightsPage = loadable<ComponentProps<typeof LightsPageComponent>>(() =>
-  import('./wifi/lightsPage').then((module) => ({ default: module.LightsPage })),
-);
+// The wizard of the add page comes when the page is first shown.
 const AddPage = loadable<ComponentProps<typeof AddPageComponent>>(() =>
   import('./wifi/addPage').then((module) => ({ default: module.AddPage })),
 );
