@@ -5,7 +5,7 @@
 //
 // npm run bench:tanks [-- --runs 3] [--baseline <commit>] [--files]
 //   --baseline: that commit's build too, measured in the same run, alternated;
-//   --files: the files of each opening, for this tree's build.
+//   --files: the files of each opening.
 import { parseArgs } from 'node:util';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type BrowserContextOptions, type Page } from 'playwright-core';
@@ -30,33 +30,35 @@ interface Fetched {
   gzipBytes: number;
 }
 
+/** What a page loads to draw: not its fetches (the cloud's, or the app keeping its files). */
+const kDrawingTypes = new Set(['Document', 'Script', 'Stylesheet', 'Image', 'Font']);
+
 /**
- * Records the page's own requests to its origin (not the cloud's or the broker's) with the gzip
- * size of what came back, whether from the network or the service worker.
+ * Records what the page loads from its own origin to draw, with the gzip size of what came
+ * back, whether from the network or the service worker; each by when it was asked for.
  */
 async function recordFetches(page: Page, origin: string) {
   const session = await page.context().newCDPSession(page);
-  const urls = new Map<string, string>();
+  const asked = new Map<string, { url: string; at: number }>();
   const fetched: { at: number; done: Promise<Fetched | null> }[] = [];
   let lastAt = Date.now();
-  session.on('Network.requestWillBeSent', ({ requestId, request }) => {
-    if (!request.url.startsWith(origin)) return;
-    urls.set(requestId, request.url);
+  session.on('Network.requestWillBeSent', ({ requestId, request, type }) => {
+    if (!request.url.startsWith(origin) || !kDrawingTypes.has(type ?? '')) return;
+    asked.set(requestId, { url: request.url, at: Date.now() });
     lastAt = Date.now();
   });
   session.on('Network.loadingFinished', ({ requestId }) => {
-    const url = urls.get(requestId);
-    if (!url) return;
-    const at = Date.now();
-    lastAt = at;
+    const request = asked.get(requestId);
+    if (!request) return;
+    lastAt = Date.now();
     const done = session.send('Network.getResponseBody', { requestId }).then(
       ({ body, base64Encoded }) => ({
-        url,
+        url: request.url,
         gzipBytes: gzipSync(Buffer.from(body, base64Encoded ? 'base64' : 'utf8')).length,
       }),
       () => null, // a body the browser no longer holds: a redirect or an empty answer
     );
-    fetched.push({ at, done });
+    fetched.push({ at: request.at, done });
   });
   await session.send('Network.enable');
   return {
@@ -64,6 +66,7 @@ async function recordFetches(page: Page, origin: string) {
     async quiet(): Promise<void> {
       while (Date.now() - lastAt < kQuietMs) await page.waitForTimeout(200);
     },
+    /** What was asked for from `from` on (and finished by now). */
     async since(from: number): Promise<Fetched[]> {
       const done = await Promise.all(fetched.filter((f) => f.at >= from).map((f) => f.done));
       return done.filter((f): f is Fetched => f !== null);
@@ -209,7 +212,7 @@ async function main(): Promise<void> {
             `${figure(openings, (o) => o.screen)}` +
             `   (the start and tank list before it: ${figure(openings, (o) => o.list).trim()})`,
         );
-        if (!values.files || side !== sides[0]) continue;
+        if (!values.files) continue;
         const files = [...(openings[0]?.screen ?? [])].sort((a, b) => b.gzipBytes - a.gzipBytes);
         for (const f of files)
           console.log(
