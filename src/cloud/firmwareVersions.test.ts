@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Observable } from '../utilities/observable';
-import { checkForUpdate } from './firmwareVersions';
-import { isNewerVersion } from './versionCompare';
+import { checkForUpdate, isNewerVersion } from './firmwareVersions';
 
 describe('version check', () => {
   it.each([
