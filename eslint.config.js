@@ -30,6 +30,24 @@ const uiFrameworks = {
   ],
 };
 
+// Real time is a port like the others: the app takes it from Services (`services.timers`), so that
+// a test or a simulation can hand in its own clock. Only the wiring, local mode, the simulators,
+// the stack and tests name the real one.
+const realTime = {
+  group: ['**/ports/timers'],
+  importNames: ['realTimers'],
+  message: 'Take the time from Services (services.timers) or as an argument, not realTimers.',
+};
+const realTimeUsers = [
+  'src/local/**',
+  'src/main.tsx',
+  'src/services.ts',
+  'src/platformAdapters.ts',
+  'src/**/testing/**',
+  '**/*.test.ts',
+  '**/*.test.tsx',
+];
+
 // The layers, innermost first. The first pattern that matches a file names its layer; the
 // pure modules of the links sit beside their services, so they are listed one by one.
 const layers = [
@@ -55,6 +73,7 @@ const layers = [
       'src/schedule/chartDrag.ts',
       'src/schedule/sharing/core/JsonClass.ts',
       'src/schedule/sharing/core/downloadGuards.ts',
+      'src/tanks/core/**',
       'src/links/bluetooth/bleCommands.ts',
       'src/links/bluetooth/bleValues.ts',
       'src/links/bluetooth/gattUuids.ts',
@@ -67,6 +86,7 @@ const layers = [
       'src/links/mqtt/provisioningWizard.ts',
       'src/links/mqtt/clientId.ts',
       'src/cloud/**',
+      'src/core/**',
       'src/auth/formRules.ts',
       'src/i18n/**',
       'src/model/**',
@@ -88,6 +108,7 @@ const layers = [
       'src/tankList/**',
       'src/accounts/**',
       'src/plans/**',
+      'src/tanks/**',
     ],
   },
   {
@@ -103,6 +124,10 @@ const layers = [
   { category: 'sim', pattern: 'sim/**' },
   { category: 'stack', pattern: 'server/**' },
 ];
+
+const belowTheScreens = layers
+  .filter((l) => ['core', 'ports', 'services'].includes(l.category))
+  .flatMap((l) => l.pattern);
 
 const layer = (...categories) => ({ file: { categories } });
 const to = (...categories) => ({ to: layer(...categories) });
@@ -233,15 +258,24 @@ export default defineConfig([
       },
     },
   },
-  {
-    files: ['src/**/*.tsx'],
-    plugins: { 'react-hooks': reactHooks },
-    rules: { 'react-hooks/rules-of-hooks': 'error', 'react-hooks/exhaustive-deps': 'warn' },
-  },
+  // React's own rules, all of them: hooks, refs, effects, and what the compiler must trust.
+  { ...reactHooks.configs.flat.recommended, files: ['src/**/*.{ts,tsx}'] },
   {
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/platform/adapters/**'],
     rules: { 'no-restricted-imports': ['error', platformSdks] },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/platform/adapters/**', ...realTimeUsers],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [...platformSdks.patterns, realTime] }],
+    },
+  },
+  {
+    files: ['src/platform/adapters/**'],
+    ignores: realTimeUsers,
+    rules: { 'no-restricted-imports': ['error', { patterns: [realTime] }] },
   },
   {
     // Ionic's components come from '@ionic/react' alone, routing ones included: the build gives
@@ -275,10 +309,15 @@ export default defineConfig([
   },
   {
     // Below the screens nothing draws: the core, the ports and the services stay UI-free.
-    files: layers
-      .filter((l) => ['core', 'ports', 'services'].includes(l.category))
-      .flatMap((l) => l.pattern),
+    files: belowTheScreens,
     rules: { 'no-restricted-imports': ['error', uiFrameworks] },
+  },
+  {
+    files: belowTheScreens,
+    ignores: realTimeUsers,
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [...uiFrameworks.patterns, realTime] }],
+    },
   },
   {
     // Layers: who may import whom. Tests may reach across them to build their fixtures.

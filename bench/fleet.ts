@@ -13,13 +13,14 @@ import { WiFiTankState } from '../src/links/mqtt/wifiTankState';
 import { createMqttJsClientFactory } from '../src/platform/adapters/mqtt/mqttJsClient';
 import type { BleCentralPort } from '../src/platform/ports/bleCentral';
 import type { MqttClientFactory } from '../src/platform/ports/mqttClient';
+import { realTimers } from '../src/platform/ports/timers';
 
 /** A link over `central` with one attached record per light, once every one is connected. */
 export async function attachAll(
   central: BleCentralPort,
   lights: readonly MarovaLightDescription[],
 ) {
-  const link = new BluetoothLink(central);
+  const link = new BluetoothLink(central, { timers: realTimers });
   const records = lights.map(
     (d) =>
       new BLEDeviceClass({
@@ -93,6 +94,7 @@ export async function connectTankLink(
     mqtt,
     documents: new MemoryDocuments(),
     ping: { ping: () => Promise.resolve([{ ok: true }]) },
+    timers: realTimers,
     trace: false,
   });
   await link.connectMQTTWiFiTank();

@@ -100,6 +100,8 @@ test('the day plays on the light at a steady rate and ends in automatic mode', a
   const elapsed = (Date.now() - started) / 1000;
   await expect(button(page, 'Preview')).toBeEnabled();
   await expect(shown).toBeHidden();
+  // the status request reaches the light a moment after the automatic mode
+  await light.waitFor(() => since(light, from).at(-1)?.[0] === 0x00);
   const got = since(light, from);
   const manual = got.filter((p) => p[0] === 0x01);
   // the automatic mode, then the status request whose answer is the light's receipt of it

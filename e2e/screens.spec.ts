@@ -278,6 +278,21 @@ for (const phone of phones) {
       await sheet.getByRole('button', { name: t('ok') }).click();
       await expect(sheet).toBeHidden();
       await visit(page, 'automatic page');
+      await button(page, n('more')).click();
+      await button(page, t('lightplan')).click();
+      const plan = page.locator('ion-modal').filter({ hasText: t('plantimezone') });
+      for (const part of ['planacclimation', 'planmoon', 'planseasons'])
+        await plan.getByLabel(t(part), { exact: true }).check();
+      await plan.getByLabel(t('planperchannel')).check();
+      await plan.getByRole('button', { name: t('fromplace') }).click();
+      await button(page, t('regionredsea')).click();
+      await expect(plan.getByRole('list', { name: t('plannext30') })).toBeVisible();
+      await visit(page, 'light plan sheet');
+      await plan.getByRole('button', { name: t('plansave'), exact: true }).click();
+      await expect(plan).toBeHidden();
+      await expect(button(page, t('planshowbase'))).toBeVisible();
+      await button(page, t('planshowbase')).click();
+      await visit(page, 'automatic page with a light plan');
       await page.getByRole('tab', { name: t('device') }).click();
       await expect(
         page.getByRole('list', { name: t('devices') }).getByRole('listitem'),
@@ -404,6 +419,8 @@ async function signUpQuick(page: Page, t: (key: string) => string) {
   const password = 'secret-screens';
   await page.getByRole('button', { name: t('signup') }).click();
   await expect(page.getByRole('textbox', { name: t('name'), exact: true })).toBeVisible();
+  // the login stays in the page under the registration until the push has covered it
+  await expect(page.getByRole('textbox', { name: 'Email' })).toHaveCount(1);
   await page.getByRole('textbox', { name: t('name') }).fill('Reef Keeper');
   await page.getByRole('textbox', { name: 'Email' }).fill(email);
   await page.getByRole('textbox', { name: t('password'), exact: true }).fill(password);

@@ -170,7 +170,7 @@ describe('each Ionic component loads with the screens that draw it', () => {
     expect([...afterLogin, 'node_modules/jsqr/dist/jsQR.js'].filter(has)).toEqual([]);
   });
 
-  // the sun times of quick setup, the QR encoder; pages a tank does not open on
+  // quick setup's body with its sun times, the QR encoder; pages a tank does not open on
   it.each([
     ['tankList', []],
     ['wifiTank', ['src/screens/wifi/addPage.tsx']],
@@ -183,7 +183,12 @@ describe('each Ionic component loads with the screens that draw it', () => {
       ],
     ],
   ] as const)('the %s brings none of what it draws later', (name, pages) => {
-    const later = ['node_modules/suncalc/', 'node_modules/qrcode/', ...pages];
+    const later = [
+      'src/schedule/quickSetupBody.tsx',
+      'src/schedule/placeDaylight.tsx',
+      'node_modules/qrcode/',
+      ...pages,
+    ];
     expect(later.filter((module) => paths[name].some((id) => id.includes(module)))).toEqual([]);
   });
 });

@@ -1,11 +1,18 @@
 import { IonApp, IonPage, IonRouterOutlet, useIonRouter } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import { Navigate, Route, useLocation } from 'react-router-dom';
-import type { AuthUser } from './platform/ports/auth';
+import {
+  kCoverFallbackMs,
+  sessionFlow,
+  SessionRunner,
+  type Address,
+  type SessionEffect,
+  type SessionEvent,
+} from './core/sessionFlow';
 import { addresses } from './screens/addresses';
 import { DeviceScreen } from './screens/lazyScreens';
-import { PageFrameContext } from './screens/accountParts';
+import { PageFrameContext, type PageFrame } from './screens/accountParts';
 import { LoginScreen } from './screens/LoginScreen';
 import { NavigationRoot, preloadAddress, RouteScreen, routeOf } from './screens/navigation';
 import { screenRoutes } from './screens/routes';
@@ -29,13 +36,19 @@ export interface AppProps {
   onNavigation: (navigation: Navigation) => void;
 }
 
-type Session =
-  { phase: 'unknown' } | { phase: 'signedOut' } | { phase: 'signedIn'; user: AuthUser };
+const flow = sessionFlow({ login: addresses.login, home: addresses.tanks });
+
+/** The address now: a navigation just made may not have been drawn yet. */
+function addressNow(): Address {
+  const { pathname, search } = window.location;
+  return { here: `${pathname}${search}`, access: routeOf(screenRoutes, pathname)?.access ?? null };
+}
 
 /**
  * The one owner of the root: the sign-in state. Signed out, every address but the account
  * screens' leads to the login, which remembers the one asked for; signed in, the tank list (or
- * that address) is the first screen, with nothing under it.
+ * that address) is the first screen, with nothing under it. The transitions are `sessionFlow`'s;
+ * this draws its state and performs what it asks for.
  */
 function SessionRoot({
   asked,
@@ -44,110 +57,87 @@ function SessionRoot({
   asked: string | null;
   onNavigation: (navigation: Navigation) => void;
 }) {
-  const { auth, appExit, documents } = useServices();
+  const { auth, appExit, documents, timers } = useServices();
   const router = useIonRouter();
   const location = useLocation();
-  const [session, setSession] = useState<Session>({ phase: 'unknown' });
-  // What is drawn. After a move to a new state's first screen, its outlet waits for Ionic's router
-  // to reach the address, or it would first see the last state's one (and redirect from it).
-  const [shown, setShown] = useState<Session>(session);
-  const wanted = useRef<string | null>(asked);
+  const [state, setState] = useState(() => flow.initial(asked));
+  const [runner] = useState(() => new SessionRunner(flow, state, setState));
+  const stopWarmUp = useRef(() => {});
+
+  // What the flow asks for; an effect's result comes back as the event returned.
+  const perform = useEffectEvent((effect: SessionEffect): Promise<SessionEvent> | null => {
+    switch (effect.type) {
+      case 'navigateRoot':
+        router.navigateRoot(effect.to);
+        return null;
+      case 'stopWarmUp':
+        stopWarmUp.current();
+        stopWarmUp.current = () => {};
+        return null;
+      case 'loadScreens': {
+        if (effect.warmUpFor !== null)
+          stopWarmUp.current = warmUpTankList(documents, effect.warmUpFor);
+        const loaded = (): SessionEvent => ({
+          type: 'screensLoaded',
+          call: effect.call,
+          at: addressNow(),
+        });
+        // The login stays until the first screen's code is here: no blank between them. The tank
+        // list's is fetched too, as going back from a reopened tank leads there.
+        return Promise.all([
+          DeviceScreen.preload(),
+          preloadAddress(screenRoutes, effect.target),
+        ]).then(loaded, (error: unknown) => {
+          logError(error);
+          return loaded();
+        });
+      }
+    }
+  });
+
+  const dispatch = useEffectEvent((event: SessionEvent) => runner.dispatch(event, perform));
+
   const here = `${location.pathname}${location.search}`;
   const access = routeOf(screenRoutes, location.pathname)?.access ?? null;
-  const latestRouter = useRef(router);
-  latestRouter.current = router;
-
   useEffect(() => {
-    if (session.phase !== 'signedIn' && access === 'signedIn') wanted.current = here;
-  }, [session.phase, access, here]);
+    dispatch({ type: 'addressShown', at: { here, access } });
+  }, [state.session.phase, here, access]);
 
   // Ionic's router takes a new address one effect after react-router does.
   const routerCaughtUp = router.routeInfo.pathname === location.pathname;
   useEffect(() => {
-    if (shown !== session && routerCaughtUp) setShown(session);
-  }, [session, shown, routerCaughtUp]);
-
-  // A new outlet draws its first screen a few frames after it mounts: after a sign-in the login
-  // covers it until then, so no blank shows between the login and the tank list.
-  const outletKey = shown.phase === 'signedIn' ? `in:${shown.user.uid}` : 'out';
-  const [coveredFor, setCoveredFor] = useState<string | null>(null);
-  const [lastKey, setLastKey] = useState(outletKey);
-  if (lastKey !== outletKey) {
-    setLastKey(outletKey);
-    setCoveredFor(shown.phase === 'signedIn' ? outletKey : null);
-  }
-  useEffect(() => {
-    if (coveredFor === null) return;
-    const uncover = () => setCoveredFor(null);
-    document.addEventListener('ionViewDidEnter', uncover, { capture: true, once: true });
-    // should the first screen's entry not be reported
-    const fallback = setTimeout(uncover, 1000);
-    return () => {
-      document.removeEventListener('ionViewDidEnter', uncover, { capture: true });
-      clearTimeout(fallback);
-    };
-  }, [coveredFor]);
+    if (state.moving && routerCaughtUp) dispatch({ type: 'routerCaughtUp' });
+  }, [state, routerCaughtUp]);
 
   useEffect(() => {
-    // Where the app already is, the new state is drawn at once: no frame without the outlet.
-    const settle = (next: Session, moved: boolean) => {
-      setSession(next);
-      if (!moved) setShown(next);
-    };
-    // The address now: a navigation just made may not have been drawn yet.
-    const current = () => {
-      const path = `${window.location.pathname}${window.location.search}`;
-      const access = routeOf(screenRoutes, window.location.pathname)?.access ?? null;
-      return { here: path, access, router: latestRouter.current };
-    };
-    let latestCall = 0;
-    let stopWarmUp = () => {};
     const stopFollowing = auth.authStateChange((user) => {
-      const call = ++latestCall;
-      stopWarmUp();
-      if (!user) {
-        const now = current();
-        if (now.access === 'signedIn') wanted.current = now.here;
-        const leaving = now.access !== 'signedOut';
-        if (leaving) now.router.navigateRoot(addresses.login);
-        settle({ phase: 'signedOut' }, leaving);
-        return;
-      }
-      const target = () => {
-        const now = current();
-        return now.access === 'signedIn' ? now.here : (wanted.current ?? addresses.tanks);
-      };
-      // the list's answers are on their way while its screen's code and drawing are
-      if (target() === addresses.tanks) stopWarmUp = warmUpTankList(documents, user.uid);
-      const apply = () => {
-        if (call !== latestCall) return;
-        const now = current();
-        const to = target();
-        wanted.current = null;
-        // a root navigation: nothing of the account screens stays underneath
-        const moving = to !== now.here;
-        if (moving) now.router.navigateRoot(to);
-        settle({ phase: 'signedIn', user }, moving);
-      };
-      // The login stays until the first screen's code is here: no blank between them. The tank
-      // list's is fetched too, as going back from a reopened tank leads there.
-      Promise.all([DeviceScreen.preload(), preloadAddress(screenRoutes, target())]).then(
-        apply,
-        (error: unknown) => {
-          logError(error);
-          apply();
-        },
-      );
+      const at = addressNow();
+      dispatch(user ? { type: 'signedIn', user, at } : { type: 'signedOut', at });
     });
     return () => {
       stopFollowing();
-      stopWarmUp();
+      stopWarmUp.current();
     };
-  }, [auth, documents]);
+  }, [auth]);
 
-  // Someone starting to type on the login screen is about to need the tank list.
+  // A new outlet draws its first screen a few frames after it mounts: after a sign-in the login
+  // covers it until then, so no blank shows between the login and the tank list.
+  const { coveredFor } = state;
   useEffect(() => {
-    if (shown.phase === 'signedIn') return;
+    if (coveredFor === null) return;
+    const uncover = () => dispatch({ type: 'firstScreenEntered' });
+    document.addEventListener('ionViewDidEnter', uncover, { capture: true, once: true });
+    // should the first screen's entry not be reported
+    const stopFallback = timers.setTimeout(uncover, kCoverFallbackMs);
+    return () => {
+      document.removeEventListener('ionViewDidEnter', uncover, { capture: true });
+      stopFallback();
+    };
+  }, [coveredFor, timers]);
+
+  const view = flow.view(state);
+  useEffect(() => {
+    if (!view.preloadOnInput) return;
     const preload = () => {
       DeviceScreen.preload().catch(logError);
     };
@@ -158,16 +148,14 @@ function SessionRoot({
       document.removeEventListener('pointerdown', preload, options);
       document.removeEventListener('keydown', preload, options);
     };
-  }, [shown.phase]);
+  }, [view.preloadOnInput]);
 
-  const signedIn = shown.phase === 'signedIn';
-  const rootPath = signedIn ? addresses.tanks : addresses.login;
+  const { signedIn, rootPath } = view;
   return (
     <NavigationRoot routes={screenRoutes} rootPath={rootPath} app={appExit} onReady={onNavigation}>
       <ShareLinkOpener />
-      {shown === session && (
-        // A new outlet per account: the last one's screens all close.
-        <IonRouterOutlet key={outletKey}>
+      {view.showOutlet && (
+        <IonRouterOutlet key={view.outletKey}>
           {screenRoutes
             .filter((route) => route.access === (signedIn ? 'signedIn' : 'signedOut'))
             .map((route) => (
@@ -176,8 +164,7 @@ function SessionRoot({
           <Route path="*" element={<Navigate to={rootPath} replace />} />
         </IonRouterOutlet>
       )}
-      {(shown !== session || coveredFor !== null) && (
-        // while the router moves to a new state's first screen (from or to the login)
+      {view.showLoginCover && (
         <div style={{ position: 'absolute', inset: 0, zIndex: 10 }}>
           <LoginScreen />
         </div>
@@ -203,6 +190,8 @@ function startAtLogin(): string | null {
   return access === 'signedIn' ? `${pathname}${search}` : null;
 }
 
+const ionicPage: PageFrame = (page) => <IonPage {...page} />;
+
 /** The root: the title, the services, the toasts and the navigation. */
 export function MyApp({ services, onFirstScreen, onNavigation }: AppProps) {
   // before the router reads the address
@@ -213,7 +202,7 @@ export function MyApp({ services, onFirstScreen, onNavigation }: AppProps) {
   useEffect(() => markFirstScreenEntered(onFirstScreen), [onFirstScreen]);
   return (
     <ServicesContext.Provider value={services}>
-      <PageFrameContext.Provider value={IonPage}>
+      <PageFrameContext.Provider value={ionicPage}>
         <IonApp>
           <ToastProvider>
             <IonReactRouter>

@@ -40,7 +40,7 @@ async function main(): Promise<void> {
   services.orientation.lockPortrait().catch(logError);
   // The phone apps carry their files; only the web app keeps itself for offline starts. The
   // worker and its library wait until the first screen is up.
-  if (services.platform === 'web') {
+  if (services.appWorker) {
     whenIdle(() => {
       import('./platform/adapters/pwa/appWorker')
         .then(({ registerAppWorker }) =>

@@ -11,6 +11,27 @@ const plugins = vi.hoisted(() => ({
   network: { gateway: '192.168.4.1' },
   echoes: [] as { host: string; timeoutMs: number; ttl: number }[],
   icmpRefused: false,
+  /** What the phone shells' own plugins were asked: preferences written, the app closed. */
+  shell: [] as string[],
+}));
+vi.mock('@capacitor/app', () => ({
+  App: {
+    getInfo: () => Promise.resolve({ version: '3.1.4' }),
+    exitApp: () => {
+      plugins.shell.push('exit');
+      return Promise.resolve();
+    },
+    addListener: () => Promise.resolve({ remove: () => Promise.resolve() }),
+  },
+}));
+vi.mock('@capacitor/preferences', () => ({
+  Preferences: {
+    get: () => Promise.resolve({ value: null }),
+    set: ({ key, value }: { key: string; value: string }) => {
+      plugins.shell.push(`set ${key}=${value}`);
+      return Promise.resolve();
+    },
+  },
 }));
 
 vi.mock('./platform/adapters/native/tcpSocketPlugin', async () => {
@@ -59,6 +80,19 @@ afterEach(async () => {
   socketPlugin.connects.length = 0;
   plugins.settings.length = 0;
   plugins.echoes.length = 0;
+  plugins.shell.length = 0;
+  pageStorage.clear();
+});
+
+/** The page's localStorage, where the web app's preferences live. */
+const pageStorage = new Map<string, string>();
+Object.assign(globalThis, {
+  window: {
+    localStorage: {
+      getItem: (key: string) => pageStorage.get(key) ?? null,
+      setItem: (key: string, value: string) => pageStorage.set(key, value),
+    },
+  },
 });
 
 const quiet: MqttClientCallbacks = {
@@ -148,4 +182,26 @@ describe('platform table', () => {
     await expect(adapters.systemSettings.openWifiSettings()).rejects.toThrow();
     expect(plugins.settings).toEqual([]);
   });
+
+  it.each([
+    // platform, where a preference lands, the version shown, the back key may close the app, worker
+    ['web', ['page CapacitorStorage.locale=vi'], '1.2.3', [], true],
+    ['android', ['set locale=vi'], '3.1.4', ['exit'], false],
+    ['ios', ['set locale=vi'], '3.1.4', [], false],
+  ] as const)(
+    '%s: its preferences, version, app exit and worker',
+    async (platform, stored, version, exits, appWorker) => {
+      const adapters = platformAdapters[platform]({ ...readConfig({}), version: '1.2.3' });
+      await adapters.prefs.set('locale', 'vi');
+      const written = [
+        ...[...pageStorage].map(([key, value]) => `page ${key}=${value}`),
+        ...plugins.shell.splice(0),
+      ];
+      expect(written).toEqual(stored);
+      expect(await adapters.appInfo.getVersion()).toBe(version);
+      await adapters.appExit.exitApp();
+      expect(plugins.shell).toEqual(exits);
+      expect(adapters.appWorker).toBe(appWorker);
+    },
+  );
 });

@@ -14,14 +14,8 @@ import type { FilesPort } from './platform/ports/files';
 import type { FirmwareSource } from './platform/ports/firmwareSource';
 import { realTimers, type TimersPort } from './platform/ports/timers';
 import { createLazyCloud } from './platform/adapters/firebase/lazyCloud';
-import {
-  capacitorAppInfo,
-  capacitorClipboard,
-  capacitorOrientation,
-  capacitorPreferences,
-} from './platform/adapters/capacitor/device';
+import { capacitorClipboard } from './platform/adapters/capacitor/device';
 import { currentPlatform, type Platform } from './platform/adapters/capacitor/platform';
-import { capacitorAppExit } from './platform/adapters/capacitor/appExit';
 import type { AppExitPort } from './platform/ports/appExit';
 import { createBleCentral } from './platform/adapters/ble/gattQueue';
 import { createLazyCentral } from './platform/adapters/ble/lazyCentral';
@@ -29,7 +23,6 @@ import { createWebSocketPort } from './platform/adapters/mqtt/webSocketClient';
 import { createFetchHttp } from './platform/adapters/http/fetchHttp';
 import { createCapacitorFiles } from './platform/adapters/files/capacitorFiles';
 import { assetFirmwareSource } from './platform/adapters/files/assetFirmwareSource';
-import { createBarcodeScanner } from './platform/adapters/scanner';
 import type { BarcodeScannerPort } from './platform/ports/barcodeScanner';
 import type { GeolocationPort } from './platform/ports/geolocation';
 import type { SharePort } from './platform/ports/share';
@@ -38,9 +31,11 @@ import { capacitorShare } from './platform/adapters/share/capacitorShare';
 import { createGeolocation } from './platform/adapters/geolocation/capacitorGeolocation';
 import { createClientId } from './links/mqtt/clientId';
 import { platformAdapters } from './platformAdapters';
+import { ReceivedCodes } from './schedule/sharing/core/receivedCodes';
+import { createTankModels, type TankModels } from './tanks/tankModels';
 
-/** Everything the screens talk to, built once at start-up. */
-export interface Services {
+/** The platform's ports, built once at start-up. */
+export interface PlatformServices {
   config: AppConfig;
   platform: Platform;
   prefs: PreferencesPort;
@@ -48,6 +43,8 @@ export interface Services {
   orientation: OrientationPort;
   /** Leaves the app: what the back key does on the first screen. */
   appExit: AppExitPort;
+  /** The web app keeps its own files for offline starts; the phone apps carry theirs. */
+  appWorker: boolean;
   clipboard: ClipboardPort;
   auth: Auth;
   documents: DocumentStorePort;
@@ -75,24 +72,42 @@ export interface Services {
   appLinks: AppLinksPort;
 }
 
+/** Everything the screens talk to: the platform's ports and what the screens share over them. */
+export interface Services extends PlatformServices {
+  /** Opens the model of a tank's screen over these ports. */
+  tanks: TankModels;
+  /** Share codes handed from the share link's screen to a tank's screen. */
+  receivedCodes: ReceivedCodes;
+}
+
+/** The app's services over the production adapters of the platform it runs on. */
+export function createServices(
+  config: AppConfig,
+  platform: Platform = currentPlatform(),
+): Services {
+  return servicesOver(createPlatformServices(config, platform));
+}
+
+/** What the screens share, built over the ports they will be handed with. */
+export function servicesOver(ports: PlatformServices): Services {
+  return { ...ports, tanks: createTankModels(ports), receivedCodes: new ReceivedCodes() };
+}
+
 /**
  * The production adapters for the platform the app runs on. Local mode hands in its simulated
  * ones; a production adapter it replaces is never made (the Bluetooth one starts the radio).
  */
-export function createServices(
+export function createPlatformServices(
   config: AppConfig,
   platform: Platform = currentPlatform(),
-  replaced: Partial<Services> = {},
-): Services {
+  replaced: Partial<PlatformServices> = {},
+): PlatformServices {
   // The app runs in a page (or a phone's web view), whose storage keeps the sign-in hint.
   const { auth: authClient, documents } = createLazyCloud(config.cloud, window.localStorage);
+  const timers = replaced.timers ?? realTimers;
   return {
     config,
     platform,
-    prefs: capacitorPreferences,
-    appInfo: capacitorAppInfo(config.version),
-    orientation: capacitorOrientation,
-    appExit: capacitorAppExit(platform),
     clipboard: capacitorClipboard,
     auth: new Auth(authClient),
     documents,
@@ -103,7 +118,7 @@ export function createServices(
         createLazyCentral(
           () =>
             import('./platform/adapters/ble/capacitorCentral').then(
-              (m) => new m.CapacitorCentral(),
+              (m) => new m.CapacitorCentral({ timers, platform }),
             ),
           platform,
         ),
@@ -112,8 +127,7 @@ export function createServices(
     webSocket: createWebSocketPort(),
     http: createFetchHttp(),
     files: createCapacitorFiles(),
-    timers: realTimers,
-    scanner: createBarcodeScanner(),
+    timers,
     firmware: assetFirmwareSource(`${import.meta.env.BASE_URL}assets/marova.bin`),
     geolocation: createGeolocation(),
     share: capacitorShare,

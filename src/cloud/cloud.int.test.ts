@@ -462,6 +462,10 @@ describe('document shapes', () => {
       (o) => newProfile(o, { userName: 'n'.repeat(301) }),
     ],
     ['a profile with an e-mail of 100,000 characters', (o) => newProfile(o, { email: long })],
+    [
+      'a profile with an e-mail of 321 characters',
+      (o) => newProfile(o, { email: `${'e'.repeat(309)}@example.com` }),
+    ],
     ['a profile turned "admin"', (o) => o.mine.update(paths.user(o.uid), { role: 'admin' })],
     ['a profile renamed', (o) => o.mine.update(paths.user(o.uid), { userName: 'Bea' })],
     ['a profile deleted', (o) => o.mine.delete(paths.user(o.uid))],
@@ -472,6 +476,7 @@ describe('document shapes', () => {
     ['a tank without a type', (o) => newTank(o, { type: undefined })],
     ['a tank named with a number', (o) => newTank(o, { name: 7 })],
     ['a tank name of 100,000 characters', (o) => newTank(o, { name: long })],
+    ['a tank name of 301 characters', (o) => newTank(o, { name: 'n'.repeat(301) })],
     ['a share code of 19 characters', (o) => newTank(o, { shareCode: kShareCode.slice(1) })],
     ['a share code with a "-"', (o) => newTank(o, { shareCode: `${kShareCode.slice(1)}-` })],
     ['a tank turned Wi-Fi', (o) => o.mine.update(paths.tank(o.uid, 't'), { type: 'wifi' })],
@@ -500,11 +505,13 @@ describe('document shapes', () => {
     ['a light with neither uuid nor mac', (o) => newBleLight(o, { uuid: undefined })],
     ['a light without hardware', (o) => newBleLight(o, { hardware: '' })],
     ['a hardware of 100,000 characters', (o) => newBleLight(o, { hardware: long })],
+    ['a hardware of 101 characters', (o) => newBleLight(o, { hardware: 'h'.repeat(101) })],
     ['a uuid of 101 characters', (o) => newBleLight(o, { uuid: 'u'.repeat(101) })],
     ['a mac of six digits', (o) => newWifiLight(o, { mac: 'A0:B1:C2' })],
     ['a mac without colons', (o) => newWifiLight(o, { mac: 'A0B1C2D3E4F5' })],
     ['a mac of other letters', (o) => newWifiLight(o, { mac: 'A0:B1:C2:D3:E4:G5' })],
     ['a light name of 100,000 characters', (o) => newWifiLight(o, { name: long })],
+    ['a light name of 301 characters', (o) => newWifiLight(o, { name: 'n'.repeat(301) })],
     ...(
       [
         ['hardware', { hardware: 'esp8266' }],
@@ -516,6 +523,10 @@ describe('document shapes', () => {
       `a Bluetooth light's ${what} changed`,
       (o) => o.mine.update(paths.light(o.uid, 't', 'b'), change),
     ]),
+    [
+      'a light renamed to 301 characters',
+      (o) => o.mine.update(paths.light(o.uid, 't', 'w'), { name: 'n'.repeat(301) }),
+    ],
     [
       'a light renamed to a number',
       (o) => o.mine.update(paths.light(o.uid, 't', 'b'), { name: 7 }),

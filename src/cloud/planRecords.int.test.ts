@@ -56,6 +56,14 @@ describe('light plan records', () => {
   });
 
   const good = planToMap(fullPlan, 'TANK');
+  /** A point every ten minutes from midnight, as stored. */
+  const steps = (count: number) =>
+    Array.from({ length: count }, (_, i) => point(i * 10, 50).join(','));
+  const newTank = async (user: Awaited<ReturnType<typeof signedInUser>>, type: 'ble' | 'wifi') => {
+    const tankId = user.documents.newId(paths.tanks(user.uid));
+    await user.documents.set(paths.tank(user.uid, tankId), { name: 'Reef', type, uid: tankId });
+    return tankId;
+  };
   const cases: [string, (data: Record<string, unknown>) => Record<string, unknown>][] = [
     ['a field beyond the plan’s', (d) => ({ ...d, extra: 1 })],
     ['no points', (d) => ({ ...d, points: [] })],
@@ -65,11 +73,16 @@ describe('light plan records', () => {
     ],
     ['a point with a power over 100', (d) => ({ ...d, points: ['420,7,0,101,0,0,0,0,0,0,0,0,0'] })],
     ['a zone that is no name', (d) => ({ ...d, timeZone: '../x y' })],
+    ['a zone of 65 characters', (d) => ({ ...d, timeZone: `A${'a'.repeat(64)}` })],
     ['another kind than the tank’s', (d) => ({ ...d, type: 'ble' })],
     ['another tank’s id', (d) => ({ ...d, uid: 'other' })],
     [
       'acclimation of 0 days',
       (d) => ({ ...d, acclimation: { ...(d.acclimation as object), days: 0 } }),
+    ],
+    [
+      'acclimation of 366 days',
+      (d) => ({ ...d, acclimation: { ...(d.acclimation as object), days: 366 } }),
     ],
     [
       'acclimation with a bad date',
@@ -93,6 +106,18 @@ describe('light plan records', () => {
     [
       'a latitude past the pole',
       (d) => ({ ...d, seasons: { ...(d.seasons as object), latitude: 91 } }),
+    ],
+    [
+      'a longitude past the date line',
+      (d) => ({ ...d, seasons: { ...(d.seasons as object), longitude: 181 } }),
+    ],
+    [
+      'a region of 41 characters',
+      (d) => ({ ...d, seasons: { ...(d.seasons as object), region: 'r'.repeat(41) } }),
+    ],
+    [
+      'a middle of the day one minute past the last step',
+      (d) => ({ ...d, seasons: { ...(d.seasons as object), middle: 1431 } }),
     ],
     [
       'a middle of the day past the last step',
@@ -128,6 +153,15 @@ describe('light plan records', () => {
     results['another document than "current"'] = await outcome(() =>
       user.documents.set(`users/${user.uid}/tank/${tankId}/plan/other`, { ...good, uid: tankId }),
     );
+    const bleTank = await newTank(user, 'ble');
+    results['a Bluetooth plan of 43 points'] = await outcome(() =>
+      user.documents.set(paths.plan(user.uid, bleTank), {
+        ...good,
+        uid: bleTank,
+        type: 'ble',
+        points: steps(43),
+      }),
+    );
     results['by another keeper'] = await outcome(() =>
       stranger.documents.set(at, { ...good, uid: tankId }),
     );
@@ -136,5 +170,24 @@ describe('light plan records', () => {
     await user.documents.set(at, { ...good, uid: tankId });
     expect(await outcome(() => stranger.documents.get(at))).toBe('refused');
     expect(await outcome(() => stranger.documents.delete(at))).toBe('refused');
+  });
+
+  it('takes a plan at every limit: 42 points for a Bluetooth tank, 144 for a Wi-Fi tank', async () => {
+    const user = await signedInUser();
+    const wifi = await newTank(user, 'wifi');
+    const ble = await newTank(user, 'ble');
+    const atLimits = {
+      ...good,
+      uid: wifi,
+      points: steps(144),
+      timeZone: `A${'a'.repeat(63)}`,
+      acclimation: { ...(good.acclimation as object), days: 365 },
+      seasons: { latitude: -90, longitude: 180, region: 'r'.repeat(40), middle: 1430 },
+    };
+    const bluetooth = { ...good, uid: ble, type: 'ble', points: steps(42) };
+    await user.documents.set(paths.plan(user.uid, wifi), atLimits);
+    await user.documents.set(paths.plan(user.uid, ble), bluetooth);
+    expect((await user.documents.get(paths.plan(user.uid, wifi)))?.data).toEqual(atLimits);
+    expect((await user.documents.get(paths.plan(user.uid, ble)))?.data).toEqual(bluetooth);
   });
 });

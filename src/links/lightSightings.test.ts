@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Observable } from '../utilities/observable';
 import type { PreferencesPort } from '../platform/ports/preferences';
+import { ManualTimers } from '../../sim/ble/manualTimers';
 import { Lifetime } from './lifetime';
 import { followSightings, LightSightings, type SightedLight } from './lightSightings';
 
@@ -52,6 +53,7 @@ describe('when the phone last saw each light', () => {
     const b = light('b', true);
     const lights = new Observable<readonly Light[]>([a]);
     const run = new Lifetime();
+    const closedAt = new Date(2027, 0, 4, 9, 30);
     followSightings({
       run,
       sightings,
@@ -59,6 +61,7 @@ describe('when the phone last saw each light', () => {
       lights,
       idOf: (l) => l.id,
       seenNow: (l) => l.linked,
+      timers: new ManualTimers(closedAt),
     });
     await settle();
     expect(a.lastSeen.get()).toBe(1000);
@@ -70,12 +73,11 @@ describe('when the phone last saw each light', () => {
     await settle();
     expect(await sightings.read('tank')).toEqual({ a: 5000, b: 2000 });
 
-    const before = Date.now();
     run.end();
     await settle();
     const stored = await sightings.read('tank');
     expect(stored.a).toBe(5000);
-    expect(stored.b).toBeGreaterThanOrEqual(before);
+    expect(stored.b).toBe(closedAt.getTime());
     // after the close, a record's changes are no longer stored
     a.lastSeen.set(9000);
     await settle();

@@ -1,4 +1,5 @@
 import type { PreferencesPort } from '../platform/ports/preferences';
+import type { TimersPort } from '../platform/ports/timers';
 import { logError } from '../utilities/log';
 import type { Observable, ReadonlyObservable } from '../utilities/observable';
 import type { Lifetime } from './lifetime';
@@ -73,8 +74,10 @@ export function followSightings<Light extends SightedLight>(options: {
   idOf: (light: Light) => string;
   /** Still seen as the screen closes (a Bluetooth light stays linked): stored as seen then. */
   seenNow?: (light: Light) => boolean;
+  /** The clock "then" is read on. */
+  timers: TimersPort;
 }): void {
-  const { run, sightings, tankId, lights, idOf, seenNow } = options;
+  const { run, sightings, tankId, lights, idOf, seenNow, timers } = options;
   let stored: Sightings | null = null;
   const followed = new WeakSet<Light>();
   const apply = (list: readonly Light[]) => {
@@ -101,7 +104,7 @@ export function followSightings<Light extends SightedLight>(options: {
     .catch(logError);
   run.add(() => {
     if (!seenNow) return;
-    const now = Date.now();
+    const now = timers.now().getTime();
     const seen = lights
       .get()
       .filter((light) => idOf(light) && seenNow(light))

@@ -1,6 +1,7 @@
 import type { AppConfig } from '../config';
-import { createServices, type Services } from '../services';
+import { createPlatformServices, servicesOver, type Services } from '../services';
 import { createBleCentral } from '../platform/adapters/ble/gattQueue';
+import { realTimers } from '../platform/ports/timers';
 import { demoBluetoothLights, demoCentralOptions } from './demoLights';
 import { phoneNetworkOf } from './phoneNetwork';
 import { SimulatedAppExit } from './simulatedAppExit';
@@ -16,8 +17,12 @@ import { testFirmwareSource } from './testFirmwareSource';
  * ping and the light's socket follow that network.
  */
 export function createLocalServices(config: AppConfig): Services {
+  // one clock for the app and the lights in the page
+  const timers = realTimers;
   const central =
-    config.ble === 'sim' ? new SimulatedCentral(demoBluetoothLights(), demoCentralOptions) : null;
+    config.ble === 'sim'
+      ? new SimulatedCentral(demoBluetoothLights(), { ...demoCentralOptions, timers })
+      : null;
   const simulation: Simulation = {
     central,
     wifiInfo: new SimulatedWifiInfo(),
@@ -26,7 +31,8 @@ export function createLocalServices(config: AppConfig): Services {
   };
   const network = phoneNetworkOf(simulation);
   installSimulationControls(simulation);
-  const production = createServices(config, undefined, {
+  const production = createPlatformServices(config, undefined, {
+    timers,
     ...(central ? { bluetooth: createBleCentral(central) } : {}),
     wifiInfo: simulation.wifiInfo,
     systemSettings: simulation.systemSettings,
@@ -35,9 +41,9 @@ export function createLocalServices(config: AppConfig): Services {
     // Bluetooth) the build's own image is sent, as in a release
     ...(central ? { firmware: testFirmwareSource() } : {}),
   });
-  return {
+  return servicesOver({
     ...production,
     ping: network.ping(production.ping),
     webSocket: network.accessPointSocket(production.webSocket),
-  };
+  });
 }

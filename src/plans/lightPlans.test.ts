@@ -4,6 +4,7 @@ import { SimulatedCentral } from '../local/simulatedCentral';
 import { BLEDeviceClass } from '../links/bluetooth/BLEDeviceClass';
 import { BluetoothLink } from '../links/bluetooth/bluetoothLink';
 import { createBleCentral } from '../platform/adapters/ble/gattQueue';
+import { realTimers } from '../platform/ports/timers';
 import type { LightPlan } from '../schedule/model/planDay';
 import { applyPlanAtConnect, next30Days, todayOf } from './lightPlans';
 
@@ -41,7 +42,7 @@ async function connectedLights(ids: string[]) {
     })),
     { light: { restartDelayMs: 20, clockNotifyIntervalMs: 15 } },
   );
-  const link = new BluetoothLink(createBleCentral(sim));
+  const link = new BluetoothLink(createBleCentral(sim), { timers: realTimers });
   const records = ids.map(
     (id) =>
       new BLEDeviceClass({ deviceId: id, name: `Marova ${id}`, channel: 0x3ff, hardware: 'esp32' }),

@@ -9,7 +9,7 @@ import {
   trashOutline,
 } from 'ionicons/icons';
 import { useCallback, useContext, useLayoutEffect, useMemo, useState } from 'react';
-import { realTimers } from '../platform/ports/timers';
+import type { TimersPort } from '../platform/ports/timers';
 import { useToast } from '../utilities/toast';
 import { useObservable, useTranslate } from '../utilities/useObservable';
 import {
@@ -42,6 +42,9 @@ import { LightSummaryPanel } from './lightSummaryPanel';
 import type { ReadonlyObservable } from '../utilities/observable';
 import './dayPreview.css';
 import type { TankLighting } from './tankLighting';
+import { PlanBar } from './plans/planBar';
+import { PlanSheet } from './plans/planSheet';
+import { useTankPlanContext } from './plans/tankPlanContext';
 
 /** What the tank screen does for the buttons whose work lies outside this page. */
 export interface ControlPageActions {
@@ -66,9 +69,19 @@ export interface ControlPageProps extends ControlPageActions {
   reachable?: ReadonlyObservable<boolean>;
   /** The tank's remembered lighting state, where the screen keeps one. */
   lighting?: TankLighting;
+  /** The clock the chart's "now" and a day played here run on. */
+  timers: TimersPort;
+  /** The tank's own day player; without one the page makes its own over `link`. */
+  preview?: DayPreview;
 }
 
-function Chart({ playhead }: { playhead: ReadonlyObservable<number | null> }) {
+function Chart({
+  playhead,
+  timers,
+}: {
+  playhead: ReadonlyObservable<number | null>;
+  timers: TimersPort;
+}) {
   const { editor, mask, kind } = useControlTank();
   const apply = useApply();
   // Followed by the chart's parts themselves: a drag step does not draw this again.
@@ -76,7 +89,7 @@ function Chart({ playhead }: { playhead: ReadonlyObservable<number | null> }) {
   const selectedIndex = useEditorField(editor, (f) => (f.noSelection ? null : f.selectedIndex));
   // Placed when the page is drawn; it does not follow the clock.
   const [now] = useState(() => {
-    const d = realTimers.now();
+    const d = timers.now();
     return d.getHours() * 60 + d.getMinutes();
   });
   const markers = useMemo(
@@ -184,7 +197,7 @@ function ButtonRow({ actions, onPreset }: { actions: ControlPageActions; onPrese
   );
 }
 
-type SheetChoice = { preset: string } | 'scan' | 'enter' | 'library' | undefined;
+type SheetChoice = { preset: string } | 'scan' | 'enter' | 'library' | 'plan' | undefined;
 
 /** The signed-in keeper's library; none where the page runs without an account. */
 function useScheduleLibrary() {
@@ -201,10 +214,12 @@ function AutomaticPage({
   actions,
   preview,
   reachable,
+  timers,
 }: {
   actions: ControlPageActions;
   preview: DayPreview;
   reachable?: ReadonlyObservable<boolean>;
+  timers: TimersPort;
 }) {
   const t = useTranslate();
   const { kind, mask } = useControlTank();
@@ -214,6 +229,8 @@ function AutomaticPage({
   const [quickSetup, setQuickSetup] = useState<string | null>(null);
   const [libraryOpen, setLibraryOpen] = useState(false);
   const library = useScheduleLibrary();
+  const tankPlan = useTankPlanContext();
+  const [planOpen, setPlanOpen] = useState(false);
   const openPower = useCallback(() => setPowerOpen(true), []);
   const openPreset = (name: string) => {
     const preset = presets.find((p) => p.name === name);
@@ -229,13 +246,15 @@ function AutomaticPage({
       if (choice === 'scan') actions.onScanCode();
       else if (choice === 'enter') actions.onEnterCode();
       else if (choice === 'library') setLibraryOpen(true);
+      else if (choice === 'plan') setPlanOpen(true);
       else if (choice) openPreset(choice.preset);
     }, 0);
   };
 
   return (
     <div className="automatic-page">
-      <Chart playhead={preview.playhead} />
+      {tankPlan && <PlanBar tankPlan={tankPlan} onOpen={() => setPlanOpen(true)} />}
+      <Chart playhead={preview.playhead} timers={timers} />
       <div className="preview-area">
         <DayPreviewBar preview={preview} reachable={reachable} />
         <LightSummaryPanel />
@@ -257,11 +276,20 @@ function AutomaticPage({
           { text: t('scanqrcode'), data: 'scan' },
           { text: t('entersharecode'), data: 'enter' },
           ...(library ? [{ text: t('library'), data: 'library' }] : []),
+          ...(tankPlan ? [{ text: t('lightplan'), data: 'plan' }] : []),
           { text: t('cancel'), role: 'cancel', cssClass: 'action-sheet-destructive' },
         ]}
         onDidDismiss={(ev) => onSheetDismiss(ev.detail.data as SheetChoice)}
       />
       <QuickSetupSheet name={quickSetup} onClose={() => setQuickSetup(null)} />
+      {tankPlan && (
+        <PlanSheet
+          isOpen={planOpen}
+          tankPlan={tankPlan}
+          onClose={() => setPlanOpen(false)}
+          onSaved={actions.onSave}
+        />
+      )}
       {library && (
         <LibraryPage
           library={library}
@@ -282,16 +310,18 @@ export function ControlPage({
   link,
   reachable,
   lighting,
+  timers,
+  preview: tankPreview,
   ...actions
 }: ControlPageProps) {
   const tank = useMemo(
     () => makeControlTank(kind, mask, editor, link, lighting),
     [kind, mask, editor, link, lighting],
   );
-  const preview = useDayPreview(tank, link, reachable);
+  const preview = useDayPreview(tank, link, reachable, timers, tankPreview);
   return (
     <ControlProvider value={tank}>
-      <ModePages actions={actions} preview={preview} reachable={reachable} />
+      <ModePages actions={actions} preview={preview} reachable={reachable} timers={timers} />
     </ControlProvider>
   );
 }
@@ -307,19 +337,22 @@ function useDayPreview(
   tank: ReturnType<typeof makeControlTank>,
   link: LightingLink,
   reachable: ReadonlyObservable<boolean> | undefined,
+  timers: TimersPort,
+  tankPreview: DayPreview | undefined,
 ): DayPreview {
   const { kind, editor, lighting } = tank;
   const preview = useMemo(
     () =>
+      tankPreview ??
       new DayPreview({
         kind,
         link,
-        timers: realTimers,
+        timers,
         points: () => editor.fieldsSnapshot().points,
         reachable,
         lighting,
       }),
-    [kind, link, editor, reachable, lighting],
+    [tankPreview, kind, link, editor, reachable, lighting, timers],
   );
   useLayoutEffect(() => {
     const leave = preview.watch();
@@ -343,15 +376,17 @@ function ModePages({
   actions,
   preview,
   reachable,
+  timers,
 }: {
   actions: ControlPageActions;
   preview: DayPreview;
   reachable?: ReadonlyObservable<boolean>;
+  timers: TimersPort;
 }) {
   const { editor } = useControlTank();
   const mode = useEditorField(editor, (f) => f.mode);
   return mode === 0 ? (
-    <AutomaticPage actions={actions} preview={preview} reachable={reachable} />
+    <AutomaticPage actions={actions} preview={preview} reachable={reachable} timers={timers} />
   ) : (
     <ManualPage />
   );

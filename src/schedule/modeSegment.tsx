@@ -7,7 +7,7 @@ import type { LightingLink, TankKind } from './model/lightingLink';
 import { switchMode } from './manualControl';
 import { powersAt } from './model/pointEditing';
 import type { TankLighting } from './tankLighting';
-import { realTimers } from '../platform/ports/timers';
+import type { TimersPort } from '../platform/ports/timers';
 import './controlPage.css';
 import { accessibleName } from '../i18n/accessibleNames';
 
@@ -17,9 +17,11 @@ export interface ModeSegmentProps {
   editor: ScheduleEditorState;
   link: LightingLink;
   lighting?: TankLighting;
+  /** The clock manual's starting powers are read at, without a lighting state. */
+  timers: TimersPort;
 }
 
-export function ModeSegment({ kind, editor, link, lighting }: ModeSegmentProps) {
+export function ModeSegment({ kind, editor, link, lighting, timers }: ModeSegmentProps) {
   const t = useTranslate();
   const tank = useMemo(() => makeControlTank(kind, 0, editor, link), [kind, editor, link]);
   const mode = useEditorField(tank.editor, (f) => f.mode);
@@ -30,7 +32,7 @@ export function ModeSegment({ kind, editor, link, lighting }: ModeSegmentProps) 
       lighting.switchMode(next);
       return;
     }
-    const at = realTimers.now();
+    const at = timers.now();
     const minute = at.getHours() * 60 + at.getMinutes();
     let command: number[] = [];
     tank.editor.apply((e) => {

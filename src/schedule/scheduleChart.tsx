@@ -358,11 +358,18 @@ export function ScheduleChart({
   const { moved } = drawn;
   const lines = useMemo(() => linesOf(drawn.points, channels), [channels, drawn.points]);
   const baseLines = useMemo(() => (moved >= 0 ? hidePoint(lines, moved) : lines), [lines, moved]);
-  const tileSet = useRef<TileSet | null>(null);
-  const tiles = useMemo(() => {
-    tileSet.current = buildTiles(tileSet.current, baseLines, plot, selectedIndex);
-    return tileSet.current.tiles;
-  }, [baseLines, plot, selectedIndex]);
+  // Each drawing starts from the last one, whose unchanged tiles it keeps.
+  const [tileSet, setTileSet] = useState<TileSet | null>(null);
+  let drawnTiles = tileSet;
+  if (
+    drawnTiles?.lines !== baseLines ||
+    drawnTiles.plot !== plot ||
+    drawnTiles.selectedIndex !== selectedIndex
+  ) {
+    drawnTiles = buildTiles(tileSet, baseLines, plot, selectedIndex);
+    setTileSet(drawnTiles);
+  }
+  const { tiles } = drawnTiles;
   const still = useMemo(() => (moved >= 0 ? heldStill(baseLines) : null), [baseLines, moved]);
 
   const onPointerUp = (ev: PointerEvent<HTMLDivElement>) => {

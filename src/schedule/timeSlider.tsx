@@ -3,12 +3,12 @@ import {
   type CSSProperties,
   useCallback,
   useEffect,
+  useEffectEvent,
   useMemo,
   useRef,
   useState,
   type KeyboardEvent,
   type PointerEvent,
-  type ReactElement,
 } from 'react';
 import { minute2TimeClass } from './model/macro';
 import { editorView, useApply, useControlTank, useEditorField } from './controlContext';
@@ -18,16 +18,6 @@ import type { TimerClass } from './TimerClass';
 import { onlyChanged } from './chartDrag';
 import { accessibleName } from '../i18n/accessibleNames';
 import { setAttribute, useFollow } from '../utilities/useFollow';
-
-interface CachedThumb {
-  index: number;
-  selected: boolean;
-  held: boolean;
-  place: number;
-  onKey: ThumbProps['onKey'];
-  editor: ScheduleEditorState;
-  element: ReactElement;
-}
 
 interface ThumbProps {
   index: number;
@@ -144,8 +134,6 @@ export function TimeSlider() {
   });
   const selectedIndex = useEditorField(editor, (f) => (f.noSelection ? -1 : f.selectedIndex));
   const track = useRef<HTMLDivElement>(null);
-  // Unchanged points hand back the same thumb elements, so a drag re-renders one thumb.
-  const cache = useRef(new WeakMap<TimerClass, CachedThumb>());
 
   // The track's box, read once a drag: reading it at every move would have the browser lay the
   // page out again in the middle of the step. Read again after a scroll or a resize.
@@ -183,8 +171,7 @@ export function TimeSlider() {
   };
   // A listener of the element's own, not React's: a move then costs no synthetic event.
   const slider = useRef<HTMLDivElement>(null);
-  const onMove = useRef((_: globalThis.PointerEvent) => {});
-  onMove.current = (ev) => {
+  const onMove = useEffectEvent((ev: globalThis.PointerEvent) => {
     const k = draggingRef.current;
     if (k < 0) return;
     // Nothing above listens to a held thumb's moves: React's own dispatch of them would still
@@ -192,10 +179,10 @@ export function TimeSlider() {
     ev.stopPropagation();
     const minute = minuteAt(ev.clientX);
     apply((e) => thumbDrag(e, k, minute));
-  };
+  });
   useEffect(() => {
     const element = slider.current;
-    const listener = (ev: globalThis.PointerEvent) => onMove.current(ev);
+    const listener = (ev: globalThis.PointerEvent) => onMove(ev);
     element?.addEventListener('pointermove', listener);
     return () => element?.removeEventListener('pointermove', listener);
   }, []);
@@ -224,18 +211,8 @@ export function TimeSlider() {
             const selected = i === selectedIndex;
             const held = i === dragging;
             const place = held ? taken : p.minuteOfDay;
-            const hit = cache.current.get(p);
-            if (
-              hit &&
-              hit.index === i &&
-              hit.selected === selected &&
-              hit.held === held &&
-              hit.place === place &&
-              hit.onKey === onKey &&
-              hit.editor === editor
-            )
-              return hit.element;
-            const element = (
+            // unchanged thumbs are not drawn again (memo), so a drag re-renders one thumb
+            return (
               <Thumb
                 key={i}
                 index={i}
@@ -247,8 +224,6 @@ export function TimeSlider() {
                 onKey={onKey}
               />
             );
-            cache.current.set(p, { index: i, selected, held, place, onKey, editor, element });
-            return element;
           })}
         </div>
         {dragging >= 0 && (

@@ -2,7 +2,6 @@ import { useState, type ComponentProps } from 'react';
 import { cloudShareCodes } from '../schedule/sharing/core/tankShareCodes';
 import { useScheduleSharing } from '../schedule/sharing/useScheduleSharing';
 import { useServices } from '../servicesContext';
-import { BleTankModel } from './ble/bleTankModel';
 import { useFirmwareUpdate } from './ble/firmwareUpdate';
 import { LightsPage } from './ble/lightsPage';
 import type {
@@ -15,6 +14,7 @@ import { useNavigation } from './navigationContext';
 import { TankScreenFrame, useTankModel } from './tankScreenFrame';
 import { BleReachNotice } from './reachNotice';
 import { useObservable } from '../utilities/useObservable';
+import { TankPlanContext, usePlanAtConnect, useTankPlan } from '../schedule/plans/tankPlanContext';
 import './ble/bleTank.css';
 
 // The add page (the scan, with its pull to refresh) comes when it is first shown.
@@ -29,26 +29,17 @@ const ScanHeaderButton = loadable<ComponentProps<typeof ScanHeaderButtonComponen
 export default function BLETankScreen({ tankId }: { tankId: string }) {
   const services = useServices();
   const nav = useNavigation();
-  const [model] = useState(
-    () =>
-      new BleTankModel({
-        tankId,
-        uid: services.auth.currentUser?.uid ?? null,
-        documents: services.documents,
-        central: services.bluetooth,
-        serverHost: services.config.serverHost,
-        firmware: services.firmware,
-        prefs: services.prefs,
-        leave: () => nav.back(),
-      }),
-  );
+  const [model] = useState(() => services.tanks.ble(tankId, () => nav.back()));
   const pageIndex = useObservable(model.pageIndex);
   const update = useFirmwareUpdate(model.firmwareModel);
 
   const [shareCodes] = useState(() =>
     cloudShareCodes(services.documents, services.auth.currentUser?.uid ?? null, tankId),
   );
+  const plan = useTankPlan(tankId);
+  usePlanAtConnect(plan, model.lightingLink, model.reachable);
   const sharing = useScheduleSharing({
+    plan,
     shareCodes,
     kind: 'ble',
     tankId,
@@ -63,23 +54,25 @@ export default function BLETankScreen({ tankId }: { tankId: string }) {
   useTankModel(model, sharing.quietDownload);
 
   return (
-    <TankScreenFrame
-      model={model}
-      sharing={sharing}
-      className="ble-tank-screen"
-      headerEnd={pageIndex === 2 && <ScanHeaderButton adding={model.addingModel} />}
-      lightsPage={
-        <LightsPage
-          lights={model.lightsModel}
-          firmware={model.firmwareModel}
-          update={update}
-          lighting={model.lighting}
-        />
-      }
-      addPage={<ScanPage adding={model.addingModel} lights={model.lightsModel} />}
-      controlNotice={<BleReachNotice lights={model.lightsModel} editor={model.editor} />}
-    >
-      {update.dialogs}
-    </TankScreenFrame>
+    <TankPlanContext.Provider value={plan}>
+      <TankScreenFrame
+        model={model}
+        sharing={sharing}
+        className="ble-tank-screen"
+        headerEnd={pageIndex === 2 && <ScanHeaderButton adding={model.addingModel} />}
+        lightsPage={
+          <LightsPage
+            lights={model.lightsModel}
+            firmware={model.firmwareModel}
+            update={update}
+            lighting={model.lighting}
+          />
+        }
+        addPage={<ScanPage adding={model.addingModel} lights={model.lightsModel} />}
+        controlNotice={<BleReachNotice lights={model.lightsModel} editor={model.editor} />}
+      >
+        {update.dialogs}
+      </TankScreenFrame>
+    </TankPlanContext.Provider>
   );
 }

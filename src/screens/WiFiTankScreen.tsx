@@ -8,6 +8,7 @@ import { useScheduleSharing } from '../schedule/sharing/useScheduleSharing';
 import { useServices } from '../servicesContext';
 import { logError } from '../utilities/log';
 import { useObservable, useTranslate } from '../utilities/useObservable';
+import { TankPlanContext, useTankPlan } from '../schedule/plans/tankPlanContext';
 import { loadable } from './loadable';
 import { useBackHandler } from './navigation';
 import { useNavigation } from './navigationContext';
@@ -16,7 +17,7 @@ import { WiFiReachNotice } from './reachNotice';
 import type { AddPage as AddPageComponent } from './wifi/addPage';
 import { LightsPage } from './wifi/lightsPage';
 import { NewLightPrompt } from './wifi/newLightPrompt';
-import { WiFiTankModel } from './wifi/wifiTankModel';
+import type { WiFiTankModel } from '../tanks/wifi/wifiTankModel';
 import './wifi/wifiTank.css';
 
 // The wizard of the add page comes when the page is first shown.
@@ -28,15 +29,7 @@ export default function WiFiTankScreen({ tankId }: { tankId: string }) {
   const services = useServices();
   const nav = useNavigation();
   const t = useTranslate();
-  const [model] = useState(
-    () =>
-      new WiFiTankModel({
-        tankId,
-        userId: services.auth.currentUser?.uid ?? null,
-        services,
-        closeScreen: () => nav.back(),
-      }),
-  );
+  const [model] = useState(() => services.tanks.wifi(tankId, () => nav.back()));
   // Taken when the screen is made, as the wizard's busy labels.
   const [stepLabels] = useState(() =>
     ['sendingconfig', 'sendconfig', 'connectingserver', 'connectingdevice', 'connectingdevice'].map(
@@ -46,7 +39,9 @@ export default function WiFiTankScreen({ tankId }: { tankId: string }) {
   const [shareCodes] = useState(() =>
     cloudShareCodes(services.documents, services.auth.currentUser?.uid ?? null, tankId),
   );
+  const plan = useTankPlan(tankId);
   const sharing = useScheduleSharing({
+    plan,
     shareCodes,
     kind: 'wifi',
     tankId,
@@ -63,29 +58,31 @@ export default function WiFiTankScreen({ tankId }: { tankId: string }) {
   const wizard = useObservable(model.state.wizard);
 
   return (
-    <TankScreenFrame
-      model={model}
-      sharing={sharing}
-      className="wifi-tank-screen"
-      headerEnd={
-        <>
-          {pageIndex === kAddPage && wizard.apLinkState === 2 && (
-            <IonButton
-              aria-label={accessibleName('rescanNetworks')}
-              onClick={() => model.accessPoint.rescan()}
-            >
-              <IonIcon aria-hidden="true" slot="icon-only" icon={refresh} />
-            </IonButton>
-          )}
-          <ConnectionIndicator model={model} />
-        </>
-      }
-      lightsPage={<LightsPage model={model} />}
-      addPage={<AddPage model={model} stepLabels={stepLabels} />}
-      controlNotice={<WiFiReachNotice model={model} />}
-    >
-      <NewLightPrompt model={model} />
-    </TankScreenFrame>
+    <TankPlanContext.Provider value={plan}>
+      <TankScreenFrame
+        model={model}
+        sharing={sharing}
+        className="wifi-tank-screen"
+        headerEnd={
+          <>
+            {pageIndex === kAddPage && wizard.apLinkState === 2 && (
+              <IonButton
+                aria-label={accessibleName('rescanNetworks')}
+                onClick={() => model.accessPoint.rescan()}
+              >
+                <IonIcon aria-hidden="true" slot="icon-only" icon={refresh} />
+              </IonButton>
+            )}
+            <ConnectionIndicator model={model} />
+          </>
+        }
+        lightsPage={<LightsPage model={model} />}
+        addPage={<AddPage model={model} stepLabels={stepLabels} />}
+        controlNotice={<WiFiReachNotice model={model} />}
+      >
+        <NewLightPrompt model={model} />
+      </TankScreenFrame>
+    </TankPlanContext.Provider>
   );
 }
 

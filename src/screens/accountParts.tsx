@@ -6,7 +6,6 @@ import {
   useEffect,
   useImperativeHandle,
   useRef,
-  type ComponentType,
   type CSSProperties,
   type ReactNode,
 } from 'react';
@@ -21,21 +20,20 @@ export const accountGradient =
   // dark enough for white text at 4.5:1 from top to bottom
   'linear-gradient(180deg, #1E6BD6 10%, #1C64C8 40%, #1A5FC0 70%, #1565C0 90%)';
 
-type PageFrame = ComponentType<{ style?: CSSProperties; children: ReactNode }>;
+/** Draws a page around its content; a function, so that no component type is chosen in render. */
+export type PageFrame = (page: { style?: CSSProperties; children: ReactNode }) => ReactNode;
 
-function PlainPage({ style, children }: { style?: CSSProperties; children: ReactNode }) {
-  return (
-    <div className="ion-page" style={style}>
-      {children}
-    </div>
-  );
-}
+const plainPage: PageFrame = ({ style, children }) => (
+  <div className="ion-page" style={style}>
+    {children}
+  </div>
+);
 
 /**
  * What an account page is drawn in: Ionic's page inside the router's outlet, which it takes part
  * in; a plain one for the first login, drawn before the router's code is here.
  */
-export const PageFrameContext = createContext<PageFrame>(PlainPage);
+export const PageFrameContext = createContext<PageFrame>(plainPage);
 
 /** The blue page of the sign-in, registration and reset screens. */
 export function AccountPage(props: {
@@ -48,43 +46,46 @@ export function AccountPage(props: {
   children: ReactNode;
 }) {
   const t = useTranslate();
-  const Page = useContext(PageFrameContext);
-  return (
+  const page = useContext(PageFrameContext);
+  return page({
     // The gradient spans the whole page, under the bar too, and stays put while the form scrolls.
-    <Page style={{ background: accountGradient }}>
-      <header className="account-bar">
-        {props.onBack && (
-          <IconButton icon={arrowBack} label={accessibleName('back')} onClick={props.onBack} />
-        )}
-        {props.title && (
-          <h1 className="account-bar-title" style={textWithFont({ margin: 0 })}>
-            {props.title}
-          </h1>
-        )}
-        <span className="account-bar-end">
-          <IconButton icon={globeOutline} label={t('language')} onClick={props.onGlobe} />
-        </span>
-      </header>
-      <AccountScroller>
-        {/* signing in, signing up and the reset mail all need the cloud */}
-        <OfflineNotice />
-        {/* A real form, so password managers know the fields; the screens submit it themselves
+    style: { background: accountGradient },
+    children: (
+      <>
+        <header className="account-bar">
+          {props.onBack && (
+            <IconButton icon={arrowBack} label={accessibleName('back')} onClick={props.onBack} />
+          )}
+          {props.title && (
+            <h1 className="account-bar-title" style={textWithFont({ margin: 0 })}>
+              {props.title}
+            </h1>
+          )}
+          <span className="account-bar-end">
+            <IconButton icon={globeOutline} label={t('language')} onClick={props.onGlobe} />
+          </span>
+        </header>
+        <AccountScroller>
+          {/* signing in, signing up and the reset mail all need the cloud */}
+          <OfflineNotice />
+          {/* A real form, so password managers know the fields; the screens submit it themselves
             (keyboard action, button), so the browser's own submission is held back. */}
-        <form
-          noValidate
-          onSubmit={(e) => e.preventDefault()}
-          style={{
-            padding: `10px ${props.sidePadding ?? 32}px 40px`,
-            display: 'flex',
-            flexDirection: 'column',
-            gap: props.gap ?? 12,
-          }}
-        >
-          {props.children}
-        </form>
-      </AccountScroller>
-    </Page>
-  );
+          <form
+            noValidate
+            onSubmit={(e) => e.preventDefault()}
+            style={{
+              padding: `10px ${props.sidePadding ?? 32}px 40px`,
+              display: 'flex',
+              flexDirection: 'column',
+              gap: props.gap ?? 12,
+            }}
+          >
+            {props.children}
+          </form>
+        </AccountScroller>
+      </>
+    ),
+  });
 }
 
 /**

@@ -1,13 +1,21 @@
 import { useIonRouter } from '@ionic/react';
-import { createContext, useContext, useEffect, useMemo, useRef, type ReactNode } from 'react';
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  type ReactNode,
+} from 'react';
 import { NavigationContext, type Navigation } from './navigationContext';
 import { matchPath, useLocation, useParams } from 'react-router-dom';
 import type { AppExitPort } from '../platform/ports/appExit';
 import { logError } from '../utilities/log';
 import { onBackKey } from './backKey';
+import type { Access } from '../core/sessionFlow';
 
-/** Who may see a screen: the sign-in state decides which addresses lead where. */
-export type Access = 'signedOut' | 'signedIn';
+export type { Access };
 
 /** One address of the app and the screen it shows. */
 export interface ScreenRoute {
@@ -40,7 +48,9 @@ function useRouterNavigation(setup: NavigationSetup): Navigation {
   const router = useIonRouter();
   // Screens keep what they are handed for their whole life: always act on the current router.
   const latest = useRef({ router, setup });
-  latest.current = { router, setup };
+  useLayoutEffect(() => {
+    latest.current = { router, setup };
+  });
   return useMemo<Navigation>(
     () => ({
       open(path) {
@@ -97,7 +107,9 @@ function isShown(screen: ShownScreen, pathname: string): boolean {
 export function useBackHandler(handler: BackHandler): void {
   const screen = useContext(ScreenContext);
   const latest = useRef(handler);
-  latest.current = handler;
+  useLayoutEffect(() => {
+    latest.current = handler;
+  });
   useEffect(() => {
     if (!screen) return;
     const key = Symbol('back');
@@ -128,7 +140,9 @@ function BackKey({ app, setup }: { app: AppExitPort; setup: NavigationSetup }) {
   const router = useIonRouter();
   const location = useLocation();
   const latest = useRef({ router, pathname: location.pathname, setup });
-  latest.current = { router, pathname: location.pathname, setup };
+  useLayoutEffect(() => {
+    latest.current = { router, pathname: location.pathname, setup };
+  });
   useEffect(() => app.takeBackKey(), [app]);
   useEffect(() => {
     const rule = () => {

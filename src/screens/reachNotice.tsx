@@ -4,8 +4,8 @@ import { useEditorField } from '../schedule/controlContext';
 import type { ScheduleEditorState } from '../schedule/model/editorState';
 import type { ReadonlyObservable } from '../utilities/observable';
 import { useObservable, useTranslate } from '../utilities/useObservable';
-import type { BleLights } from './ble/bleLights';
-import type { WiFiTankModel } from './wifi/wifiTankModel';
+import type { BleLights } from '../tanks/ble/bleLights';
+import type { WiFiTankModel } from '../tanks/wifi/wifiTankModel';
 
 // A screen just opened has not reached its lights yet: that is no news worth a notice.
 const kSettleMs = 4000;

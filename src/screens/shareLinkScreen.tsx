@@ -20,7 +20,6 @@ import type { TankRecord } from '../cloud/records';
 import { accessibleName } from '../i18n/accessibleNames';
 import { rawToTimer } from '../schedule/TimerClass';
 import { MiniChart } from '../schedule/library/miniChart';
-import { receivedCodes } from '../schedule/sharing/core/receivedCodes';
 import {
   downloadSharedSchedule,
   type DownloadResult,
@@ -163,7 +162,7 @@ function TankChooser({
   toTanks: ReactNode;
 }) {
   const t = useTranslate();
-  const { auth, bluetooth } = useServices();
+  const { auth, bluetooth, receivedCodes } = useServices();
   const nav = useNavigation();
   const [uid] = useState(() => auth.currentUser?.uid);
   const bleTanks = useTanks(uid, 'ble');

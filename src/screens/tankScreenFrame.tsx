@@ -20,7 +20,8 @@ import { ModeSegment } from '../schedule/modeSegment';
 import type { TankSharing } from '../schedule/sharing/useScheduleSharing';
 import { textWithFont } from '../utilities/constants';
 import { useObservable, useTranslate } from '../utilities/useObservable';
-import type { TankModel } from './tankModel';
+import { useServices } from '../servicesContext';
+import type { TankModel } from '../tanks/tankModel';
 import { logError } from '../utilities/log';
 import { TankTabs } from './tankTabs';
 import { useTankName } from './useTankName';
@@ -61,6 +62,7 @@ export function TankScreenFrame<Light>({
   const tabIndex = useObservable(model.tabIndex);
   const channelMask = useObservable(model.channelMask);
   const tankName = useTankName(model.tankId);
+  const { timers } = useServices();
 
   const title =
     pageIndex === 0 ? (
@@ -70,6 +72,7 @@ export function TankScreenFrame<Light>({
           editor={model.editor}
           link={model.lightingLink}
           lighting={model.lighting}
+          timers={timers}
         />
       </div>
     ) : (
@@ -110,6 +113,8 @@ export function TankScreenFrame<Light>({
             link={model.lightingLink}
             reachable={model.reachable}
             lighting={model.lighting}
+            timers={timers}
+            preview={model.preview}
             {...sharing.actions}
           />
         )}

@@ -185,7 +185,7 @@ export class TankLightStates {
     this.probing = true;
     probeWifiLights(this.deps, tanks)
       .then(async (answered) => {
-        const now = Date.now();
+        const now = this.deps.timers.now().getTime();
         for (const [tankId, macs] of answered) {
           const entry = this.followed.get(tankId);
           if (entry) entry.reachable = macs;

@@ -5,6 +5,7 @@ import { lightToMap, type TankRecord } from '../cloud/records';
 import type { AdapterState } from '../platform/ports/bluetoothAdapter';
 import { requireAtLeast } from '../utilities/arrays';
 import { Observable } from '../utilities/observable';
+import { createLightPlans } from '../plans/lightPlans';
 import { TankList } from './tankList';
 
 async function signedIn() {
@@ -44,15 +45,24 @@ describe('the tank list against the Firestore emulator', () => {
     await list.rename(wifi, 'Lagoon');
     await expect.poll(() => names(list.wifi.get()), live).toEqual(['Lagoon']);
 
-    // deleting a tank leaves its lights' documents in place
+    // deleting a tank leaves its lights' documents in place, and takes its light plan along
     const light = paths.light(uid, ble.uid, 'light-1');
     await documents.set(
       light,
       lightToMap({ name: 'L1', uid: 'light-1', channel: 3, uuid: 'AA', hardware: 'esp32' }),
     );
+    const plans = createLightPlans(documents, uid);
+    await plans.savePlan(ble.uid, {
+      kind: 'ble',
+      timeZone: 'UTC',
+      base: [[480, 8, 0, 50, 50, 50, 50, 50, 50, 50, 50, 0, 0]],
+      acclimation: { start: '2027-01-01', days: 10, startPercent: Array(10).fill(40) },
+    });
+    expect(await plans.planFor(ble.uid)).not.toBeNull();
     await list.delete(ble);
     await expect.poll(() => names(list.ble.get()), live).toEqual([]);
     expect(await documents.get(light)).not.toBeNull();
+    expect(await documents.get(paths.plan(uid, ble.uid))).toBeNull();
 
     await documents.set(paths.user(uid), { uid, email: 'a@b.c', userName: 'Ann', role: 'user' });
     await expect.poll(() => list.profile.get().userName, live).toBe('Ann');

@@ -125,9 +125,13 @@ export class TankList {
     await this.documents.update(paths.tank(this.uid, tank.uid), { name });
   }
 
-  /** The tank's light documents stay where they are. */
+  /**
+   * The tank's light documents stay where they are. Its plan goes first (the database keeps a
+   * deleted document's subcollections), so a failure leaves the tank and its plan together.
+   */
   async delete(tank: TankRecord): Promise<void> {
     if (!this.uid) return;
+    await this.documents.delete(paths.plan(this.uid, tank.uid));
     await this.documents.delete(paths.tank(this.uid, tank.uid));
   }
 }

@@ -1,12 +1,12 @@
 import { useEffect, useState } from 'react';
+import { useServices } from '../servicesContext';
 
 /** The time now, taken again every `everyMs`, so a "… min ago" text moves on by itself. */
 export function useNow(everyMs = 30_000): number {
-  const [now, setNow] = useState(() => Date.now());
+  const { timers } = useServices();
+  const [now, setNow] = useState(() => timers.now().getTime());
   useEffect(() => {
-    setNow(Date.now());
-    const timer = setInterval(() => setNow(Date.now()), everyMs);
-    return () => clearInterval(timer);
-  }, [everyMs]);
+    return timers.setInterval(() => setNow(timers.now().getTime()), everyMs);
+  }, [everyMs, timers]);
   return now;
 }

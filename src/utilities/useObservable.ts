@@ -1,12 +1,14 @@
-import { useSyncExternalStore } from 'react';
+import { useCallback, useSyncExternalStore } from 'react';
 import type { ReadonlyObservable } from './observable';
 import { currentLocale, translate } from '../i18n/translate';
 
 export function useObservable<T>(observable: ReadonlyObservable<T>): T {
-  return useSyncExternalStore(
-    (onChange) => observable.subscribe(onChange),
-    () => observable.get(),
+  // one subscription per observable: a new function at each render would have React subscribe anew
+  const subscribe = useCallback(
+    (onChange: () => void) => observable.subscribe(onChange),
+    [observable],
   );
+  return useSyncExternalStore(subscribe, () => observable.get());
 }
 
 /** `translate`, redrawing the caller whenever the locale changes. */

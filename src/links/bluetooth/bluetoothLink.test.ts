@@ -8,6 +8,7 @@ import type { MarovaLightDescription } from '../../../sim/ble/marovaLight';
 import { BLEDeviceClass } from './BLEDeviceClass';
 import { BluetoothLink } from './bluetoothLink';
 import { ManualTimers } from '../../../sim/ble/manualTimers';
+import { realTimers } from '../../platform/ports/timers';
 import { manualPowersCommand } from '../../schedule/commands';
 import { restartCommand, scheduleCommand, setThresholdCommand } from './bleCommands';
 
@@ -41,6 +42,7 @@ function tank<const D extends readonly MarovaLightDescription[]>(
   sim = adapter([...descriptions]);
   const versionChecks: string[] = [];
   const link = new BluetoothLink(createBleCentral(sim), {
+    timers: realTimers,
     onFirmwareVersion: (record) => {
       versionChecks.push(`${record.name} ${record.firmwareVersion.get()}`);
     },

@@ -4,7 +4,7 @@ import type {
   BleCharacteristicRef,
   BleConnectionState,
 } from '../../platform/ports/bleCentral';
-import { realTimers, type TimersPort } from '../../platform/ports/timers';
+import type { TimersPort } from '../../platform/ports/timers';
 import type { LightingLink } from '../../schedule/model/lightingLink';
 import type { BLEDeviceClass } from './BLEDeviceClass';
 import { commandBytes, type LightCommand } from './bleCommands';
@@ -45,7 +45,8 @@ export interface BluetoothLinkOptions {
   readonly onFirmwareVersion?: (record: BLEDeviceClass) => Promise<unknown> | void;
   readonly mtu?: number;
   readonly writeTimeoutMs?: number;
-  readonly timers?: TimersPort;
+  /** Write time-outs and when a light was last seen. */
+  readonly timers: TimersPort;
 }
 
 /** What a light says about itself when it is added. */
@@ -63,7 +64,7 @@ export class BluetoothLink {
 
   constructor(
     private readonly central: BleCentralPort,
-    private readonly options: BluetoothLinkOptions = {},
+    private readonly options: BluetoothLinkOptions,
   ) {}
 
   /** Connects with automatic reconnection and follows the light's connection state. */
@@ -93,7 +94,7 @@ export class BluetoothLink {
     if (state === 'disconnected') {
       log('Disconnected');
       // linked until now: the moment the link went is when the light was last seen
-      if (record.connected.get()) record.lastSeen.set(Date.now());
+      if (record.connected.get()) record.lastSeen.set(this.options.timers.now().getTime());
       record.connected.set(false);
       record.dropValueSubscriptions();
       return;
@@ -157,7 +158,7 @@ export class BluetoothLink {
         }
       }
     }
-    record.lastSeen.set(Date.now());
+    record.lastSeen.set(this.options.timers.now().getTime());
     record.connected.set(true);
   }
 
@@ -243,7 +244,7 @@ export class BluetoothLink {
 
   /** The write may settle later; the façade still runs one GATT operation at a time. */
   private withinTimeout(operation: Promise<void>): Promise<void> {
-    const timers = this.options.timers ?? realTimers;
+    const { timers } = this.options;
     const ms = this.options.writeTimeoutMs ?? kWriteTimeoutMs;
     return new Promise<void>((resolve, reject) => {
       const cancel = timers.setTimeout(() => reject(new Error(`no answer in ${ms} ms`)), ms);

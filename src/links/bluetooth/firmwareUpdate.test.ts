@@ -3,6 +3,7 @@ import { setLogSink, type LogSink } from '../../utilities/log';
 import { createBleCentral } from '../../platform/adapters/ble/gattQueue';
 import { SimulatedCentral } from '../../local/simulatedCentral';
 import type { BleCentralPort } from '../../platform/ports/bleCentral';
+import { realTimers } from '../../platform/ports/timers';
 import type { MarovaLightDescription } from '../../../sim/ble/marovaLight';
 import { makeTestFirmware } from '../../../sim/ble/testFirmware';
 import { BLEDeviceClass } from './BLEDeviceClass';
@@ -52,7 +53,7 @@ async function linkedLight(extra: Partial<MarovaLightDescription> = {}) {
     channel: 0x3ff,
     hardware: 'esp32',
   });
-  new BluetoothLink(central).attach(record);
+  new BluetoothLink(central, { timers: realTimers }).attach(record);
   await until(() => record.connected.get());
   return { record, light: sim.light('id-A') };
 }

@@ -9,6 +9,7 @@ import {
   requireMosquitto,
   startMosquitto,
 } from '../../../server/testing/mosquitto';
+import { tapBroker } from '../../../server/testing/packetTap';
 import { ManualTimers } from '../../../sim/ble/manualTimers';
 import { createWifiLights, SimWifiLight } from '../../../sim/wifi';
 import { createMqttJsClientFactory } from '../../platform/adapters/mqtt/mqttJsClient';
@@ -23,7 +24,8 @@ import {
 import { AccessPointClient } from './accessPointClient';
 import { kInitialWizard } from './provisioningWizard';
 import { createClientId } from './clientId';
-import { configurationCommand } from './commands';
+import { manualPowersCommand } from '../../schedule/commands';
+import { clockSyncCommand, configurationCommand } from './commands';
 import { DeviceClass } from './DeviceClass';
 import { MemoryDocuments, recordLog, SwitchablePing, until } from './testFixtures';
 import { BrokerDownError, WiFiTankLink } from './wifiTankLink';
@@ -36,6 +38,7 @@ import {
   WiFiTankState,
   type WiFiTankPage,
 } from './wifiTankState';
+import { realTimers } from '../../platform/ports/timers';
 
 const kTank = 'Hq4nT8vLw2ZrB6yKc0Xe';
 const kUser = 'user1';
@@ -95,6 +98,7 @@ function app(
     mqtt: client.mqtt ?? createMqttJsClientFactory({ connectTimeoutMs: 1000 }),
     documents,
     ping,
+    timers: realTimers,
     trace: client.trace ?? false,
   });
   const timers = new ManualTimers();
@@ -185,6 +189,122 @@ describe('Wi-Fi tank link with the broker and simulated lights', () => {
     await second.waitFor(() => second.threshold === 52);
     expect([commands(first).length, commands(second)]).toEqual([2, [[2], [5, 52]]]);
   });
+
+  it.each(mosquittoInstalled() ? ['our broker', 'mosquitto'] : ['our broker'])(
+    'sends every command at QoS 2, neither retained nor a duplicate, over MQTT 3.1 with the tank topic its one subscription (%s)',
+    async (brokerKind) => {
+      const broker = brokerKind === 'mosquitto' ? await requireMosquitto() : await brokerOn();
+      if (brokerKind === 'mosquitto') cleanups.push(() => broker.stop());
+      const lights = await lightsOn(broker, 2);
+      const [first, second] = requireAtLeast(lights, 2);
+      const tap = await tapBroker(broker.tcpPort);
+      cleanups.push(() => tap.stop());
+      const { link } = app({ tcpPort: tap.tcpPort }, lights);
+      const powers = manualPowersCommand('wifi', [0, 10, 20, 30, 40, 50, 60, 70, 80, 100]);
+
+      // Every path that publishes: the greeting and the pages' commands (publishAll), the
+      // status sweep, a command to one light, and a later connection's greeting.
+      await link.connectMQTTWiFiTank();
+      await link.publishAll(powers);
+      link.statusSweep();
+      await link.publishSingle(second.mac, clockSyncCommand());
+      await link.connectMQTTWiFiTank();
+      await first.waitFor(() => first.received.length === 4);
+      await second.waitFor(() => second.received.length === 5);
+      expect(lights.map(commands)).toEqual([
+        [[2], powers, [0], [0]],
+        [[2], powers, [0], [4], [0]],
+      ]);
+
+      expect(tap.parseErrors).toEqual([]);
+      const sent = (cmd: string) => tap.sent.filter(({ packet }) => packet.cmd === cmd);
+      expect(
+        tap.sent.flatMap(({ connection, packet }) =>
+          packet.cmd === 'publish'
+            ? [
+                [
+                  connection,
+                  packet.topic,
+                  Array.from(packet.payload as Buffer),
+                  packet.qos,
+                  packet.retain,
+                  packet.dup,
+                ],
+              ]
+            : [],
+        ),
+      ).toEqual(
+        [
+          [1, first.mac, [2]],
+          [1, second.mac, [2]],
+          [1, first.mac, powers],
+          [1, second.mac, powers],
+          [1, first.mac, [0]],
+          [1, second.mac, [0]],
+          [1, second.mac, [4]],
+          [2, first.mac, [0]],
+          [2, second.mac, [0]],
+        ].map((publish) => [...publish, 2, false, false]),
+      );
+      expect(
+        sent('subscribe').map(({ connection, packet }) => [
+          connection,
+          packet.cmd === 'subscribe' &&
+            packet.subscriptions.map(({ topic, qos }) => ({ topic, qos })),
+        ]),
+      ).toEqual([
+        [1, [{ topic: kTank, qos: 2 }]],
+        [2, [{ topic: kTank, qos: 2 }]],
+      ]);
+      const connects = sent('connect').map(({ packet }) => packet);
+      expect(
+        connects.map((packet) =>
+          packet.cmd === 'connect'
+            ? [
+                packet.protocolId,
+                packet.protocolVersion,
+                packet.clean,
+                packet.keepalive,
+                packet.will,
+                packet.username,
+                packet.password,
+              ]
+            : packet.cmd,
+        ),
+      ).toEqual(
+        Array.from({ length: 2 }, () => ['MQIsdp', 3, true, 20, undefined, undefined, undefined]),
+      );
+
+      // mosquitto reads the same packets on its own: its log says what it took them for.
+      if ('log' in broker) {
+        const clientId = connects[0]?.cmd === 'connect' ? connects[0].clientId : '';
+        const lines = () =>
+          broker
+            .log()
+            .split('\n')
+            .map((line) => line.replace(/^\d+: /, ''));
+        const received = (kind: string) => `Received ${kind} from ${clientId}`;
+        const publishes = () =>
+          lines().filter((line) => line.startsWith(`${received('PUBLISH')} (`));
+        await until(() => publishes().length === 9, 3000, "mosquitto's log");
+        expect(
+          publishes().map((line) => /\((d\d, q\d, r\d), m\d+, '(\w+)'/.exec(line)?.slice(1)),
+        ).toEqual(
+          [first, second, first, second, first, second, second, first, second].map(({ mac }) => [
+            'd0, q2, r0',
+            mac,
+          ]),
+        );
+        const all = lines();
+        expect(all.filter((line) => line.includes(` as ${clientId} (`))).toEqual(
+          Array.from({ length: 2 }, () => expect.stringMatching(/ \(p1, c1, k20\)\.$/)),
+        );
+        expect(
+          all.flatMap((line, i) => (line === received('SUBSCRIBE') ? [all[i + 1]?.trim()] : [])),
+        ).toEqual([`${kTank} (QoS 2)`, `${kTank} (QoS 2)`]);
+      }
+    },
+  );
 
   it('shows a light that falls silent as offline 5 to 11 seconds later, the others stay online', async () => {
     const broker = await brokerOn();

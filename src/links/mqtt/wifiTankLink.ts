@@ -8,6 +8,7 @@ import {
   type MqttMessage,
 } from '../../platform/ports/mqttClient';
 import type { PingPort, PingResult } from '../../platform/ports/ping';
+import type { TimersPort } from '../../platform/ports/timers';
 import { automaticModeCommand } from '../../schedule/commands';
 import type { LightingLink } from '../../schedule/model/lightingLink';
 import { log, logError } from '../../utilities/log';
@@ -35,6 +36,8 @@ export interface WiFiTankLinkDeps {
   mqtt: MqttClientFactory;
   documents: DocumentStorePort;
   ping: PingPort;
+  /** When a light was last heard. */
+  timers: TimersPort;
   trace?: boolean;
   /** A light of the tank spoke (a whole status message or an add request). */
   onLightHeard?: (mac: string) => void;
@@ -341,7 +344,7 @@ export class WiFiTankLink implements LightingLink {
       if (light.mac !== parsed.mac) continue;
       light.missCount = 0;
       light.answered = true;
-      light.lastSeen.set(Date.now());
+      light.lastSeen.set(this.deps.timers.now().getTime());
       light.firmwareVersion.set(parsed.firmwareVersion);
       this.checkForUpdate(light).catch(logError);
       light.temperature.set(parsed.temperature);

@@ -24,6 +24,7 @@ import { applyDownloadedSchedule } from '../../schedule/model/pointEditing';
 import { SharingHarness } from './sharingHarness';
 import { TimerClass, type Row } from '../../schedule/TimerClass';
 import { Observable } from '../../utilities/observable';
+import { realTimers } from '../../platform/ports/timers';
 import { log, logError } from '../../utilities/log';
 
 // The control page on its own, for browser tests and the chart benchmark:
@@ -116,7 +117,7 @@ function Harness() {
         <IonHeader>
           <IonToolbar>
             <div style={{ display: 'flex', justifyContent: 'center' }}>
-              <ModeSegment kind={kind} editor={editor} link={link} />
+              <ModeSegment kind={kind} editor={editor} link={link} timers={realTimers} />
             </div>
           </IonToolbar>
         </IonHeader>
@@ -135,6 +136,7 @@ function Harness() {
               mask={mask}
               editor={editor}
               link={link}
+              timers={realTimers}
               onSave={save}
               onReload={() => record(actions, 'reload')}
               onShare={() => record(actions, 'share')}

@@ -6,6 +6,7 @@ import { kControlPage, WiFiTankState } from '../../links/mqtt/wifiTankState';
 import { createMqttJsClientFactory } from '../../platform/adapters/mqtt/mqttJsClient';
 import type { DocumentStorePort } from '../../platform/ports/documents';
 import { logError } from '../../utilities/log';
+import { realTimers } from '../../platform/ports/timers';
 
 // The harness has no cloud: no light registers and no firmware version is published.
 const noDocuments: DocumentStorePort = {
@@ -51,6 +52,7 @@ export function openHarnessWifiLink(
     mqtt: createMqttJsClientFactory({ webSocketUrl }),
     documents: noDocuments,
     ping: { ping: () => Promise.resolve([{ ok: true }]) },
+    timers: realTimers,
     trace: false,
   });
   link.connectMQTTWiFiTank().catch(logError);

@@ -1,6 +1,6 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { arrowBackOutline } from 'ionicons/icons';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { capacitorClipboard } from '../../platform/adapters/capacitor/device';
 import { createMemoryFiles } from '../../platform/adapters/files/memoryFiles';
 import { createFetchHttp } from '../../platform/adapters/http/fetchHttp';
@@ -12,6 +12,8 @@ import { ControlPage } from '../../schedule/controlPage';
 import type { ScheduleEditorState } from '../../schedule/model/editorState';
 import type { LightingLink, TankKind } from '../../schedule/model/lightingLink';
 import type { ShareCodeStore } from '../../schedule/sharing/core/tankShareCodes';
+import { ReceivedCodes } from '../../schedule/sharing/core/receivedCodes';
+import { realTimers } from '../../platform/ports/timers';
 import {
   SharingServicesContext,
   useScheduleSharing,
@@ -37,6 +39,7 @@ export function SharingHarness(props: SharingHarnessProps) {
       share: capacitorShare,
       platform: 'web',
       config: {},
+      receivedCodes: new ReceivedCodes(),
     }),
     [],
   );
@@ -64,7 +67,9 @@ function HarnessPages({ kind, mask, tankId, editor, link }: SharingHarnessProps)
   const [shareCodes] = useState(memoryShareCodes);
   const [page, setPage] = useState<0 | 3>(0);
   const pageRef = useRef(page);
-  pageRef.current = page;
+  useLayoutEffect(() => {
+    pageRef.current = page;
+  });
   const sharing = useScheduleSharing({
     shareCodes,
     kind,
@@ -94,7 +99,14 @@ function HarnessPages({ kind, mask, tankId, editor, link }: SharingHarnessProps)
           <div style={{ flex: 1 }}>{sharing.scannerPage}</div>
         </div>
       ) : (
-        <ControlPage kind={kind} mask={mask} editor={editor} link={link} {...sharing.actions} />
+        <ControlPage
+          kind={kind}
+          mask={mask}
+          editor={editor}
+          link={link}
+          timers={realTimers}
+          {...sharing.actions}
+        />
       )}
       {sharing.dialogs}
     </>

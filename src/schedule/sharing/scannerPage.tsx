@@ -1,5 +1,5 @@
 import { IonButton } from '@ionic/react';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import {
   ScannerUnavailableError,
   type BarcodeScannerPort,
@@ -43,8 +43,7 @@ export function ScannerPage({
 }) {
   const t = useTranslate();
   const view = useRef<HTMLDivElement>(null);
-  const handler = useRef(onBarcodes);
-  handler.current = onBarcodes;
+  const handler = useEffectEvent(onBarcodes);
   const hidden = useDocumentHidden();
   const [problem, setProblem] = useState<ScannerProblem | null>(null);
 
@@ -56,7 +55,7 @@ export function ScannerPage({
     scanner
       .start(element, {
         onBarcodes: (texts) => {
-          if (!ended) handler.current(texts);
+          if (!ended) handler(texts);
         },
         onError: () => undefined,
       })

@@ -1,6 +1,14 @@
 import { IonButton, IonInput, IonSpinner } from '@ionic/react';
 import { IonModal } from '../../utilities/ionic/inlineOverlays';
-import { useEffect, useId, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useId,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 import { logError } from '../../utilities/log';
 import { useTranslate } from '../../utilities/useObservable';
 import type { ScheduleEditorState } from '../model/editorState';
@@ -182,17 +190,14 @@ export function EntryDialog(props: {
   const t = useTranslate();
   const { editor } = props;
   const input = useRef<HTMLIonInputElement>(null);
-  const text = useSyncExternalStore(
-    (onChange) => editor.subscribe(onChange),
-    () => editor.fieldsSnapshot().shareCodeText,
-  );
+  const subscribe = useCallback((onChange: () => void) => editor.subscribe(onChange), [editor]);
+  const text = useSyncExternalStore(subscribe, () => editor.fieldsSnapshot().shareCodeText);
   const setText = (value: string) => editor.apply((e) => ({ ...e, shareCodeText: value }));
   // A code pasted from a message often carries spaces or a line break around it.
   const submit = () => props.onOk(editor.get().shareCodeText.trim());
   const [presented, setPresented] = useState(false);
-  useEffect(() => {
-    if (!props.isOpen) setPresented(false);
-  }, [props.isOpen]);
+  // closed, it waits for the next presentation again
+  if (!props.isOpen && presented) setPresented(false);
   // The modal focuses its own frame as it finishes presenting; the field takes the focus after
   // that, once drawn, so that typing goes to it at once.
   useEffect(() => {

@@ -3,11 +3,12 @@ import {
   useCallback,
   useContext,
   useEffect,
+  useLayoutEffect,
   useMemo,
   useRef,
   useState,
 } from 'react';
-import type { ReactNode } from 'react';
+import type { ReactNode, RefObject } from 'react';
 import { translate } from '../../i18n/translate';
 import { ServicesContext } from '../../servicesContext';
 import type { Services } from '../../services';
@@ -19,12 +20,12 @@ import type { ScheduleEditorState } from '../model/editorState';
 import type { LightingLink, TankKind } from '../model/lightingLink';
 import { ScannerPage } from './scannerPage';
 import { EntryDialog, ShareDialog } from './shareDialogs';
-import { receivedCodes } from './core/receivedCodes';
 import { ShareCodeSession, shownScheduleUpload } from './core/shareCodeSession';
 import { appAddressOf, shareLinkOf } from './core/shareLinks';
 import { shareOrCopy } from './core/shareOrCopy';
-import { TankShareController } from './core/tankShareController';
+import { TankShareController, type TankPages } from './core/tankShareController';
 import type { ShareCodeStore } from './core/tankShareCodes';
+import type { PlanSaving } from '../../plans/tankPlan';
 
 export interface ScheduleSharingOptions {
   kind: TankKind;
@@ -41,6 +42,8 @@ export interface ScheduleSharingOptions {
   showControlPage: () => void;
   /** The tank screen asks to show its scanner page (page 3). */
   showScannerPage: () => void;
+  /** The tank's light plan, which a save then goes through. */
+  plan?: PlanSaving;
 }
 
 export interface TankSharing {
@@ -57,7 +60,7 @@ export interface TankSharing {
 /** The part of the services that sharing uses. */
 export type SharingServices = Pick<
   Services,
-  'http' | 'files' | 'clipboard' | 'scanner' | 'share' | 'platform'
+  'http' | 'files' | 'clipboard' | 'scanner' | 'share' | 'platform' | 'receivedCodes'
 > & { config: Pick<Services['config'], 'appAddress'> };
 
 /** Lets a page without the full services (the control-page harness) provide just these. */
@@ -73,13 +76,41 @@ function useSharingServices(): SharingServices {
 
 type OpenDialog = 'share' | 'enter' | null;
 
+/**
+ * The tank screen's link and page helpers as at its latest render, read at each call: the screen
+ * may hand new ones at every render, while the controller keeps what it was built with.
+ */
+class LatestHelpers implements LightingLink, TankPages {
+  constructor(private readonly latest: RefObject<ScheduleSharingOptions>) {}
+
+  sendToAll(command: readonly number[]) {
+    return this.latest.current.link.sendToAll(command);
+  }
+
+  isScannerShown() {
+    return this.latest.current.isScannerShown();
+  }
+
+  showControlPage() {
+    this.latest.current.showControlPage();
+  }
+
+  showScannerPage() {
+    this.latest.current.showScannerPage();
+  }
+}
+
 export function useScheduleSharing(options: ScheduleSharingOptions): TankSharing {
-  const { kind, tankId, shareCodes, editor } = options;
-  const { http, files, clipboard, scanner, share, platform, config } = useSharingServices();
+  const { kind, tankId, shareCodes, editor, plan } = options;
+  const { http, files, clipboard, scanner, share, platform, config, receivedCodes } =
+    useSharingServices();
   const showToast = useToast();
   // The link and page helpers may change identity on every render of the tank screen; read the latest.
   const latest = useRef(options);
-  latest.current = options;
+  useLayoutEffect(() => {
+    latest.current = options;
+  });
+  const [helpers] = useState(() => new LatestHelpers(latest));
 
   const controller = useMemo(
     () =>
@@ -87,16 +118,14 @@ export function useScheduleSharing(options: ScheduleSharingOptions): TankSharing
         kind,
         tankId,
         editor,
-        link: { sendToAll: (command) => latest.current.link.sendToAll(command) },
+        link: helpers,
+        pages: helpers,
         http,
         files,
         toast: (key, detail) => showToast(translate(key) + (detail ?? '')),
-        pages: {
-          isScannerShown: () => latest.current.isScannerShown(),
-          showControlPage: () => latest.current.showControlPage(),
-        },
+        plan,
       }),
-    [kind, tankId, editor, http, files, showToast],
+    [kind, tankId, editor, helpers, http, files, showToast, plan],
   );
   useEffect(() => controller.watchEdits(), [controller]);
   // The code leads to a copy of the schedule as the screen shows it when the dialog opens.
@@ -115,7 +144,7 @@ export function useScheduleSharing(options: ScheduleSharingOptions): TankSharing
       receivedCodes.receiveFor(tankId, (code) => {
         controller._download(code, true).catch(logError);
       }),
-    [controller, tankId],
+    [controller, tankId, receivedCodes],
   );
 
   const [dialog, setDialog] = useState<OpenDialog>(null);
@@ -128,13 +157,13 @@ export function useScheduleSharing(options: ScheduleSharingOptions): TankSharing
         setDialog('share');
         codes.open().catch(logError);
       },
-      onScanCode: () => latest.current.showScannerPage(),
+      onScanCode: () => helpers.showScannerPage(),
       onEnterCode: () => {
         editor.apply((e) => ({ ...e, shareCodeText: '' }));
         setDialog('enter');
       },
     }),
-    [controller, editor, codes],
+    [controller, editor, codes, helpers],
   );
 
   const quietDownload = useCallback(() => controller.quietDownload(), [controller]);

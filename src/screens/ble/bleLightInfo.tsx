@@ -8,7 +8,7 @@ import {
   InfoVersionRows,
   LightInfoSheet,
 } from '../lightInfoSheet';
-import type { BleLights } from './bleLights';
+import type { BleLights } from '../../tanks/ble/bleLights';
 
 /**
  * A Bluetooth light's information popup. Unlike a Wi-Fi light's, its clock and threshold rows

@@ -4,9 +4,9 @@ import type { BLEDeviceClass } from '../../links/bluetooth/BLEDeviceClass';
 import { logError } from '../../utilities/log';
 import { useToast } from '../../utilities/toast';
 import { useTranslate } from '../../utilities/useObservable';
+import type { BleFirmware } from '../../tanks/ble/bleFirmware';
 import { loadable } from '../loadable';
 import type { ProgressDialog as ProgressDialogComponent, RunningUpdate } from './firmwareProgress';
-import type { BleFirmware } from './bleFirmware';
 
 // The progress dialog comes with the first update, fetched while the question is asked.
 const ProgressDialog = loadable<ComponentProps<typeof ProgressDialogComponent>>(() =>

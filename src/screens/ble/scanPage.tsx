@@ -11,8 +11,8 @@ import {
 import { checkmark, searchOutline } from 'ionicons/icons';
 import { logError } from '../../utilities/log';
 import { useObservable, useTranslate } from '../../utilities/useObservable';
-import type { BleAdding } from './bleAdding';
-import type { BleLights } from './bleLights';
+import type { BleAdding } from '../../tanks/ble/bleAdding';
+import type { BleLights } from '../../tanks/ble/bleLights';
 import { accessibleName } from '../../i18n/accessibleNames';
 
 /** Page 2: the Marova lights seen by the scan that are not in the tank yet. */

@@ -18,7 +18,7 @@ import { accessibleName } from '../../i18n/accessibleNames';
 import type { ButtonState, SignalLevel, WizardState } from '../../links/mqtt';
 import { logError } from '../../utilities/log';
 import { useObservable, useTranslate } from '../../utilities/useObservable';
-import type { WiFiTankModel } from './wifiTankModel';
+import type { WiFiTankModel } from '../../tanks/wifi/wifiTankModel';
 
 /** Page 2: joining a new light's access point, giving it the home network, waiting for it. */
 export function AddPage({

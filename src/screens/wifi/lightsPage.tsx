@@ -8,7 +8,7 @@ import { logError } from '../../utilities/log';
 import { useToast } from '../../utilities/toast';
 import { useObservable, useTranslate } from '../../utilities/useObservable';
 import { WiFiLightInfo } from './wifiLightInfo';
-import type { WiFiTankModel } from './wifiTankModel';
+import type { WiFiTankModel } from '../../tanks/wifi/wifiTankModel';
 import { OwedNote } from '../owedNote';
 import type { TankLighting } from '../../schedule/tankLighting';
 import { useLightDialogs } from '../lightDialogs';

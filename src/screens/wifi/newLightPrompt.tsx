@@ -4,7 +4,7 @@ import { maskChannelCount } from '../../schedule/channels';
 import { useIonAlert } from '../../utilities/ionic/overlayHooks';
 import { logError } from '../../utilities/log';
 import { useObservable, useTranslate } from '../../utilities/useObservable';
-import type { WiFiTankModel } from './wifiTankModel';
+import type { WiFiTankModel } from '../../tanks/wifi/wifiTankModel';
 
 /** The light's name as it will be registered, its hardware and its number of channels. */
 export function newLightDescription(

@@ -9,7 +9,7 @@ import {
   InfoVersionRows,
   LightInfoSheet,
 } from '../lightInfoSheet';
-import type { WiFiTankModel } from './wifiTankModel';
+import type { WiFiTankModel } from '../../tanks/wifi/wifiTankModel';
 
 /**
  * A Wi-Fi light's information popup. Unlike a Bluetooth light's, which rows it has is decided

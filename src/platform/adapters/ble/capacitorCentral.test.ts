@@ -1,6 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ManualTimers } from '../../../../sim/ble/manualTimers';
 import { requireAtLeast } from '../../../utilities/arrays';
+import { realTimers } from '../../ports/timers';
+import type { PluginPlatform } from './capacitorCentral';
 
 // the plugin is the boundary: these fakes stand in for the native / Web Bluetooth side
 const plugin = vi.hoisted(() => ({
@@ -39,9 +41,10 @@ const plugin = vi.hoisted(() => ({
   notify: undefined as ((value: DataView) => void) | undefined,
 }));
 vi.mock('@capacitor-community/bluetooth-le', () => ({ BleClient: plugin.client }));
-vi.mock('@capacitor/core', () => ({ Capacitor: { getPlatform: () => plugin.platform } }));
 
 const { CapacitorCentral } = await import('./capacitorCentral');
+/** The shell the fake plugin plays, as the platform table hands it to the central. */
+const shell = () => plugin.platform as PluginPlatform;
 const { createBleCentral } = await import('./gattQueue');
 
 function manualTimers() {
@@ -79,7 +82,7 @@ beforeEach(() => {
 
 describe('production central', () => {
   it('on the web, turns the device picked in the browser chooser into a scan result', async () => {
-    const central = new CapacitorCentral();
+    const central = new CapacitorCentral({ timers: realTimers, platform: shell() });
     await central.startScan();
     expect(central.isScanning.get()).toBe(true);
     await settle();
@@ -98,7 +101,7 @@ describe('production central', () => {
   });
 
   it('hands the plugin full 128-bit UUIDs and the exact bytes', async () => {
-    const central = new CapacitorCentral();
+    const central = new CapacitorCentral({ timers: realTimers, platform: shell() });
     await central.connect('dev', { timeoutMs: 500 });
     const ref = { deviceId: 'dev', serviceUuid: '180A', characteristicUuid: '2A26' };
     expect([...(await central.read(ref))]).toEqual([2, 0, 11]);
@@ -115,7 +118,7 @@ describe('production central', () => {
   });
 
   it('fails a write to a device that is not connected without asking the plugin', async () => {
-    const central = new CapacitorCentral();
+    const central = new CapacitorCentral({ timers: realTimers, platform: shell() });
     const ref = { deviceId: 'dev', serviceUuid: '180a', characteristicUuid: '2a26' };
     await expect(central.write(ref, Uint8Array.of(1))).rejects.toThrow('not connected');
     expect(plugin.client.write).not.toHaveBeenCalled();
@@ -125,7 +128,7 @@ describe('production central', () => {
     plugin.platform = 'android';
     plugin.connectFailures = 2;
     const { timers, advance } = manualTimers();
-    const central = new CapacitorCentral({ timers, reconnectDelayMs: 1000 });
+    const central = new CapacitorCentral({ timers, platform: shell(), reconnectDelayMs: 1000 });
     const states: string[] = [];
     central.onConnectionState('dev', (s) => states.push(s));
     await central.connect('dev', { autoReconnect: true });
@@ -151,7 +154,7 @@ describe('production central', () => {
     async (platform) => {
       plugin.platform = platform;
       plugin.retrievable.add('STORED-1');
-      const central = new CapacitorCentral();
+      const central = new CapacitorCentral({ timers: realTimers, platform: shell() });
       const states: string[] = [];
       central.onConnectionState('STORED-1', (s) => states.push(s));
       await central.connect('STORED-1', { autoReconnect: true });
@@ -166,7 +169,7 @@ describe('production central', () => {
     const { setLogSink } = await import('../../../utilities/log');
     const previous = setLogSink((line) => lines.push(line));
     try {
-      const central = new CapacitorCentral();
+      const central = new CapacitorCentral({ timers: realTimers, platform: shell() });
       await central.connect('dev', { timeoutMs: 500 });
       expect(await central.requestMtu('dev', 500)).toBeNull();
       expect(lines.some((l) => l.startsWith('MTU request not available on the web'))).toBe(true);
@@ -177,7 +180,9 @@ describe('production central', () => {
   });
 
   it('on the web, hands a read result on once although the browser also reports it as a change', async () => {
-    const central = createBleCentral(new CapacitorCentral());
+    const central = createBleCentral(
+      new CapacitorCentral({ timers: realTimers, platform: shell() }),
+    );
     await central.connect('dev', { timeoutMs: 500 });
     const ref = { deviceId: 'dev', serviceUuid: '180a', characteristicUuid: '2a2b' };
     const seen: number[][] = [];

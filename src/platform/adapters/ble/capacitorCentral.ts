@@ -1,8 +1,7 @@
 import { BleClient, type BleService } from '@capacitor-community/bluetooth-le';
-import { Capacitor } from '@capacitor/core';
 import { log, logError } from '../../../utilities/log';
 import { Observable } from '../../../utilities/observable';
-import { realTimers, type TimersPort } from '../../ports/timers';
+import type { TimersPort } from '../../ports/timers';
 import type { AdapterState } from '../../ports/bluetoothAdapter';
 import type {
   BleCentralAdapter,
@@ -21,8 +20,14 @@ import {
   kUpdateServiceUuid,
 } from '../../../links/bluetooth/gattUuids';
 
+/** The shells the plugin runs in. */
+export type PluginPlatform = 'android' | 'ios' | 'web';
+
 export interface CapacitorCentralOptions {
-  readonly timers?: TimersPort;
+  /** The shell the app runs in, as the platform table names it. */
+  readonly platform: PluginPlatform;
+  /** Reconnection pauses and read time-outs. */
+  readonly timers: TimersPort;
   /** Pause between connection attempts to a light kept linked while it is out of range. */
   readonly reconnectDelayMs?: number;
   /** Services the browser's chooser must grant access to (the web only lets us use these). */
@@ -30,6 +35,35 @@ export interface CapacitorCentralOptions {
 }
 
 const kDefaultOptionalServices = [kLightServiceUuid, kDeviceInformationService, kUpdateServiceUuid];
+
+/** What the plugin does differently in each shell: the central reads its row, never the platform. */
+interface PluginTraits {
+  /** Discovery is the browser's chooser, which the page can neither stop nor close. */
+  readonly chooser: boolean;
+  /** The radio's on/off state is reported; a browser reports none, and is taken as on. */
+  readonly radioState: boolean;
+  /** A light stored in an earlier run is unknown until it is looked up. */
+  readonly looksUpStored: boolean;
+  /** A read's answer also arrives as a change notification, to be handed on once. */
+  readonly readsNotify: boolean;
+  /**
+   * The MTU: asked for by the plugin at every connection (Android), fixed by the system (iOS),
+   * or negotiated by the browser and never shown to the page.
+   */
+  readonly mtu: 'largest' | 'fixed' | 'hidden';
+}
+
+const kPluginTraits: Record<PluginPlatform, PluginTraits> = {
+  android: {
+    chooser: false,
+    radioState: true,
+    looksUpStored: false,
+    readsNotify: false,
+    mtu: 'largest',
+  },
+  ios: { chooser: false, radioState: true, looksUpStored: true, readsNotify: false, mtu: 'fixed' },
+  web: { chooser: true, radioState: false, looksUpStored: true, readsNotify: true, mtu: 'hidden' },
+};
 
 /**
  * The production central: `@capacitor-community/bluetooth-le`, native on phones and Web
@@ -44,6 +78,7 @@ export class CapacitorCentral implements BleCentralAdapter {
   readonly scanResults = new Observable<readonly BleScanResult[]>([]);
 
   private readonly timers: TimersPort;
+  private readonly traits: PluginTraits;
   private readonly reconnectDelayMs: number;
   private readonly optionalServices: string[];
   private readonly ready: Promise<void>;
@@ -57,10 +92,10 @@ export class CapacitorCentral implements BleCentralAdapter {
   private readonly reading = new Set<string>();
   private scanRun = 0;
 
-  constructor(options: CapacitorCentralOptions = {}) {
-    const platform = Capacitor.getPlatform();
-    this.platform = platform === 'android' || platform === 'ios' ? platform : 'web';
-    this.timers = options.timers ?? realTimers;
+  constructor(options: CapacitorCentralOptions) {
+    this.platform = options.platform;
+    this.traits = kPluginTraits[options.platform];
+    this.timers = options.timers;
     this.reconnectDelayMs = options.reconnectDelayMs ?? 3000;
     this.optionalServices = (options.optionalServices ?? kDefaultOptionalServices).map(fullUuid);
     this.ready = this.initialize();
@@ -74,7 +109,7 @@ export class CapacitorCentral implements BleCentralAdapter {
     const run = ++this.scanRun;
     this.scanResults.set([]);
     this.isScanning.set(true);
-    if (this.platform === 'web') {
+    if (this.traits.chooser) {
       // the chooser stays open until the user picks or cancels; the scan lasts as long
       BleClient.requestDevice({ optionalServices: this.optionalServices })
         .then((device) => {
@@ -108,7 +143,7 @@ export class CapacitorCentral implements BleCentralAdapter {
     this.scanRun++;
     this.isScanning.set(false);
     // the browser's chooser cannot be closed from the page
-    if (this.platform !== 'web') await BleClient.stopLEScan();
+    if (!this.traits.chooser) await BleClient.stopLEScan();
   }
 
   // --- connections ---
@@ -186,7 +221,7 @@ export class CapacitorCentral implements BleCentralAdapter {
       fullUuid(ref.serviceUuid),
       fullUuid(ref.characteristicUuid),
       (view) => {
-        if (this.platform === 'web' && this.reading.has(key)) return;
+        if (this.traits.readsNotify && this.reading.has(key)) return;
         const value = bytesOf(view);
         for (const listener of [...(this.values.get(key) ?? [])]) listener(value);
       },
@@ -216,19 +251,19 @@ export class CapacitorCentral implements BleCentralAdapter {
 
   async requestMtu(deviceId: string, mtu: number): Promise<number | null> {
     await this.requireConnected(deviceId);
-    if (this.platform === 'web') {
+    if (this.traits.mtu === 'hidden') {
       log('MTU request not available on the web; the browser negotiates it, asked ', mtu);
       return null;
     }
     const current = await BleClient.getMtu(deviceId);
     // the plugin asks Android for its largest MTU at every connection; iOS never lets us ask
-    if (this.platform === 'ios') log('MTU request not available on iOS; using ', current);
+    if (this.traits.mtu === 'fixed') log('MTU request not available on iOS; using ', current);
     return current;
   }
 
   async currentMtu(deviceId: string): Promise<number | null> {
     await this.requireConnected(deviceId);
-    return this.platform === 'web' ? null : BleClient.getMtu(deviceId);
+    return this.traits.mtu === 'hidden' ? null : BleClient.getMtu(deviceId);
   }
 
   // --- inside ---
@@ -239,7 +274,7 @@ export class CapacitorCentral implements BleCentralAdapter {
     BleClient.disableQueue();
     try {
       await BleClient.initialize({ androidNeverForLocation: true });
-      if (this.platform === 'web') {
+      if (!this.traits.radioState) {
         this.adapterState.set('on');
         return;
       }
@@ -286,7 +321,7 @@ export class CapacitorCentral implements BleCentralAdapter {
     const running = this.opening.get(deviceId);
     if (running) return running;
     const attempt = (async () => {
-      if (this.platform !== 'android' && !this.known.has(deviceId)) {
+      if (this.traits.looksUpStored && !this.known.has(deviceId)) {
         // a light stored in an earlier run is unknown to iOS and the browser until it is looked
         // up (the browser hands back only devices it was granted before)
         for (const device of await BleClient.getDevices([deviceId]))

@@ -1,10 +1,12 @@
 import { App } from '@capacitor/app';
 import type { AppExitPort } from '../../ports/appExit';
 import { logError } from '../../../utilities/log';
-import type { Platform } from './platform';
 
 // Only Android has a back key that may close the app; a web page or an iOS app is never closed.
-const stay: AppExitPort = { exitApp: async () => undefined, takeBackKey: () => () => undefined };
+export const stayingApp: AppExitPort = {
+  exitApp: async () => undefined,
+  takeBackKey: () => () => undefined,
+};
 
 /**
  * Android's App plugin passes the back key on to the page (a "backbutton" event on the document,
@@ -19,8 +21,7 @@ function takeAndroidBackKey(): () => void {
   };
 }
 
-export function capacitorAppExit(platform: Platform): AppExitPort {
-  return platform === 'android'
-    ? { exitApp: () => App.exitApp(), takeBackKey: takeAndroidBackKey }
-    : stay;
-}
+export const androidAppExit: AppExitPort = {
+  exitApp: () => App.exitApp(),
+  takeBackKey: takeAndroidBackKey,
+};

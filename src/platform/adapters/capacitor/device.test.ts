@@ -25,7 +25,7 @@ let pluginWeb: {
 
 beforeAll(async () => {
   Object.assign(globalThis, { window: { localStorage: storage } });
-  ({ capacitorPreferences: prefs } = await import('./device'));
+  ({ webPreferences: prefs } = await import('./device'));
   const { PreferencesWeb } = await import('@capacitor/preferences/dist/esm/web.js');
   pluginWeb = new PreferencesWeb();
 });

@@ -21,6 +21,7 @@ import { createMqttJsClientFactory } from './mqttJsClient';
 import { pluginTcpTransport } from './mqttTransport';
 import { PluginSocketStream } from './pluginSocketStream';
 import { NetSocketPlugin, type PluginFaults } from './testing/netSocketPlugin';
+import { realTimers } from '../../ports/timers';
 
 const cleanups: (() => Promise<unknown> | void)[] = [];
 afterEach(async () => {
@@ -326,6 +327,7 @@ function phoneLink(plugin: NetSocketPlugin, port: number, connectTimeoutMs = 500
     mqtt: createMqttJsClientFactory({ transport: pluginTcpTransport(plugin), connectTimeoutMs }),
     documents: new MemoryDocuments(),
     ping: { ping: () => Promise.resolve([{ ok: true }]) },
+    timers: realTimers,
     trace: false,
   });
   cleanups.push(async () => {

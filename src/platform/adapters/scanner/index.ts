@@ -1,4 +1,3 @@
-import { Capacitor } from '@capacitor/core';
 import type { BarcodeScannerPort } from '../../ports/barcodeScanner';
 // Loaded up front (a few rules, no script): the page must turn see-through the moment the
 // native camera starts.
@@ -23,11 +22,10 @@ export function lazyBarcodeScanner(load: Load): BarcodeScannerPort {
   };
 }
 
-/** ML Kit inside the phone shells, the browser camera everywhere else. */
-export function createBarcodeScanner(): BarcodeScannerPort {
-  return lazyBarcodeScanner(
-    Capacitor.isNativePlatform()
-      ? () => import('./nativeScanner').then((m) => m.createNativeBarcodeScanner())
-      : () => import('./webScanner').then((m) => m.createWebBarcodeScanner()),
-  );
-}
+/** ML Kit inside the phone shells. */
+export const nativeBarcodeScanner = (): BarcodeScannerPort =>
+  lazyBarcodeScanner(() => import('./nativeScanner').then((m) => m.createNativeBarcodeScanner()));
+
+/** The browser camera. */
+export const webBarcodeScanner = (): BarcodeScannerPort =>
+  lazyBarcodeScanner(() => import('./webScanner').then((m) => m.createWebBarcodeScanner()));

@@ -1,7 +1,7 @@
 type Receiver = (code: string) => void;
 
 /**
- * Share codes handed to a tank's screen: the share link's tank chooser offers one, and the tank's
+ * Share codes handed to a tank's screen, one hand-over per app (`Services.receivedCodes`): the share link's tank chooser offers one, and the tank's
  * screen takes it when it opens, or at once when it is already open. A tank's address carries no
  * code, so reloading a tank never loads a shared schedule again.
  */
@@ -28,6 +28,3 @@ export class ReceivedCodes {
     };
   }
 }
-
-/** The app's one hand-over from the share link screen to the tank screens. */
-export const receivedCodes = new ReceivedCodes();

@@ -14,6 +14,7 @@ import { _add, spotSelected } from '../../model/pointEditing';
 import { timerToRaw } from '../../TimerClass';
 import { TankShareController } from './tankShareController';
 import { createBleCentral } from '../../../platform/adapters/ble/gattQueue';
+import { realTimers } from '../../../platform/ports/timers';
 import { SimulatedCentral } from '../../../local/simulatedCentral';
 import { BLEDeviceClass } from '../../../links/bluetooth/BLEDeviceClass';
 import { BluetoothLink } from '../../../links/bluetooth/bluetoothLink';
@@ -182,7 +183,7 @@ describe('the save sequence', () => {
       })),
     );
     try {
-      const link = new BluetoothLink(createBleCentral(sim));
+      const link = new BluetoothLink(createBleCentral(sim), { timers: realTimers });
       const records = ['A', 'B', 'C'].map(
         (n) =>
           new BLEDeviceClass({

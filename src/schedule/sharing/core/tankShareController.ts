@@ -9,6 +9,7 @@ import { pointLimit, tooManyPointsKey } from '../../model/pointLimit';
 import { EditGeneration, InFlightCodes, mayReplacePoints, type EditTicket } from './downloadGuards';
 import { ScheduleSharing, type VersionCell } from './scheduleSharing';
 import { timerToRaw } from '../../TimerClass';
+import type { PlanSaving } from '../../../plans/tankPlan';
 
 /** The longest a Wi-Fi save holds its read-back for the lights' turn. */
 const kLightsTurnMs = 250;
@@ -41,6 +42,8 @@ export interface TankShareControllerOptions {
   /** Shows the toast of a translation key, `detail` after its text. */
   toast(key: string, detail?: string): void;
   pages: TankPages;
+  /** The tank's light plan: a save then saves its base, and the lights get today's schedule. */
+  plan?: PlanSaving;
 }
 
 /**
@@ -114,7 +117,13 @@ export class TankShareController {
     const ticket = this.generation.begin();
     this.holdingReceived = false;
     // The lights get exactly what the server stored, even if the user edits during the upload.
-    const points = editor.get().points;
+    const edited = editor.get().points;
+    const { plan } = this.options;
+    const points = plan ? await plan.pointsForLights(edited) : edited;
+    if (!points) {
+      this.options.toast('savefailed');
+      return;
+    }
     const uploaded = await this.sharing()._uploadFile(timerToRaw(points), this.version);
     if (!uploaded) {
       this.options.toast('savefailed');
@@ -172,7 +181,16 @@ export class TankShareController {
     ticket: EditTicket | null,
   ): Promise<boolean> {
     const { editor, kind } = this.options;
-    const result = await this.sharing()._download(code);
+    const downloaded = await this.sharing()._download(code);
+    // with a plan on, the tank's document holds the day the lights run: the keeper edits the base
+    const base = code === this.options.tankId ? await this.options.plan?.base() : null;
+    const result =
+      downloaded.ok && base
+        ? {
+            ...downloaded,
+            document: { ...downloaded.document, scheduling: base.map((r) => [...r]) },
+          }
+        : downloaded;
     const keepReceived = this.holdingReceived && !askedByUser && ticket !== null;
     if (result.ok && result.document.scheduling.length > pointLimit(kind)) {
       // the lights could not take it: refused whole, like any document they cannot run

@@ -4,16 +4,17 @@ import type { BleCentralPort } from '../../platform/ports/bleCentral';
 import type { DocumentStorePort } from '../../platform/ports/documents';
 import type { FirmwareSource } from '../../platform/ports/firmwareSource';
 import type { PreferencesPort } from '../../platform/ports/preferences';
+import type { TimersPort } from '../../platform/ports/timers';
 import { followSightings, LightSightings } from '../../links/lightSightings';
 import { TankLighting, type Delivery, type LeaveChoice } from '../../schedule/tankLighting';
-import { anyOf } from '../../schedule/dayPreview';
+import { anyOf, DayPreview } from '../../schedule/dayPreview';
 import { tankChannelMask } from '../../schedule/channels';
 import { ScheduleEditorState } from '../../schedule/model/editorState';
 import type { LightingLink } from '../../schedule/model/lightingLink';
 import { log, logError } from '../../utilities/log';
 import { Observable, type ReadonlyObservable } from '../../utilities/observable';
 import type { TankModel, TankPage, TankTab } from '../tankModel';
-import { backTarget, pageShown, tabTarget } from '../tankPages';
+import { backTarget, pageShown, tabTarget } from '../core/tankPages';
 import { BleAdding } from './bleAdding';
 import { BleFirmware } from './bleFirmware';
 import { BleLights } from './bleLights';
@@ -34,7 +35,8 @@ export interface BleTankModelOptions {
   readonly prefs?: PreferencesPort;
   /** Leaves the screen (the navigation pop). */
   readonly leave: () => void;
-  readonly now?: () => Date;
+  /** The clock the lights are set by, and the link's time-outs. */
+  readonly timers: TimersPort;
 }
 
 /**
@@ -52,6 +54,7 @@ export class BleTankModel implements TankModel<BLEDeviceClass> {
   readonly firmwareModel: BleFirmware;
   readonly reachable: ReadonlyObservable<boolean>;
   readonly lighting: TankLighting;
+  readonly preview: DayPreview;
 
   private run: Lifetime | null = null;
   private pageMoves = 0;
@@ -81,7 +84,7 @@ export class BleTankModel implements TankModel<BLEDeviceClass> {
       editor: this.editor,
       link: this.lightsModel.lightingLink,
       prefs: options.prefs ?? null,
-      now: options.now ?? (() => new Date()),
+      now: () => options.timers.now(),
       delivery: {
         ids: () => records().map((r) => r.device.deviceId),
         afterSendToAll: (report) => {
@@ -100,6 +103,14 @@ export class BleTankModel implements TankModel<BLEDeviceClass> {
           return missed.length === 0 ? 'taken' : 'missed';
         },
       },
+    });
+    this.preview = new DayPreview({
+      kind: 'ble',
+      link: this.lightsModel.lightingLink,
+      timers: options.timers,
+      points: () => this.editor.fieldsSnapshot().points,
+      reachable: this.reachable,
+      lighting: this.lighting,
     });
   }
 
@@ -168,6 +179,7 @@ export class BleTankModel implements TankModel<BLEDeviceClass> {
         idOf: (light) => light.device.deviceId,
         // the link outlives the screen: a light linked now was seen until now
         seenNow: (light) => light.connected.get(),
+        timers: this.options.timers,
       });
     }
     this.firmwareModel.start(run);

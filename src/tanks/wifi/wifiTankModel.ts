@@ -21,30 +21,43 @@ import {
   WiFiTankState,
 } from '../../links/mqtt';
 import { UserModel } from '../../model/UserModel';
-import type { StoredDocument } from '../../platform/ports/documents';
+import type { DocumentStorePort, StoredDocument } from '../../platform/ports/documents';
+import type { MqttClientFactory } from '../../platform/ports/mqttClient';
+import type { PingPort } from '../../platform/ports/ping';
+import type { PreferencesPort } from '../../platform/ports/preferences';
+import type { SystemSettingsPort } from '../../platform/ports/systemSettings';
+import type { TimersPort } from '../../platform/ports/timers';
+import type { WebSocketPort } from '../../platform/ports/webSocket';
+import type { WifiInfoPort } from '../../platform/ports/wifiInfo';
 import { ScheduleEditorState } from '../../schedule/model/editorState';
+import { DayPreview } from '../../schedule/dayPreview';
 import { TankLighting, type Delivery, type LeaveChoice } from '../../schedule/tankLighting';
-import type { Services } from '../../services';
 import { log, logError } from '../../utilities/log';
 import { Observable } from '../../utilities/observable';
-import { backTarget, byName, pageShown, tabTarget } from '../tankPages';
+import { backTarget, byName, pageShown, tabTarget } from '../core/tankPages';
 import type { TankModel, TankPage, TankTab } from '../tankModel';
 
-export type WiFiTankServices = Pick<
-  Services,
-  | 'config'
-  | 'documents'
-  | 'mqtt'
-  | 'mqttClientId'
-  | 'ping'
-  | 'webSocket'
-  | 'wifiInfo'
-  | 'systemSettings'
-  | 'timers'
-> &
-  // where the phone keeps when it last heard each light and what it owes them; without it
-  // nothing is kept
-  Partial<Pick<Services, 'prefs'>>;
+/** The ports a Wi-Fi tank works through, as `Services` holds them. */
+export interface WiFiTankServices {
+  readonly config: {
+    readonly serverHost: string;
+    readonly brokerTcpPort: number;
+    readonly accessPointHost: string;
+  };
+  readonly documents: DocumentStorePort;
+  readonly mqtt: MqttClientFactory;
+  readonly mqttClientId: string;
+  readonly ping: PingPort;
+  readonly webSocket: WebSocketPort;
+  readonly wifiInfo: WifiInfoPort;
+  readonly systemSettings: SystemSettingsPort;
+  readonly timers: TimersPort;
+  /**
+   * Where the phone keeps when it last heard each light and what it owes them; without it
+   * nothing is kept.
+   */
+  readonly prefs?: PreferencesPort;
+}
 
 export interface WiFiTankModelDeps {
   tankId: string;
@@ -90,6 +103,7 @@ export class WiFiTankModel implements TankModel<DeviceClass> {
   /** The lights page's live query, ordered by "uid". */
   readonly lightDocs = new Observable<readonly LightRecord[]>([]);
   readonly lighting: TankLighting;
+  readonly preview: DayPreview;
   private run: Lifetime | null = null;
   private stopTicks: (() => void) | null = null;
   private leaving = false;
@@ -110,12 +124,21 @@ export class WiFiTankModel implements TankModel<DeviceClass> {
       mqtt: services.mqtt,
       documents: services.documents,
       ping: services.ping,
+      timers: services.timers,
       onLightHeard: (mac) => this.lighting.heardFrom(mac),
       greet: () => {
         this.lighting.greet().catch(logError);
       },
     });
     this.lighting = this.makeLighting();
+    this.preview = new DayPreview({
+      kind: 'wifi',
+      link: this.link,
+      timers: services.timers,
+      points: () => this.editor.fieldsSnapshot().points,
+      reachable: this.state.brokerUp,
+      lighting: this.lighting,
+    });
     this.accessPoint = new AccessPointClient({
       state: this.state,
       webSocket: services.webSocket,
@@ -219,6 +242,7 @@ export class WiFiTankModel implements TankModel<DeviceClass> {
         tankId,
         lights: state.lights,
         idOf: (light) => light.mac,
+        timers: services.timers,
       });
     }
     if (userId) {

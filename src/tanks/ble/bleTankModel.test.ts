@@ -12,6 +12,11 @@ import { paths } from '../../cloud/paths';
 import { BleTankModel } from './bleTankModel';
 import { testFirmwareSource } from '../../local/testFirmwareSource';
 import { requireAtLeast } from '../../utilities/arrays';
+import { realTimers } from '../../platform/ports/timers';
+import { ManualTimers } from '../../../sim/ble/manualTimers';
+import type { AuthUser } from '../../platform/ports/auth';
+import { TimerClass } from '../../schedule/TimerClass';
+import { createTankModels } from '../tankModels';
 
 const kLightId = 'D4:36:39:A0:00:01';
 
@@ -123,6 +128,7 @@ beforeEach(() => {
     central,
     serverHost: '127.0.0.1:1',
     firmware: testFirmwareSource(),
+    timers: realTimers,
     leave: () => {},
   });
 });
@@ -258,7 +264,7 @@ describe('what the lights were sent, remembered per tank', () => {
       serverHost: '127.0.0.1:1',
       firmware: testFirmwareSource(),
       prefs,
-      now: () => noon,
+      timers: new ManualTimers(noon),
       leave: () => left++,
     });
     model.start(async () => {});
@@ -337,5 +343,71 @@ describe('what the lights were sent, remembered per tank', () => {
     await vi.waitFor(() => expect(model.lighting.owed.get()).toEqual({}));
     expect(light.writes('lighting').at(-1)).toEqual([1]);
     expect(JSON.parse(prefs.values.get('lighting.t1')!)).toMatchObject({ mode: 0, owed: {} });
+  });
+});
+
+describe('a tank opened through the services', () => {
+  /** A port the Bluetooth tank must never touch. */
+  const unused = <T extends object>(name: string): T =>
+    new Proxy({} as T, {
+      get: (_, key) => {
+        throw new Error(`${name}.${String(key)} used by a Bluetooth tank`);
+      },
+    });
+
+  it('plays the day on the services clock: fake time moves the preview, real time does not', async () => {
+    const timers = new ManualTimers(new Date(2027, 0, 4, 8, 0));
+    const tanks = createTankModels({
+      auth: { currentUser: { uid: 'u1' } as AuthUser },
+      config: { serverHost: '127.0.0.1:1', brokerTcpPort: 1, accessPointHost: '127.0.0.1' },
+      documents: store,
+      bluetooth: createBleCentral(sim),
+      firmware: testFirmwareSource(),
+      prefs: memoryPrefs(),
+      timers,
+      mqtt: unused('mqtt'),
+      mqttClientId: 'unused',
+      ping: unused('ping'),
+      webSocket: unused('webSocket'),
+      wifiInfo: unused('wifiInfo'),
+      systemSettings: unused('systemSettings'),
+    });
+    await store.set(paths.light('u1', 't1', 'l1'), {
+      name: 'Left',
+      uid: 'l1',
+      channel: 0x3ff,
+      uuid: kLightId,
+      hardware: 'esp32',
+    });
+    model.close();
+    model = tanks.ble('t1', () => {});
+    model.start(async () => {});
+    await vi.waitFor(() => expect(model.lights.get()[0]?.connected.get()).toBe(true));
+    // UV from 0 % at midnight up to 100 % at noon
+    const uv = (p: number) => [p, 0, 0, 0, 0, 0, 0, 0, 0, 0];
+    model.editor.apply((e) => ({
+      ...e,
+      points: [new TimerClass(0, 0, 0, uv(0)), new TimerClass(720, 12, 0, uv(100))],
+    }));
+    const light = sim.light(kLightId);
+    const settled = () => new Promise((r) => setTimeout(r, 20));
+
+    model.preview.start(60);
+    await vi.waitFor(() => expect(light.mode).toBe('manual'));
+    expect(light.manualPowers).toEqual(uv(0));
+    await settled();
+    // real time passing plays nothing
+    expect(light.writes('lighting')).toHaveLength(1);
+
+    // a quarter of the minute the day takes: 6:00 on the day
+    timers.advance(14_750);
+    await settled();
+    timers.advance(250);
+    await vi.waitFor(() => expect(light.manualPowers).toEqual(uv(50)));
+    expect(model.preview.playhead.get()).toBe(360);
+
+    timers.advance(45_000);
+    expect(model.preview.isRunning()).toBe(false);
+    await vi.waitFor(() => expect(light.mode).toBe('automatic'));
   });
 });

@@ -2,10 +2,11 @@ import type { ScheduleEditorState } from '../schedule/model/editorState';
 import type { LightingLink, TankKind } from '../schedule/model/lightingLink';
 import type { ReadonlyObservable } from '../utilities/observable';
 import type { LeaveChoice, TankLighting } from '../schedule/tankLighting';
+import type { DayPreview } from '../schedule/dayPreview';
 
-/** 0 control, 1 list of lights, 2 add a light, 3 scan a share code. */
-export type TankPage = 0 | 1 | 2 | 3;
-export type TankTab = 0 | 1;
+import type { TankPage, TankTab } from './core/tankPages';
+
+export type { TankPage, TankTab };
 
 /**
  * What the pages both kinds of tank screen share (header, tabs, control page, sharing) take from
@@ -28,6 +29,8 @@ export interface TankModel<Light> {
   readonly reachable: ReadonlyObservable<boolean>;
   /** What the lights were last told, and which lights are still owed it. */
   readonly lighting: TankLighting;
+  /** The day played on the lights, on the clock of the services the model was opened with. */
+  readonly preview: DayPreview;
 
   /**
    * Opens the screen's subscriptions, timers and connections. After `close` it may start again

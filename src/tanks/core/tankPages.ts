@@ -1,4 +1,6 @@
-import type { TankPage, TankTab } from './tankModel';
+/** 0 control, 1 list of lights, 2 add a light, 3 scan a share code. */
+export type TankPage = 0 | 1 | 2 | 3;
+export type TankTab = 0 | 1;
 
 export interface PageShown {
   readonly tabIndex?: TankTab;

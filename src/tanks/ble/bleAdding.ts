@@ -8,7 +8,7 @@ import type { DocumentStorePort } from '../../platform/ports/documents';
 import type { ReadonlyObservable } from '../../utilities/observable';
 import { log, logError } from '../../utilities/log';
 import { Observable } from '../../utilities/observable';
-import { mergeScanResults, toggleScanEntry, type ScanBleDeviceClass } from './scanEntries';
+import { mergeScanResults, toggleScanEntry, type ScanBleDeviceClass } from '../core/scanEntries';
 
 export interface BleAddingOptions {
   readonly tankId: string;

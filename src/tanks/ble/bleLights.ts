@@ -11,11 +11,12 @@ import {
 import type { Lifetime } from '../../links/lifetime';
 import type { BleCentralPort } from '../../platform/ports/bleCentral';
 import type { DocumentStorePort, StoredDocument } from '../../platform/ports/documents';
+import type { TimersPort } from '../../platform/ports/timers';
 import { tankChannelMask } from '../../schedule/channels';
 import type { LightingLink } from '../../schedule/model/lightingLink';
 import { log, logError } from '../../utilities/log';
 import { Observable } from '../../utilities/observable';
-import { byName } from '../tankPages';
+import { byName } from '../core/tankPages';
 
 /** A light document of the tank, with the id its path is built from. */
 export interface LightDoc extends LightRecord {
@@ -32,7 +33,7 @@ export interface BleLightsOptions {
   readonly onFirmwareVersion: (record: BLEDeviceClass) => Promise<unknown>;
   /** A light was deleted from the tank. */
   readonly onRemoved?: (record: BLEDeviceClass) => void;
-  readonly now?: () => Date;
+  readonly timers: TimersPort;
 }
 
 /**
@@ -53,6 +54,7 @@ export class BleLights {
   constructor(private readonly options: BleLightsOptions) {
     this.link = new BluetoothLink(options.central, {
       onFirmwareVersion: (record) => options.onFirmwareVersion(record),
+      timers: options.timers,
     });
     // a light is named as its document names it now, after any rename
     this.lightingLink = this.link.lightingLink(
@@ -140,8 +142,7 @@ export class BleLights {
   }
 
   syncTime(record: BLEDeviceClass): void {
-    const now = (this.options.now ?? (() => new Date()))();
-    this.link.writeSingle(setClockCommandAt(now), record).catch(logError);
+    this.link.writeSingle(setClockCommandAt(this.options.timers.now()), record).catch(logError);
   }
 
   sendThreshold(record: BLEDeviceClass, threshold: number): void {
