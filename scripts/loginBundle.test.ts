@@ -170,7 +170,8 @@ describe('each Ionic component loads with the screens that draw it', () => {
     expect([...afterLogin, 'node_modules/jsqr/dist/jsQR.js'].filter(has)).toEqual([]);
   });
 
-  // quick setup's body with its sun times, the QR encoder; pages a tank does not open on
+  // quick setup's body with its sun times, the QR encoder, the version check; pages a tank does
+  // not open on
   it.each([
     ['tankList', []],
     ['wifiTank', ['src/screens/wifi/addPage.tsx']],
@@ -187,6 +188,7 @@ describe('each Ionic component loads with the screens that draw it', () => {
       'src/schedule/quickSetupBody.tsx',
       'src/schedule/placeDaylight.tsx',
       'node_modules/qrcode/',
+      'node_modules/semver/',
       ...pages,
     ];
     expect(later.filter((module) => paths[name].some((id) => id.includes(module)))).toEqual([]);
