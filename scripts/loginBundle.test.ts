@@ -170,8 +170,7 @@ describe('each Ionic component loads with the screens that draw it', () => {
     expect([...afterLogin, 'node_modules/jsqr/dist/jsQR.js'].filter(has)).toEqual([]);
   });
 
-  // quick setup's body with its sun times, the QR encoder, the version check; pages a tank does
-  // not open on
+  // what a tank screen draws only on demand or with a plan, and pages it does not open on
   it.each([
     ['tankList', []],
     ['wifiTank', ['src/screens/wifi/addPage.tsx']],
@@ -185,8 +184,9 @@ describe('each Ionic component loads with the screens that draw it', () => {
     ],
   ] as const)('the %s brings none of what it draws later', (name, pages) => {
     const later = [
+      // quick setup's body, and the sun and moon code of quick setup and the light plans
       'src/schedule/quickSetupBody.tsx',
-      'src/schedule/placeDaylight.tsx',
+      'node_modules/suncalc/',
       'node_modules/qrcode/',
       'node_modules/semver/',
       ...pages,

@@ -42,8 +42,8 @@ import { LightSummaryPanel } from './lightSummaryPanel';
 import type { ReadonlyObservable } from '../utilities/observable';
 import './dayPreview.css';
 import type { TankLighting } from './tankLighting';
-import { PlanBar } from './plans/planBar';
-import { PlanSheet } from './plans/planSheet';
+import { PlanBarSlot } from './plans/planBarSlot';
+import { PlanSheet } from './plans/planSheetModal';
 import { useTankPlanContext } from './plans/tankPlanContext';
 
 /** What the tank screen does for the buttons whose work lies outside this page. */
@@ -253,7 +253,7 @@ function AutomaticPage({
 
   return (
     <div className="automatic-page">
-      {tankPlan && <PlanBar tankPlan={tankPlan} onOpen={() => setPlanOpen(true)} />}
+      {tankPlan && <PlanBarSlot tankPlan={tankPlan} onOpen={() => setPlanOpen(true)} />}
       <Chart playhead={preview.playhead} timers={timers} />
       <div className="preview-area">
         <DayPreviewBar preview={preview} reachable={reachable} />

@@ -1,5 +1,5 @@
 import { useMemo } from 'react';
-import { next30Days } from '../../plans/lightPlans';
+import { next30Days } from '../../plans/planDays';
 import { currentLocale } from '../../i18n/translate';
 import { useTranslate } from '../../utilities/useObservable';
 import { activeColor, channelNames, maskChannels } from '../channels';
