@@ -48,90 +48,49 @@ const realTimeUsers = [
   '**/*.test.tsx',
 ];
 
-// The layers, innermost first. The first pattern that matches a file names its layer; the
-// pure modules of the links sit beside their services, so they are listed one by one.
+// The layers, by folder. A module belongs to the innermost folder named here (where two lines
+// name one folder, the first decides). Inside a domain folder, core/ holds its pure modules and
+// screens/ what draws; the rest of the domain folder is its services. A new module takes the
+// layer of the folder it is put in.
 const layers = [
   // Fixtures shared by tests; no shipped module imports them.
-  {
-    category: 'testing',
-    pattern: ['server/testing/**', 'src/**/testing/**', 'src/links/mqtt/testFixtures.ts'],
-  },
-  { category: 'local', pattern: 'src/local/**' },
-  { category: 'config', pattern: 'src/config.ts' },
-  { category: 'wiring', pattern: ['src/main.tsx', 'src/services.ts', 'src/platformAdapters.ts'] },
-  { category: 'adapters', pattern: 'src/platform/adapters/**' },
-  { category: 'ports', pattern: 'src/platform/ports/**' },
-  {
-    category: 'core',
-    pattern: [
-      'src/schedule/model/**',
-      'src/schedule/TimerClass.ts',
-      'src/schedule/channels.ts',
-      'src/schedule/commands.ts',
-      'src/schedule/manualControl.ts',
-      'src/schedule/chartTiles.ts',
-      'src/schedule/chartDrag.ts',
-      'src/schedule/sharing/core/JsonClass.ts',
-      'src/schedule/sharing/core/downloadGuards.ts',
-      'src/tanks/core/**',
-      'src/links/bluetooth/bleCommands.ts',
-      'src/links/bluetooth/bleValues.ts',
-      'src/links/bluetooth/gattUuids.ts',
-      'src/links/bluetooth/otaFrames.ts',
-      'src/links/bluetooth/firmwareImage.ts',
-      'src/links/mqtt/commands.ts',
-      'src/links/mqtt/MQTTClass.ts',
-      'src/links/mqtt/supervision.ts',
-      'src/links/mqtt/accessPointProtocol.ts',
-      'src/links/mqtt/provisioningWizard.ts',
-      'src/links/mqtt/clientId.ts',
-      'src/cloud/**',
-      'src/core/**',
-      'src/auth/formRules.ts',
-      'src/i18n/**',
-      'src/model/**',
-      'src/mist/**',
-      'src/utilities/observable.ts',
-      'src/utilities/log.ts',
-      'src/utilities/arrays.ts',
-    ],
-  },
-  {
-    category: 'services',
-    pattern: [
-      'src/links/**',
-      'src/auth/**',
-      'src/schedule/dayPreview.ts',
-      'src/schedule/tankLighting.ts',
-      'src/schedule/library/scheduleLibrary.ts',
-      'src/schedule/sharing/core/**',
-      'src/tankList/**',
-      'src/accounts/**',
-      'src/plans/**',
-      'src/tanks/**',
-    ],
-  },
-  {
-    category: 'screens',
-    pattern: [
-      'src/MyApp.tsx',
-      'src/servicesContext.tsx',
-      'src/screens/**',
-      'src/schedule/**',
-      'src/utilities/**',
-    ],
-  },
-  { category: 'sim', pattern: 'sim/**' },
-  { category: 'stack', pattern: 'server/**' },
+  { type: 'testing', pattern: ['server/testing', 'src/**/testing'] },
+  { type: 'local', pattern: 'src/local' },
+  { type: 'config', pattern: 'src/config' },
+  { type: 'adapters', pattern: 'src/platform/adapters' },
+  { type: 'ports', pattern: 'src/platform/ports' },
+  { type: 'core', pattern: 'src/**/core' },
+  { type: 'screens', pattern: 'src/**/screens' },
+  { type: 'sim', pattern: 'sim' },
+  { type: 'stack', pattern: 'server' },
+  // A domain folder (src/schedule/, src/links/, …): what is not in its core/ or screens/.
+  { type: 'services', pattern: 'src/*' },
+  // The files directly in src/: main.tsx, createServices and the platform's adapters.
+  { type: 'wiring', pattern: 'src' },
 ];
 
-const belowTheScreens = layers
-  .filter((l) => ['core', 'ports', 'services'].includes(l.category))
-  .flatMap((l) => l.pattern);
+// The files of some layers, for a config block of their own: below each of their folders, less
+// the folders of the other layers that can sit inside it (ESLint reads an inner array as "all
+// of"). src/types/ declares the build's own modules and belongs to no layer.
+const layerFiles = (types) => {
+  const others = layers
+    .filter((l) => !types.includes(l.type) && !['services', 'wiring'].includes(l.type))
+    .flatMap((l) => [l.pattern].flat());
+  return layers
+    .filter((l) => types.includes(l.type))
+    .flatMap((l) => [l.pattern].flat())
+    .map((folder) => [
+      folder === 'src' ? 'src/*' : `${folder}/**`,
+      ...others.map((o) => `!${o}/**`),
+      '!src/types/**',
+    ]);
+};
 
-const layer = (...categories) => ({ file: { categories } });
-const to = (...categories) => ({ to: layer(...categories) });
-const typesOnly = (...categories) => ({ to: layer(...categories), dependency: { kind: 'type' } });
+const belowTheScreens = layerFiles(['core', 'ports', 'services']);
+
+const layer = (...types) => ({ element: { types } });
+const to = (...types) => ({ to: layer(...types) });
+const typesOnly = (...types) => ({ to: layer(...types), dependency: { kind: 'type' } });
 
 // Each layer may use the ones inside it; the disallow entries after it name the edges that
 // have gone wrong before, with what to do instead (the last policy that matches decides).
@@ -164,18 +123,18 @@ const layerPolicies = [
   },
   { from: layer('sim'), allow: [to('sim', 'core', 'ports'), typesOnly('stack')] },
   { from: layer('stack'), allow: [to('stack', 'sim', 'core', 'ports', 'config')] },
-  { from: layer('testing'), allow: [{ to: { file: { isUnknown: false } } }] },
+  { from: layer('testing'), allow: [{ to: { element: { isUnknown: false } } }] },
   {
     from: layer('core', 'ports', 'adapters', 'services'),
     disallow: to('screens'),
     message:
-      'Below the screens nothing imports a screen ({{from.file.categories.[0]}} here): move what both need (a time conversion, a label, a rule) into the core.',
+      'Below the screens nothing imports a screen ({{from.element.types.[0]}} here): move what both need (a time conversion, a label, a rule) into the core.',
   },
   {
     from: layer('core'),
     disallow: to('services', 'adapters', 'wiring', 'local', 'config'),
     message:
-      'The core stays pure: take the value, or a port, as an argument instead of importing from the {{to.file.categories.[0]}} layer.',
+      'The core stays pure: take the value, or a port, as an argument instead of importing from the {{to.element.types.[0]}} layer.',
   },
   {
     from: layer('core'),
@@ -206,7 +165,7 @@ const layerPolicies = [
     message: 'A port is an interface: it names no adapter and no service.',
   },
   {
-    from: { file: { categories: '!testing' } },
+    from: { element: { types: '!testing' } },
     disallow: to('testing'),
     message: 'Test fixtures stay out of the app, the simulators and the stack.',
   },
@@ -283,7 +242,7 @@ export default defineConfig([
     // and none loads before a screen that draws it. (A rule of its own name, so that it adds to
     // the platform rule above rather than replacing it.)
     files: ['src/**/*.{ts,tsx}'],
-    ignores: ['src/utilities/ionic/**'],
+    ignores: ['src/utilities/screens/ionic/**'],
     rules: {
       '@typescript-eslint/no-restricted-imports': [
         'error',
@@ -325,15 +284,15 @@ export default defineConfig([
     ignores: ['**/*.test.ts', '**/*.test.tsx', 'src/types/**'],
     plugins: { boundaries },
     settings: {
-      'boundaries/files': layers,
-      'boundaries/files-single-match': true,
+      // Each pattern names folders from the root of the project.
+      'boundaries/elements': layers.map((l) => ({ ...l, partialMatch: false })),
       'boundaries/include': ['src/**', 'sim/**', 'server/**'],
       'boundaries/ignore': ['**/*.test.ts', '**/*.test.tsx', '**/*.css', 'src/types/**'],
       'import/resolver': { typescript: { alwaysTryTypes: true } },
     },
     rules: {
       'boundaries/dependencies': ['error', { default: 'disallow', policies: layerPolicies }],
-      // Every module belongs to a layer: a new folder gets a line in `layers` above.
+      // Every module belongs to a layer: the folder it sits in says which.
       'boundaries/no-unknown-files': 'error',
     },
   },

@@ -5,7 +5,7 @@ import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import type { ManifestTransform } from 'workbox-build';
 import { ionicWrappersPlugin } from './scripts/ionicWrappers.ts';
-import { isLocalStack } from './src/config.ts';
+import { isLocalStack } from './src/config/config.ts';
 import { kAppFilesCache, kAppFilesList } from './src/platform/adapters/pwa/appFileNames.ts';
 
 const firebaseKeys = ['VITE_FIREBASE_API_KEY', 'VITE_FIREBASE_APP_ID', 'VITE_FIREBASE_PROJECT_ID'];
@@ -52,7 +52,7 @@ const kLaterFiles = kAppFilesList;
  */
 const kShellModules = [
   'src/main.tsx',
-  'src/MyApp.tsx',
+  'src/screens/MyApp.tsx',
   'src/local/localMode.ts',
   'src/screens/DeviceScreen.tsx',
   'src/platform/adapters/firebase/app.ts',

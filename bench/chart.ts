@@ -27,7 +27,7 @@ import {
 import { seedWifiTank, signUpKeeper, thumbsOf } from './tankFixture';
 import { buildApp, previewBuild, viteBuild, type ServedApp } from './vitePage';
 import { quantile } from './quantiles';
-import { hasAtLeast } from '../src/utilities/arrays';
+import { hasAtLeast } from '../src/utilities/core/arrays';
 
 /** Page work per frame while dragging over 144 points × 10 channels, by CPU throttling. */
 const kGoals: Record<number, { medianMs: number; p95Ms: number }> = {

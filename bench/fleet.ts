@@ -2,12 +2,12 @@
 // and a Wi-Fi tank link connected to simulated lights.
 import type { SimHardware, SimWifiLight } from '../sim/wifi';
 import type { MarovaLightDescription } from '../sim/ble/marovaLight';
-import { macWithColons } from '../src/cloud/records';
+import { macWithColons } from '../src/core/cloud/records';
 import { BLEDeviceClass } from '../src/links/bluetooth/BLEDeviceClass';
 import { BluetoothLink } from '../src/links/bluetooth/bluetoothLink';
-import { createClientId } from '../src/links/mqtt/clientId';
+import { createClientId } from '../src/links/mqtt/core/clientId';
 import { DeviceClass } from '../src/links/mqtt/DeviceClass';
-import { MemoryDocuments } from '../src/links/mqtt/testFixtures';
+import { MemoryDocuments } from '../src/links/mqtt/testing/testFixtures';
 import { WiFiTankLink } from '../src/links/mqtt/wifiTankLink';
 import { WiFiTankState } from '../src/links/mqtt/wifiTankState';
 import { createMqttJsClientFactory } from '../src/platform/adapters/mqtt/mqttJsClient';

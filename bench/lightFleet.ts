@@ -12,7 +12,7 @@ import { connectAsync, type MqttClient } from 'mqtt';
 import { startChild, type Child } from '../server/stack/processes';
 import { multipartBody } from '../server/shareServer/testing';
 import { startMosquitto } from '../server/testing/mosquitto';
-import { scheduleSavedCommand, statusRequestCommand } from '../src/links/mqtt/commands';
+import { scheduleSavedCommand, statusRequestCommand } from '../src/links/mqtt/core/commands';
 import { fleetDocument, fleetMac, fleetTankId } from './fleetDocuments';
 import type { FleetChildMessage, FleetLight, FleetParentMessage } from './fleetLightsProcess';
 import { quantile } from './quantiles';

@@ -11,20 +11,20 @@ import { parseArgs } from 'node:util';
 import { createBleCentral } from '../src/platform/adapters/ble/gattQueue';
 import type { BleCentralPort, BleCharacteristicRef } from '../src/platform/ports/bleCentral';
 import { SimulatedCentral } from '../src/local/simulatedCentral';
-import { manualPowersCommand } from '../src/schedule/commands';
+import { manualPowersCommand } from '../src/schedule/core/commands';
 import {
   kCompleteCode,
   kPartRequestCode,
   openingFrames,
   partCount,
   partFrames,
-} from '../src/links/bluetooth/otaFrames';
+} from '../src/links/bluetooth/core/otaFrames';
 import { updateBLE } from '../src/links/bluetooth/updateBLE';
-import { setLogSink } from '../src/utilities/log';
+import { setLogSink } from '../src/utilities/core/log';
 import { kMarovaGatt, normalizeUuid, type MarovaLightDescription } from '../sim/ble/marovaLight';
 import { makeTestFirmware } from '../sim/ble/testFirmware';
 import { attachAll } from './fleet';
-import { hasAtLeast } from '../src/utilities/arrays';
+import { hasAtLeast } from '../src/utilities/core/arrays';
 
 const { values } = parseArgs({
   options: {

@@ -15,9 +15,9 @@ import { startPlanRunner } from '../server/planRunner/planRunner';
 import { startShareServer } from '../server/shareServer/shareServer';
 import { startCloud } from '../server/stack/cloudEmulators';
 import { freePort } from '../server/stack/processes';
-import { planToMap } from '../src/cloud/planRecords';
-import { encodePayload, scheduleSavedCommand } from '../src/links/mqtt/commands';
-import { planDayOf, type LightPlan } from '../src/schedule/model/planDay';
+import { planToMap } from '../src/core/cloud/planRecords';
+import { encodePayload, scheduleSavedCommand } from '../src/links/mqtt/core/commands';
+import { planDayOf, type LightPlan } from '../src/schedule/core/planDay';
 import { JsonClass } from '../src/schedule/sharing/core/JsonClass';
 
 const { values } = parseArgs({

@@ -22,19 +22,19 @@ import {
   SimulatedMarovaLight,
   type MarovaLightDescription,
 } from '../sim/ble/marovaLight';
-import { scheduleSavedCommand } from '../src/links/mqtt/commands';
+import { scheduleSavedCommand } from '../src/links/mqtt/core/commands';
 import { createBleCentral } from '../src/platform/adapters/ble/gattQueue';
 import { SimulatedCentral } from '../src/local/simulatedCentral';
 import { createCapacitorFiles } from '../src/platform/adapters/files/capacitorFiles';
 import { createFetchHttp } from '../src/platform/adapters/http/fetchHttp';
 import type { FilesPort } from '../src/platform/ports/files';
-import { savedCommand } from '../src/schedule/commands';
-import { ScheduleEditorState } from '../src/schedule/model/editorState';
-import type { LightingLink, TankKind } from '../src/schedule/model/lightingLink';
+import { savedCommand } from '../src/schedule/core/commands';
+import { ScheduleEditorState } from '../src/schedule/core/editorState';
+import type { LightingLink, TankKind } from '../src/schedule/core/lightingLink';
 import { nextVersion } from '../src/schedule/sharing/core/JsonClass';
-import { TankShareController } from '../src/schedule/sharing/core/tankShareController';
-import { rawToTimer, timerToRaw, type TimerClass } from '../src/schedule/TimerClass';
-import { setLogSink } from '../src/utilities/log';
+import { TankShareController } from '../src/schedule/sharing/tankShareController';
+import { rawToTimer, timerToRaw, type TimerClass } from '../src/schedule/core/TimerClass';
+import { setLogSink } from '../src/utilities/core/log';
 import { attachAll, connectTankLink, type TankLight } from './fleet';
 import type { LightsProcessMessage, LightsProcessStart } from './wifiLightsProcess';
 import { quantile } from './quantiles';

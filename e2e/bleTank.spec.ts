@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import type { SimulatedLightState } from '../src/local/simulationControls';
-import { requireAtLeast } from '../src/utilities/arrays';
+import { requireAtLeast } from '../src/utilities/core/arrays';
 import {
   dragSlider,
   expect,

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { createWifiLights, type SimWifiLight } from '../sim/wifi';
-import { accessibleName, type AccessibleName } from '../src/i18n/accessibleNames';
-import { currentLocale, en_US, translate, vi_VN } from '../src/i18n/translate';
+import { accessibleName, type AccessibleName } from '../src/core/i18n/accessibleNames';
+import { currentLocale, en_US, translate, vi_VN } from '../src/core/i18n/translate';
 import { patchDocument, tankDocumentId, userIdOf } from './support/cloud';
 import {
   expect,

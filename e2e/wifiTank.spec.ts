@@ -1,8 +1,8 @@
 import type { Page, WebSocketRoute } from '@playwright/test';
 import { setFirmwareVersion } from '../server/stack/cloudEmulators';
 import { createWifiLights, type SimWifiLight, type SimWifiLightOptions } from '../sim/wifi';
-import { kLightJoinTimeoutMs } from '../src/links/mqtt/provisioningWizard';
-import type { WithLeading } from '../src/utilities/arrays';
+import { kLightJoinTimeoutMs } from '../src/links/mqtt/core/provisioningWizard';
+import type { WithLeading } from '../src/utilities/core/arrays';
 import {
   documentIds,
   listDocuments,

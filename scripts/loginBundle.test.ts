@@ -42,7 +42,7 @@ async function loadPaths(): Promise<Paths> {
         chunks.filter((c) => c.isEntry),
         paths.login,
       );
-      walk(from('src/MyApp.tsx'), paths.app);
+      walk(from('src/screens/MyApp.tsx'), paths.app);
       walk(from('src/screens/DeviceScreen.tsx'), paths.tankList);
       // each tank screen's own, apart: what the other one fetched is not counted for this one
       const shared = new Set(seen);
@@ -99,7 +99,7 @@ it('the first login is drawn before the code of Ionic, the router and the screen
   expect(['src/screens/LoginScreen.tsx', 'src/screens/startRoot.tsx'].filter(has)).toHaveLength(2);
   const laterCode = [
     // the app behind the first login: Ionic's React components, its router and every element
-    'src/MyApp.tsx',
+    'src/screens/MyApp.tsx',
     'node_modules/@ionic/react/dist/index.js',
     'node_modules/@stencil/react-output-target/dist/runtime.js',
     'node_modules/@ionic/react-router/dist/index.js',
@@ -185,7 +185,7 @@ describe('each Ionic component loads with the screens that draw it', () => {
   ] as const)('the %s brings none of what it draws later', (name, pages) => {
     const later = [
       // quick setup's body, and the sun and moon code of quick setup and the light plans
-      'src/schedule/quickSetupBody.tsx',
+      'src/schedule/screens/quickSetupBody.tsx',
       'node_modules/suncalc/',
       'node_modules/qrcode/',
       'node_modules/semver/',

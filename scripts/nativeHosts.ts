@@ -4,7 +4,7 @@
 // settings the list is empty, because the local stack's defaults are always allowed.
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { readConfig } from '../src/config';
+import { readConfig } from '../src/config/config';
 
 export const networkSecurityConfigPath = 'android/app/src/main/res/xml/network_security_config.xml';
 export const infoPlistPath = 'ios/App/App/Info.plist';

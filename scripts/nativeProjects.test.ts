@@ -24,8 +24,8 @@ import {
   withAndroidHosts,
   withIosHosts,
 } from './nativeHosts';
-import { kAppUrlScheme, parseShareLink } from '../src/schedule/sharing/core/shareLinks';
-import { requireAtLeast } from '../src/utilities/arrays';
+import { kAppUrlScheme, parseShareLink } from '../src/schedule/sharing/shareLinks';
+import { requireAtLeast } from '../src/utilities/core/arrays';
 
 const repo = resolve(import.meta.dirname, '..');
 const read = (path: string) => readFileSync(join(repo, path), 'utf8');

@@ -8,14 +8,14 @@ import '@ionic/react/css/typography.css';
 import '@ionic/react/css/padding.css';
 import '@ionic/react/css/flex-utils.css';
 import './theme.css';
-import { readConfig } from './config';
-import { followLocaleIn, loadStartupLocale, translate } from './i18n/translate';
+import { readConfig } from './config/config';
+import { followLocaleIn, loadStartupLocale, translate } from './core/i18n/translate';
 import { DeviceScreen } from './screens/lazyScreens';
 import { StartRoot } from './screens/startRoot';
 import { createServices } from './services';
 import { whenIdle } from './platform/adapters/idle';
-import { log, logError } from './utilities/log';
-import { showPrompt } from './utilities/toast';
+import { log, logError } from './utilities/core/log';
+import { showPrompt } from './utilities/screens/toast';
 
 async function main(): Promise<void> {
   // What '@ionic/react' sets up, without the code of its components: the first screen is drawn

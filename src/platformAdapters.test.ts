@@ -2,8 +2,8 @@
 // to and through what, the echo the probe sends (or the port it dials), the settings page that opens.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startBroker, type RunningBroker } from '../server/broker';
-import type { AppConfig } from './config';
-import { readConfig } from './config';
+import type { AppConfig } from './config/config';
+import { readConfig } from './config/config';
 import type { MqttClientCallbacks } from './platform/ports/mqttClient';
 
 const plugins = vi.hoisted(() => ({

@@ -1,4 +1,4 @@
-import type { AppConfig } from './config';
+import type { AppConfig } from './config/config';
 import type { Platform } from './platform/adapters/capacitor/platform';
 import { createLazyMqttClientFactory } from './platform/adapters/mqtt/lazyMqttClient';
 import {

@@ -1,4 +1,4 @@
-import type { AppConfig } from './config';
+import type { AppConfig } from './config/config';
 import { Auth } from './auth/Auth';
 import type { PreferencesPort } from './platform/ports/preferences';
 import type { AppInfoPort, ClipboardPort, OrientationPort } from './platform/ports/device';
@@ -29,9 +29,9 @@ import type { SharePort } from './platform/ports/share';
 import type { AppLinksPort } from './platform/ports/appLinks';
 import { capacitorShare } from './platform/adapters/share/capacitorShare';
 import { createGeolocation } from './platform/adapters/geolocation/capacitorGeolocation';
-import { createClientId } from './links/mqtt/clientId';
+import { createClientId } from './links/mqtt/core/clientId';
 import { platformAdapters } from './platformAdapters';
-import { ReceivedCodes } from './schedule/sharing/core/receivedCodes';
+import { ReceivedCodes } from './schedule/sharing/receivedCodes';
 import { createTankModels, type TankModels } from './tanks/tankModels';
 
 /** The platform's ports, built once at start-up. */

@@ -6,25 +6,25 @@ import {
   decodeFirmwareVersion,
   decodeModelText,
   decodeTemperature,
-} from '../../src/links/bluetooth/bleValues';
+} from '../../src/links/bluetooth/core/bleValues';
 import {
   kFieldSeparator,
   parseAccessPointMessage,
   type SignalLevel,
-} from '../../src/links/mqtt/accessPointProtocol';
-import { MQTTClass, kHardwareNames } from '../../src/links/mqtt/MQTTClass';
+} from '../../src/links/mqtt/core/accessPointProtocol';
+import { MQTTClass, kHardwareNames } from '../../src/links/mqtt/core/MQTTClass';
 import { JsonClass } from '../../src/schedule/sharing/core/JsonClass';
-import { kDayPoints } from '../../src/schedule/model/pointLimit';
+import { kDayPoints } from '../../src/schedule/core/pointLimit';
 import {
   appAddressOf,
   kAppUrlScheme,
   parseShareLink,
   shareLinkOf,
-} from '../../src/schedule/sharing/core/shareLinks';
-import { maskChannelCount } from '../../src/schedule/channels';
-import { rawToTimer, timerToRaw } from '../../src/schedule/TimerClass';
+} from '../../src/schedule/sharing/shareLinks';
+import { maskChannelCount } from '../../src/schedule/core/channels';
+import { rawToTimer, timerToRaw } from '../../src/schedule/core/TimerClass';
 import { isPlainJsonName } from '../../server/shareServer/fileNames';
-import { hasLength } from '../../src/utilities/arrays';
+import { hasLength } from '../../src/utilities/core/arrays';
 import { isScheduleDocument } from '../../server/shareServer/shareServer';
 import { mutatedBytes, mutatedText, randomBytes } from './mutations';
 

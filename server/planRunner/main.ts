@@ -1,4 +1,4 @@
-import { localDefaults } from '../../src/config';
+import { localDefaults } from '../../src/config/config';
 import { startPlanRunner } from './planRunner';
 
 // Runs alone against the local stack, or as the environment names: FIRESTORE_HOST, FIRESTORE_PORT,

@@ -2,8 +2,8 @@ import { spawn } from 'node:child_process';
 import { createServer, type Server } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { inject } from 'vitest';
-import { paths } from '../../src/cloud/paths';
-import { planToMap } from '../../src/cloud/planRecords';
+import { paths } from '../../src/core/cloud/paths';
+import { planToMap } from '../../src/core/cloud/planRecords';
 import {
   addDays,
   formatDate,
@@ -11,7 +11,7 @@ import {
   planDayVersion,
   zoneDate,
   type LightPlan,
-} from '../../src/schedule/model/planDay';
+} from '../../src/schedule/core/planDay';
 import { SimWifiLight, simMac } from '../../sim/wifi';
 import { createScheduleFetcher } from '../../sim/wifi/scheduleFetch';
 import { startBroker, type RunningBroker } from '../broker';

@@ -1,14 +1,14 @@
 import { randomUUID } from 'node:crypto';
 import mqtt, { type MqttClient } from 'mqtt';
-import { planFromMap } from '../../src/cloud/planRecords';
-import { encodePayload, scheduleSavedCommand } from '../../src/links/mqtt/commands';
+import { planFromMap } from '../../src/core/cloud/planRecords';
+import { encodePayload, scheduleSavedCommand } from '../../src/links/mqtt/core/commands';
 import {
   formatDate,
   planDayOf,
   planDayVersion,
   zoneDate,
   type LightPlan,
-} from '../../src/schedule/model/planDay';
+} from '../../src/schedule/core/planDay';
 import { JsonClass } from '../../src/schedule/sharing/core/JsonClass';
 import type { RunningService } from '../stack/service';
 import {

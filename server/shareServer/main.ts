@@ -4,7 +4,7 @@
 // With SHARE_STORAGE=gcs SHARE_BUCKET=<bucket> the documents are kept in the bucket, and any number
 // of instances can serve them.
 import path from 'node:path';
-import { localDefaults } from '../../src/config';
+import { localDefaults } from '../../src/config/config';
 import { shareServerEnvironment, shareStorageSetting } from './environment';
 import { startShareServer } from './shareServer';
 import { createGcsStorage } from './storage/gcsStorage';

@@ -1,4 +1,4 @@
-import { localDefaults } from '../../src/config';
+import { localDefaults } from '../../src/config/config';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';

@@ -4,7 +4,7 @@ import { resolve } from 'node:path';
 import { createServer } from 'vite';
 import { appEnvironment, defaultPorts, startLocalStack } from './localStack';
 import { ensurePortFree } from './processes';
-import { localDefaults } from '../../src/config';
+import { localDefaults } from '../../src/config/config';
 
 async function main(): Promise<void> {
   const appPort = Number(process.env.PORT ?? localDefaults.appPort);

@@ -1,6 +1,6 @@
-import { Observable } from '../../src/utilities/observable';
-import { logError } from '../../src/utilities/log';
-import { hasLength } from '../../src/utilities/arrays';
+import { Observable } from '../../src/utilities/core/observable';
+import { logError } from '../../src/utilities/core/log';
+import { hasLength } from '../../src/utilities/core/arrays';
 import { realTimers, type TimersPort } from '../../src/platform/ports/timers';
 import { OtaReceiver } from './otaReceiver';
 import { readTestFirmware } from './testFirmware';

@@ -1,7 +1,7 @@
 import {
   isSimulatorTestImage,
   kSimulatorTestImageMagic,
-} from '../../src/links/bluetooth/firmwareImage';
+} from '../../src/links/bluetooth/core/firmwareImage';
 
 export { isSimulatorTestImage, kSimulatorTestImageMagic };
 

@@ -1,6 +1,6 @@
 import type { RunningService } from '../../server/stack/service';
 import { SimWifiLight, type SimWifiLightOptions } from './simWifiLight';
-import { requireAtLeast, type WithLeading } from '../../src/utilities/arrays';
+import { requireAtLeast, type WithLeading } from '../../src/utilities/core/arrays';
 
 export { SimWifiLight } from './simWifiLight';
 export type { SimHardware, SimLightState, SimNetwork, SimWifiLightOptions } from './simWifiLight';

@@ -1,5 +1,5 @@
 import { mkdir, writeFile } from 'node:fs/promises';
-import { requireAtLeast } from '../../src/utilities/arrays';
+import { requireAtLeast } from '../../src/utilities/core/arrays';
 import path from 'node:path';
 import { connectAsync, type MqttClient } from 'mqtt';
 import { afterEach, beforeEach, expect, it } from 'vitest';

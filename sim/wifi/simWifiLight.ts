@@ -2,7 +2,7 @@ import type { AddressInfo } from 'node:net';
 import { connect, type MqttClient } from 'mqtt';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { realTimers, type TimersPort } from '../../src/platform/ports/timers';
-import { hasAtLeast } from '../../src/utilities/arrays';
+import { hasAtLeast } from '../../src/utilities/core/arrays';
 
 /** A network the light finds when it scans; `password` is what joining it takes. */
 export interface SimNetwork {

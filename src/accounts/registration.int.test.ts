@@ -1,8 +1,8 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { cloudClient, uniqueEmail } from '../../server/testing/cloudClients';
 import { Auth } from '../auth/Auth';
-import { paths } from '../cloud/paths';
-import { currentLocale, en_US } from '../i18n/translate';
+import { paths } from '../core/cloud/paths';
+import { currentLocale, en_US } from '../core/i18n/translate';
 import { Registration, type RegistrationTexts } from './registration';
 
 function registration() {

@@ -1,10 +1,10 @@
 import type { Auth } from '../auth/Auth';
-import { confirmError, emailError, nameError, passwordError } from '../auth/formRules';
-import { paths } from '../cloud/paths';
-import { kNameLength } from '../cloud/records';
-import { UserModel } from '../model/UserModel';
+import { confirmError, emailError, nameError, passwordError } from '../auth/core/formRules';
+import { paths } from '../core/cloud/paths';
+import { kNameLength } from '../core/cloud/records';
+import { UserModel } from '../core/model/UserModel';
 import type { DocumentStorePort } from '../platform/ports/documents';
-import { Observable, type ReadonlyObservable } from '../utilities/observable';
+import { Observable, type ReadonlyObservable } from '../utilities/core/observable';
 
 export type RegistrationField = 'name' | 'email' | 'password' | 'again';
 export type RegistrationTexts = Record<RegistrationField, string>;

@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { signInErrorMessage } from './Auth';
-import { confirmError, emailError, nameError, passwordError } from './formRules';
-import { currentLocale, en_US } from '../i18n/translate';
+import { confirmError, emailError, nameError, passwordError } from './core/formRules';
+import { currentLocale, en_US } from '../core/i18n/translate';
 
 beforeAll(() => currentLocale.set(en_US));
 

@@ -1,5 +1,5 @@
 import type { AuthClientPort, AuthUser } from '../platform/ports/auth';
-import { translate } from '../i18n/translate';
+import { translate } from '../core/i18n/translate';
 
 /** The app's one front for accounts; it passes every error to its caller unchanged. */
 export class Auth {

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { cloudClient, setEmailPrivacy, uniqueEmail } from '../../server/testing/cloudClients';
 import { Auth, signInErrorMessage } from './Auth';
 import { AuthError, type AuthUser } from '../platform/ports/auth';
-import { currentLocale, en_US } from '../i18n/translate';
+import { currentLocale, en_US } from '../core/i18n/translate';
 
 async function codeOf(attempt: Promise<unknown>): Promise<string> {
   try {

@@ -1,5 +1,5 @@
 import type { AuthUser } from '../platform/ports/auth';
-import { logError } from '../utilities/log';
+import { logError } from '../utilities/core/log';
 
 /** Who may see a screen: the sign-in state decides which addresses lead where. */
 export type Access = 'signedOut' | 'signedIn';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Observable } from '../utilities/observable';
+import { Observable } from '../utilities/core/observable';
 import type { PreferencesPort } from '../platform/ports/preferences';
 import { ManualTimers } from '../../sim/ble/manualTimers';
 import { Lifetime } from './lifetime';

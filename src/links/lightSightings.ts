@@ -1,7 +1,7 @@
 import type { PreferencesPort } from '../platform/ports/preferences';
 import type { TimersPort } from '../platform/ports/timers';
-import { logError } from '../utilities/log';
-import type { Observable, ReadonlyObservable } from '../utilities/observable';
+import { logError } from '../utilities/core/log';
+import type { Observable, ReadonlyObservable } from '../utilities/core/observable';
 import type { Lifetime } from './lifetime';
 
 /** When this phone last saw each light of one tank: light id → milliseconds since 1970. */

@@ -1,4 +1,4 @@
-import type { AppConfig } from '../config';
+import type { AppConfig } from '../config/config';
 import { createPlatformServices, servicesOver, type Services } from '../services';
 import { createBleCentral } from '../platform/adapters/ble/gattQueue';
 import { realTimers } from '../platform/ports/timers';

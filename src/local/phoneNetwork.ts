@@ -1,8 +1,8 @@
-import { kAccessPointGateway } from '../links/mqtt/accessPointProtocol';
+import { kAccessPointGateway } from '../links/mqtt/core/accessPointProtocol';
 import type { PingPort } from '../platform/ports/ping';
 import type { WebSocketPort } from '../platform/ports/webSocket';
 import type { Simulation } from './simulation';
-import { Observable } from '../utilities/observable';
+import { Observable } from '../utilities/core/observable';
 
 /** The home router as the simulated phone sees it. */
 export const kHomeGateway = '192.168.1.1';

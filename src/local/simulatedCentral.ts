@@ -1,5 +1,5 @@
-import { Observable } from '../utilities/observable';
-import { logError } from '../utilities/log';
+import { Observable } from '../utilities/core/observable';
+import { logError } from '../utilities/core/log';
 import { realTimers, type TimersPort } from '../platform/ports/timers';
 import type { AdapterState } from '../platform/ports/bluetoothAdapter';
 import type {

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setLogSink, type LogSink } from '../utilities/log';
+import { setLogSink, type LogSink } from '../utilities/core/log';
 import { SimulatedCentral } from '../local/simulatedCentral';
 import { BLEDeviceClass } from '../links/bluetooth/BLEDeviceClass';
 import { BluetoothLink } from '../links/bluetooth/bluetoothLink';
 import { createBleCentral } from '../platform/adapters/ble/gattQueue';
 import { realTimers } from '../platform/ports/timers';
-import type { LightPlan } from '../schedule/model/planDay';
+import type { LightPlan } from '../schedule/core/planDay';
 import { applyPlanAtConnect } from './lightPlans';
 import { next30Days, todayOf } from './planDays';
 

@@ -1,8 +1,8 @@
-import { paths } from '../cloud/paths';
-import { planFromMap, planToMap } from '../cloud/planRecords';
+import { paths } from '../core/cloud/paths';
+import { planFromMap, planToMap } from '../core/cloud/planRecords';
 import type { DocumentStorePort } from '../platform/ports/documents';
-import type { LightingLink } from '../schedule/model/lightingLink';
-import type { LightPlan } from '../schedule/model/planDay';
+import type { LightingLink } from '../schedule/core/lightingLink';
+import type { LightPlan } from '../schedule/core/planDay';
 import type { PlanApplyStatus } from './planDays';
 
 /** The signed-in keeper's light plans, one per tank, kept in the cloud beside the tank. */

@@ -1,8 +1,8 @@
 // What is made of a plan's days, with the sun and moon code they need: loaded only for a tank
 // that has a plan.
-import { savedCommand } from '../schedule/commands';
-import type { CalendarDate } from '../schedule/model/daylight';
-import type { LightingLink } from '../schedule/model/lightingLink';
+import { savedCommand } from '../schedule/core/commands';
+import type { CalendarDate } from '../schedule/core/daylight';
+import type { LightingLink } from '../schedule/core/lightingLink';
 import {
   planDayOf,
   planDays,
@@ -11,10 +11,10 @@ import {
   type LightPlan,
   type PlanDay,
   type PlanDayProblem,
-} from '../schedule/model/planDay';
-import { rawToTimer } from '../schedule/TimerClass';
+} from '../schedule/core/planDay';
+import { rawToTimer } from '../schedule/core/TimerClass';
 import { JsonClass } from '../schedule/sharing/core/JsonClass';
-import { log } from '../utilities/log';
+import { log } from '../utilities/core/log';
 
 /** Why the lights could not take the plan's base, or null. */
 export function basePlanProblem(plan: LightPlan): string | null {

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { cloudClient, uniqueEmail } from '../../server/testing/cloudClients';
-import { paths } from '../cloud/paths';
-import { planFromMap } from '../cloud/planRecords';
-import { tankToMap } from '../cloud/records';
-import { rawToTimer, timerToRaw } from '../schedule/TimerClass';
-import { setLogSink } from '../utilities/log';
+import { paths } from '../core/cloud/paths';
+import { planFromMap } from '../core/cloud/planRecords';
+import { tankToMap } from '../core/cloud/records';
+import { rawToTimer, timerToRaw } from '../schedule/core/TimerClass';
+import { setLogSink } from '../utilities/core/log';
 import { ManualTimers } from '../../sim/ble/manualTimers';
 import { createLightPlans } from './lightPlans';
 import { TankPlan } from './tankPlan';

@@ -1,8 +1,8 @@
 import type { TimersPort } from '../platform/ports/timers';
-import type { LightPlan } from '../schedule/model/planDay';
-import { rawToTimer, timerToRaw, type Row, type TimerClass } from '../schedule/TimerClass';
-import { log, logError } from '../utilities/log';
-import { Observable, type ReadonlyObservable } from '../utilities/observable';
+import type { LightPlan } from '../schedule/core/planDay';
+import { rawToTimer, timerToRaw, type Row, type TimerClass } from '../schedule/core/TimerClass';
+import { log, logError } from '../utilities/core/log';
+import { Observable, type ReadonlyObservable } from '../utilities/core/observable';
 import type { LightPlans } from './lightPlans';
 
 /** What the tank's save and downloads ask of its plan. */

@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { realTimers } from '../platform/ports/timers';
-import { Observable } from '../utilities/observable';
+import { Observable } from '../utilities/core/observable';
 import { anyOf, DayPreview, powersAt, type PreviewDuration } from './dayPreview';
-import { initialEditor } from './model/editorState';
-import type { LightingLink, LightingSendReport, TankKind } from './model/lightingLink';
-import { openPopUpQS, presets } from './model/quickSetup';
-import { TimerClass } from './TimerClass';
-import { requireAtLeast } from '../utilities/arrays';
+import { initialEditor } from './core/editorState';
+import type { LightingLink, LightingSendReport, TankKind } from './core/lightingLink';
+import { openPopUpQS, presets } from './core/quickSetup';
+import { TimerClass } from './core/TimerClass';
+import { requireAtLeast } from '../utilities/core/arrays';
 
 const abDay = (kind: TankKind) =>
   openPopUpQS(initialEditor('host'), kind, 1023, requireAtLeast(presets, 1)[0].powers)

@@ -1,12 +1,12 @@
 import type { TimersPort } from '../platform/ports/timers';
-import { logError } from '../utilities/log';
-import { Observable, type ReadonlyObservable } from '../utilities/observable';
-import { automaticModeCommand, manualPowersCommand } from './commands';
-import type { LightingLink, LightingSendReport, TankKind } from './model/lightingLink';
-import { dayEnd, powersAt } from './model/pointEditing';
+import { logError } from '../utilities/core/log';
+import { Observable, type ReadonlyObservable } from '../utilities/core/observable';
+import { automaticModeCommand, manualPowersCommand } from './core/commands';
+import type { LightingLink, LightingSendReport, TankKind } from './core/lightingLink';
+import { dayEnd, powersAt } from './core/pointEditing';
 
 export { powersAt };
-import type { TimerClass } from './TimerClass';
+import type { TimerClass } from './core/TimerClass';
 
 /** How long the whole day takes to play, in seconds. */
 export const previewDurations = [30, 60, 120] as const;

@@ -1,9 +1,9 @@
 import type { PreferencesPort } from '../platform/ports/preferences';
-import { logError } from '../utilities/log';
-import { Observable } from '../utilities/observable';
-import { automaticModeCommand, manualPowersCommand } from './commands';
-import { switchMode } from './manualControl';
-import type { ControlMode, ScheduleEditorState } from './model/editorState';
+import { logError } from '../utilities/core/log';
+import { Observable } from '../utilities/core/observable';
+import { automaticModeCommand, manualPowersCommand } from './core/commands';
+import { switchMode } from './core/manualControl';
+import type { ControlMode, ScheduleEditorState } from './core/editorState';
 import {
   kFreshLighting,
   lightingMemoryKey,
@@ -11,9 +11,9 @@ import {
   serializeLightingMemory,
   type LightingMemory,
   type OwedReason,
-} from './model/lightingMemory';
-import type { LightingLink, LightingSendReport, TankKind } from './model/lightingLink';
-import { powersAt } from './model/pointEditing';
+} from './core/lightingMemory';
+import type { LightingLink, LightingSendReport, TankKind } from './core/lightingLink';
+import { powersAt } from './core/pointEditing';
 
 /**
  * What became of a command for one light: taken (the light said so), asked (sent, and the

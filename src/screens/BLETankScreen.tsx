@@ -1,7 +1,7 @@
 import { useState, type ComponentProps } from 'react';
-import { cloudShareCodes } from '../schedule/sharing/core/tankShareCodes';
-import { useScheduleSharing } from '../schedule/sharing/useScheduleSharing';
-import { useServices } from '../servicesContext';
+import { cloudShareCodes } from '../schedule/sharing/tankShareCodes';
+import { useScheduleSharing } from '../schedule/sharing/screens/useScheduleSharing';
+import { useServices } from './servicesContext';
 import { useFirmwareUpdate } from './ble/firmwareUpdate';
 import { LightsPage } from './ble/lightsPage';
 import type {
@@ -13,8 +13,12 @@ import { useBackHandler } from './navigation';
 import { useNavigation } from './navigationContext';
 import { TankScreenFrame, useTankModel } from './tankScreenFrame';
 import { BleReachNotice } from './reachNotice';
-import { useObservable } from '../utilities/useObservable';
-import { TankPlanContext, usePlanAtConnect, useTankPlan } from '../schedule/plans/tankPlanContext';
+import { useObservable } from '../utilities/screens/useObservable';
+import {
+  TankPlanContext,
+  usePlanAtConnect,
+  useTankPlan,
+} from '../schedule/plans/screens/tankPlanContext';
 import './ble/bleTank.css';
 
 // The add page (the scan, with its pull to refresh) comes when it is first shown.

@@ -25,23 +25,23 @@ import {
   wifi,
 } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import type { TankRecord } from '../cloud/records';
-import { useServices } from '../servicesContext';
+import type { TankRecord } from '../core/cloud/records';
+import { useServices } from './servicesContext';
 import { TankList } from '../tankList/tankList';
 import { TankMove } from '../tankList/tankMove';
-import { textWithFont } from '../utilities/constants';
-import { useObservable, useTranslate } from '../utilities/useObservable';
+import { textWithFont } from '../utilities/screens/constants';
+import { useObservable, useTranslate } from '../utilities/screens/useObservable';
 import { useBackHandler } from './navigation';
 import { SettingsPage } from './settingsPage';
 import { OfflineNotice } from './offlineNotice';
-import { useOnline } from '../utilities/online';
-import { accessibleName } from '../i18n/accessibleNames';
+import { useOnline } from '../utilities/screens/online';
+import { accessibleName } from '../core/i18n/accessibleNames';
 import { useTankDialogs, type TankDialogs } from './tankListDialogs';
 import { TankMoveProgress } from './tankMoveProgress';
 import { LightSightings } from '../links/lightSightings';
 import { TankLightStates, type TankLights } from '../tankList/lightReach';
-import { lightCountText, unreachableText } from '../model/lastSeen';
-import { useNow } from '../utilities/useNow';
+import { lightCountText, unreachableText } from '../core/model/lastSeen';
+import { useNow } from '../utilities/screens/useNow';
 import './lightState.css';
 
 export default function DeviceScreen() {

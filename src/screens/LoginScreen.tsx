@@ -1,14 +1,14 @@
 import { eye, eyeOff, lockClosed, mail } from './accountIcons';
 import { useRef } from 'react';
 import { signInErrorMessage } from '../auth/Auth';
-import { emailError, passwordError } from '../auth/formRules';
-import { toggleLanguage } from '../i18n/translate';
+import { emailError, passwordError } from '../auth/core/formRules';
+import { toggleLanguage } from '../core/i18n/translate';
 import { AuthError } from '../platform/ports/auth';
-import { useServices } from '../servicesContext';
-import { logError } from '../utilities/log';
-import { textWithFont } from '../utilities/constants';
-import { useToast } from '../utilities/toast';
-import { useObservable, useTranslate } from '../utilities/useObservable';
+import { useServices } from './servicesContext';
+import { logError } from '../utilities/core/log';
+import { textWithFont } from '../utilities/screens/constants';
+import { useToast } from '../utilities/screens/toast';
+import { useObservable, useTranslate } from '../utilities/screens/useObservable';
 import {
   AccountPage,
   BoxedField,
@@ -22,7 +22,7 @@ import {
 import { addresses } from './addresses';
 import { useLoginDraft } from './loginDraft';
 import { useNavigation } from './navigationContext';
-import { accessibleName } from '../i18n/accessibleNames';
+import { accessibleName } from '../core/i18n/accessibleNames';
 
 export function LoginScreen() {
   const t = useTranslate();

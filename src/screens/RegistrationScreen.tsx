@@ -1,11 +1,11 @@
 import { key, mail, person } from './accountIcons';
 import { createRef, useState, type RefObject } from 'react';
 import { Registration, registrationFields, type SignUpOutcome } from '../accounts/registration';
-import { toggleLanguage } from '../i18n/translate';
-import { useServices } from '../servicesContext';
-import { logError } from '../utilities/log';
-import { useToast } from '../utilities/toast';
-import { useObservable, useTranslate } from '../utilities/useObservable';
+import { toggleLanguage } from '../core/i18n/translate';
+import { useServices } from './servicesContext';
+import { logError } from '../utilities/core/log';
+import { useToast } from '../utilities/screens/toast';
+import { useObservable, useTranslate } from '../utilities/screens/useObservable';
 import { AccountPage, BoxedField, Logo, WhiteButton, type FieldHandle } from './accountParts';
 import { useNavigation } from './navigationContext';
 

@@ -1,10 +1,10 @@
 import { mail } from './accountIcons';
 import { useState } from 'react';
-import { emailError } from '../auth/formRules';
-import { toggleLanguage } from '../i18n/translate';
-import { useServices } from '../servicesContext';
-import { logError } from '../utilities/log';
-import { useTranslate } from '../utilities/useObservable';
+import { emailError } from '../auth/core/formRules';
+import { toggleLanguage } from '../core/i18n/translate';
+import { useServices } from './servicesContext';
+import { logError } from '../utilities/core/log';
+import { useTranslate } from '../utilities/screens/useObservable';
 import { AccountPage, BoxedField, Logo, WhiteButton } from './accountParts';
 import { useNavigation } from './navigationContext';
 

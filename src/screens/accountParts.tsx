@@ -11,9 +11,9 @@ import {
 } from 'react';
 import './accountParts.css';
 import { Icon } from './plainIcon';
-import { kBoxDecorationStyle, textWithFont } from '../utilities/constants';
-import { useTranslate } from '../utilities/useObservable';
-import { accessibleName } from '../i18n/accessibleNames';
+import { kBoxDecorationStyle, textWithFont } from '../utilities/screens/constants';
+import { useTranslate } from '../utilities/screens/useObservable';
+import { accessibleName } from '../core/i18n/accessibleNames';
 import { OfflineNotice } from './offlineNotice';
 
 export const accountGradient =

@@ -1,5 +1,5 @@
-import type { TankType } from '../cloud/records';
-import { sharePathOf } from '../schedule/sharing/core/shareLinks';
+import type { TankType } from '../core/cloud/records';
+import { sharePathOf } from '../schedule/sharing/shareLinks';
 
 /** The address of every screen; the tank and share addresses carry their id. */
 export const addresses = {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { AppExitPort } from '../platform/ports/appExit';
-import { setLogSink } from '../utilities/log';
+import { setLogSink } from '../utilities/core/log';
 import { onBackKey } from './backKey';
 
 /** The app plugin as far as the back key uses it: it records each request to leave. */

@@ -1,5 +1,5 @@
 import type { AppExitPort } from '../platform/ports/appExit';
-import { logError } from '../utilities/log';
+import { logError } from '../utilities/core/log';
 
 /** Where the system's back key finds the app. */
 export interface BackKeyPlace {

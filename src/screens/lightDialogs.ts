@@ -1,7 +1,7 @@
 import { useCallback } from 'react';
-import { logError } from '../utilities/log';
-import { useIonAlert } from '../utilities/ionic/overlayHooks';
-import { useTranslate } from '../utilities/useObservable';
+import { logError } from '../utilities/core/log';
+import { useIonAlert } from '../utilities/screens/ionic/overlayHooks';
+import { useTranslate } from '../utilities/screens/useObservable';
 
 /** The field of a text dialog takes the focus once the dialog is up. */
 function focusAlertInput(): void {

@@ -8,12 +8,12 @@ import {
   IonNote,
   IonRange,
 } from '@ionic/react';
-import { IonModal } from '../utilities/ionic/inlineOverlays';
+import { IonModal } from '../utilities/screens/ionic/inlineOverlays';
 import { cloudUploadOutline, syncOutline, thermometerOutline } from 'ionicons/icons';
 import type { ReactNode } from 'react';
-import { accessibleName } from '../i18n/accessibleNames';
-import type { ReadonlyObservable } from '../utilities/observable';
-import { useObservable, useTranslate } from '../utilities/useObservable';
+import { accessibleName } from '../core/i18n/accessibleNames';
+import type { ReadonlyObservable } from '../utilities/core/observable';
+import { useObservable, useTranslate } from '../utilities/screens/useObservable';
 
 export const kThresholdMin = 30;
 export const kThresholdMax = 60;

@@ -1,5 +1,5 @@
 import { createContext, useContext, useState } from 'react';
-import { Observable } from '../utilities/observable';
+import { Observable } from '../utilities/core/observable';
 
 export interface LoginFields {
   email: string;

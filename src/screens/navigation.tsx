@@ -11,7 +11,7 @@ import {
 import { NavigationContext, type Navigation } from './navigationContext';
 import { matchPath, useLocation, useParams } from 'react-router-dom';
 import type { AppExitPort } from '../platform/ports/appExit';
-import { logError } from '../utilities/log';
+import { logError } from '../utilities/core/log';
 import { onBackKey } from './backKey';
 import type { Access } from '../core/sessionFlow';
 

@@ -1,8 +1,8 @@
 import { Icon } from './plainIcon';
 import { cloudOfflineOutline } from './accountIcons';
-import { textWithFont } from '../utilities/constants';
-import { useOnline } from '../utilities/online';
-import { useTranslate } from '../utilities/useObservable';
+import { textWithFont } from '../utilities/screens/constants';
+import { useOnline } from '../utilities/screens/online';
+import { useTranslate } from '../utilities/screens/useObservable';
 
 /**
  * Shown on screens that need the cloud while there is no network, so an app opened offline

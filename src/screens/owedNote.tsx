@@ -1,5 +1,5 @@
 import type { TankLighting } from '../schedule/tankLighting';
-import { useObservable, useTranslate } from '../utilities/useObservable';
+import { useObservable, useTranslate } from '../utilities/screens/useObservable';
 
 /** Under a light's name while it may not run what the tank was last told. */
 export function OwedNote({

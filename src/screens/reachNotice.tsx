@@ -1,9 +1,9 @@
 import { useEffect, useState } from 'react';
 import type { BLEDeviceClass } from '../links/bluetooth/BLEDeviceClass';
-import { useEditorField } from '../schedule/controlContext';
-import type { ScheduleEditorState } from '../schedule/model/editorState';
-import type { ReadonlyObservable } from '../utilities/observable';
-import { useObservable, useTranslate } from '../utilities/useObservable';
+import { useEditorField } from '../schedule/screens/controlContext';
+import type { ScheduleEditorState } from '../schedule/core/editorState';
+import type { ReadonlyObservable } from '../utilities/core/observable';
+import { useObservable, useTranslate } from '../utilities/screens/useObservable';
 import type { BleLights } from '../tanks/ble/bleLights';
 import type { WiFiTankModel } from '../tanks/wifi/wifiTankModel';
 

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { Navigate } from 'react-router-dom';
-import { isDocumentName } from '../cloud/paths';
-import type { TankType } from '../cloud/records';
+import { isDocumentName } from '../core/cloud/paths';
+import type { TankType } from '../core/cloud/records';
 import { addresses } from './addresses';
 import { BLETankScreen, DeviceScreen, ShareLinkScreen, WiFiTankScreen } from './lazyScreens';
 import { LoginScreen } from './LoginScreen';

@@ -12,8 +12,8 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { useIonActionSheet, useIonAlert } from '../utilities/ionic/overlayHooks';
-import { IonModal } from '../utilities/ionic/inlineOverlays';
+import { useIonActionSheet, useIonAlert } from '../utilities/screens/ionic/overlayHooks';
+import { IonModal } from '../utilities/screens/ionic/inlineOverlays';
 import {
   checkmarkCircle,
   chevronForward,
@@ -26,17 +26,17 @@ import {
   pricetagOutline,
 } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
-import type { LanguageCode } from '../i18n/translate';
-import type { UserModel } from '../model/UserModel';
-import { accessibleName } from '../i18n/accessibleNames';
+import type { LanguageCode } from '../core/i18n/translate';
+import type { UserModel } from '../core/model/UserModel';
+import { accessibleName } from '../core/i18n/accessibleNames';
 import type { AuthUser } from '../platform/ports/auth';
-import { useServices } from '../servicesContext';
+import { useServices } from './servicesContext';
 import { Settings, type PasswordField } from '../tankList/settings';
-import { logError } from '../utilities/log';
-import { textWithFont } from '../utilities/constants';
-import { useToast } from '../utilities/toast';
-import type { Observable } from '../utilities/observable';
-import { useObservable, useTranslate } from '../utilities/useObservable';
+import { logError } from '../utilities/core/log';
+import { textWithFont } from '../utilities/screens/constants';
+import { useToast } from '../utilities/screens/toast';
+import type { Observable } from '../utilities/core/observable';
+import { useObservable, useTranslate } from '../utilities/screens/useObservable';
 
 /** A row's title keeps its width; a long value (an e-mail address) wraps instead. */
 function RowText({ title, value }: { title: string; value: string }) {

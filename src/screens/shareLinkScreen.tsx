@@ -16,24 +16,21 @@ import {
 } from '@ionic/react';
 import { bluetooth as bluetoothIcon, chevronBack, wifi } from 'ionicons/icons';
 import { useEffect, useState, type ReactNode } from 'react';
-import type { TankRecord } from '../cloud/records';
-import { accessibleName } from '../i18n/accessibleNames';
-import { rawToTimer } from '../schedule/TimerClass';
-import { MiniChart } from '../schedule/library/miniChart';
-import {
-  downloadSharedSchedule,
-  type DownloadResult,
-} from '../schedule/sharing/core/scheduleSharing';
-import { isShareCode } from '../schedule/sharing/core/shareLinks';
+import type { TankRecord } from '../core/cloud/records';
+import { accessibleName } from '../core/i18n/accessibleNames';
+import { rawToTimer } from '../schedule/core/TimerClass';
+import { MiniChart } from '../schedule/library/screens/miniChart';
+import { downloadSharedSchedule, type DownloadResult } from '../schedule/sharing/scheduleSharing';
+import { isShareCode } from '../schedule/sharing/shareLinks';
 import {
   failedLinkMessage,
   targetRefusal,
   type TargetRefusal,
-} from '../schedule/sharing/core/shareTargets';
+} from '../schedule/sharing/shareTargets';
 import type { JsonClass } from '../schedule/sharing/core/JsonClass';
-import { useServices } from '../servicesContext';
-import { textWithFont } from '../utilities/constants';
-import { useObservable, useTranslate } from '../utilities/useObservable';
+import { useServices } from './servicesContext';
+import { textWithFont } from '../utilities/screens/constants';
+import { useObservable, useTranslate } from '../utilities/screens/useObservable';
 import { addresses } from './addresses';
 import { useNavigation } from './navigationContext';
 import { OfflineNotice } from './offlineNotice';

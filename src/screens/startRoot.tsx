@@ -9,15 +9,15 @@ import {
   type RefObject,
 } from 'react';
 import './startRoot.css';
-import type { AppProps } from '../MyApp';
+import type { AppProps } from './MyApp';
 import type { Services } from '../services';
-import { ServicesContext } from '../servicesContext';
-import { logError } from '../utilities/log';
+import { ServicesContext } from './servicesContext';
+import { logError } from '../utilities/core/log';
 import { LoginDraft, LoginDraftContext } from './loginDraft';
 import { LoginScreen } from './LoginScreen';
 import { deferredNavigation, NavigationContext } from './navigationContext';
 
-const loadApp = (): Promise<ComponentType<AppProps>> => import('../MyApp').then((m) => m.MyApp);
+const loadApp = (): Promise<ComponentType<AppProps>> => import('./MyApp').then((m) => m.MyApp);
 
 // Should the app's first screen never report its entry, the first login still makes way.
 const kUncoverFallbackMs = 2000;

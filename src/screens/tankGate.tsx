@@ -1,10 +1,10 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { paths } from '../cloud/paths';
-import type { TankType } from '../cloud/records';
-import { useServices } from '../servicesContext';
-import { translate } from '../i18n/translate';
-import { logError } from '../utilities/log';
-import { useToast } from '../utilities/toast';
+import { paths } from '../core/cloud/paths';
+import type { TankType } from '../core/cloud/records';
+import { useServices } from './servicesContext';
+import { translate } from '../core/i18n/translate';
+import { logError } from '../utilities/core/log';
+import { useToast } from '../utilities/screens/toast';
 import { useNavigation } from './navigationContext';
 
 /**

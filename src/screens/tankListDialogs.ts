@@ -1,9 +1,9 @@
-import { kNameLength, type TankRecord } from '../cloud/records';
+import { kNameLength, type TankRecord } from '../core/cloud/records';
 import type { TankList } from '../tankList/tankList';
 import { TankMoveError, type TankMove, type TankMoveFailure } from '../tankList/tankMove';
-import { logError } from '../utilities/log';
-import { useIonActionSheet, useIonAlert } from '../utilities/ionic/overlayHooks';
-import { useTranslate } from '../utilities/useObservable';
+import { logError } from '../utilities/core/log';
+import { useIonActionSheet, useIonAlert } from '../utilities/screens/ionic/overlayHooks';
+import { useTranslate } from '../utilities/screens/useObservable';
 import { addresses } from './addresses';
 import { useNavigation } from './navigationContext';
 

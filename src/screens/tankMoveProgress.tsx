@@ -1,8 +1,8 @@
 import { IonSpinner } from '@ionic/react';
 import { createPortal } from 'react-dom';
 import type { TankMove, TankMoveStep } from '../tankList/tankMove';
-import { textWithFont } from '../utilities/constants';
-import { useObservable, useTranslate } from '../utilities/useObservable';
+import { textWithFont } from '../utilities/screens/constants';
+import { useObservable, useTranslate } from '../utilities/screens/useObservable';
 
 const kStepTexts: Record<TankMoveStep, string> = {
   schedule: 'movingschedule',

@@ -1,8 +1,8 @@
 import { IonIcon, IonFooter, IonToolbar } from '@ionic/react';
 import { bulbOutline, optionsOutline } from 'ionicons/icons';
-import { useTranslate } from '../utilities/useObservable';
+import { useTranslate } from '../utilities/screens/useObservable';
 import './tankTabs.css';
-import { accessibleName } from '../i18n/accessibleNames';
+import { accessibleName } from '../core/i18n/accessibleNames';
 
 /** The bottom tabs of a tank screen: the control page and the lights. */
 export function TankTabs({ tabIndex, onTap }: { tabIndex: 0 | 1; onTap: (tab: 0 | 1) => void }) {

@@ -1,6 +1,6 @@
 import { useEffect } from 'react';
-import { followShareLinks } from '../schedule/sharing/core/shareLinks';
-import { useServices } from '../servicesContext';
+import { followShareLinks } from '../schedule/sharing/shareLinks';
+import { useServices } from './servicesContext';
 import { useNavigateTo } from './navigationContext';
 
 /**

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
-import { paths } from '../cloud/paths';
-import { useServices } from '../servicesContext';
-import { logError } from '../utilities/log';
+import { paths } from '../core/cloud/paths';
+import { useServices } from './servicesContext';
+import { logError } from '../utilities/core/log';
 
 /** The tank's name as its document holds it now (a rename elsewhere shows at once); "" until read. */
 export function useTankName(tankId: string): string {

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
-import type { TankRecord, TankType } from '../cloud/records';
-import { useServices } from '../servicesContext';
+import type { TankRecord, TankType } from '../core/cloud/records';
+import { useServices } from './servicesContext';
 import { watchTanks } from '../tankList/tankList';
 
 /** The user's live tank documents of one kind; `null` until the first result. */

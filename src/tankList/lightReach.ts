@@ -1,14 +1,14 @@
-import { paths } from '../cloud/paths';
-import { lightFromDoc, macWithoutColons, type TankRecord } from '../cloud/records';
+import { paths } from '../core/cloud/paths';
+import { lightFromDoc, macWithoutColons, type TankRecord } from '../core/cloud/records';
 import type { LightSightings, Sightings } from '../links/lightSightings';
-import { encodePayload, statusRequestCommand } from '../links/mqtt/commands';
-import { isLightMac, kStatusMessageLength, MQTTClass } from '../links/mqtt/MQTTClass';
+import { encodePayload, statusRequestCommand } from '../links/mqtt/core/commands';
+import { isLightMac, kStatusMessageLength, MQTTClass } from '../links/mqtt/core/MQTTClass';
 import { quietBrokerClient } from '../links/mqtt/quietClient';
 import type { DocumentStorePort } from '../platform/ports/documents';
 import type { MqttClientFactory } from '../platform/ports/mqttClient';
 import type { TimersPort } from '../platform/ports/timers';
-import { logError } from '../utilities/log';
-import { Observable } from '../utilities/observable';
+import { logError } from '../utilities/core/log';
+import { Observable } from '../utilities/core/observable';
 
 /** What the tank list says of one tank's lights. */
 export interface TankLights {

@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { cloudClient, uniqueEmail } from '../../server/testing/cloudClients';
 import { Auth } from '../auth/Auth';
-import { currentLocale, en_US, vi_VN } from '../i18n/translate';
+import { currentLocale, en_US, vi_VN } from '../core/i18n/translate';
 import type { PreferencesPort } from '../platform/ports/preferences';
-import { setLogSink } from '../utilities/log';
-import { Observable } from '../utilities/observable';
+import { setLogSink } from '../utilities/core/log';
+import { Observable } from '../utilities/core/observable';
 import { emptyPasswordSheet } from './passwordSheet';
 import { Settings } from './settings';
 

@@ -1,10 +1,10 @@
 import { isWrongPassword, type Auth } from '../auth/Auth';
-import { changeLanguage, readLanguage, type LanguageCode } from '../i18n/translate';
+import { changeLanguage, readLanguage, type LanguageCode } from '../core/i18n/translate';
 import { AuthError, type AuthUser } from '../platform/ports/auth';
 import type { AppInfoPort } from '../platform/ports/device';
 import type { PreferencesPort } from '../platform/ports/preferences';
-import { log } from '../utilities/log';
-import { Observable } from '../utilities/observable';
+import { log } from '../utilities/core/log';
+import { Observable } from '../utilities/core/observable';
 import { changeField, emptyPasswordSheet, type PasswordSheetState } from './passwordSheet';
 
 export type PasswordField = 'current' | 'next' | 'again';

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { cloudClient, uniqueEmail } from '../../server/testing/cloudClients';
-import { paths } from '../cloud/paths';
-import { lightToMap, type TankRecord } from '../cloud/records';
+import { paths } from '../core/cloud/paths';
+import { lightToMap, type TankRecord } from '../core/cloud/records';
 import type { AdapterState } from '../platform/ports/bluetoothAdapter';
-import { requireAtLeast } from '../utilities/arrays';
-import { Observable } from '../utilities/observable';
+import { requireAtLeast } from '../utilities/core/arrays';
+import { Observable } from '../utilities/core/observable';
 import { createLightPlans } from '../plans/lightPlans';
 import { TankList } from './tankList';
 

@@ -1,10 +1,10 @@
-import { paths } from '../cloud/paths';
-import { tankFromDoc, tankToMap, type TankRecord, type TankType } from '../cloud/records';
-import { UserModel } from '../model/UserModel';
+import { paths } from '../core/cloud/paths';
+import { tankFromDoc, tankToMap, type TankRecord, type TankType } from '../core/cloud/records';
+import { UserModel } from '../core/model/UserModel';
 import type { AdapterState } from '../platform/ports/bluetoothAdapter';
 import type { DocumentStorePort } from '../platform/ports/documents';
-import { logError } from '../utilities/log';
-import { Observable, type ReadonlyObservable } from '../utilities/observable';
+import { logError } from '../utilities/core/log';
+import { Observable, type ReadonlyObservable } from '../utilities/core/observable';
 
 /** Follows the user's tank documents of one kind, in the order delivered; returns the stop. */
 export function watchTanks(

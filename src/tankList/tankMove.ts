@@ -1,13 +1,13 @@
-import { paths } from '../cloud/paths';
-import { macWithoutColons, tankToMap, type TankRecord } from '../cloud/records';
-import { encodePayload, removedCommand } from '../links/mqtt/commands';
+import { paths } from '../core/cloud/paths';
+import { macWithoutColons, tankToMap, type TankRecord } from '../core/cloud/records';
+import { encodePayload, removedCommand } from '../links/mqtt/core/commands';
 import { quietBrokerClient } from '../links/mqtt/quietClient';
 import type { DocumentStorePort, StoredDocument } from '../platform/ports/documents';
 import type { HttpPort } from '../platform/ports/http';
 import type { MqttClientFactory, MqttClientPort } from '../platform/ports/mqttClient';
-import { downloadSharedSchedule, postDocument } from '../schedule/sharing/core/scheduleSharing';
-import { log, logError } from '../utilities/log';
-import { Observable } from '../utilities/observable';
+import { downloadSharedSchedule, postDocument } from '../schedule/sharing/scheduleSharing';
+import { log, logError } from '../utilities/core/log';
+import { Observable } from '../utilities/core/observable';
 
 export interface TankMoveDeps {
   documents: DocumentStorePort;

@@ -1,6 +1,6 @@
-import type { ScheduleEditorState } from '../schedule/model/editorState';
-import type { LightingLink, TankKind } from '../schedule/model/lightingLink';
-import type { ReadonlyObservable } from '../utilities/observable';
+import type { ScheduleEditorState } from '../schedule/core/editorState';
+import type { LightingLink, TankKind } from '../schedule/core/lightingLink';
+import type { ReadonlyObservable } from '../utilities/core/observable';
 import type { LeaveChoice, TankLighting } from '../schedule/tankLighting';
 import type { DayPreview } from '../schedule/dayPreview';
 

@@ -1,6 +1,6 @@
-import { Observable } from '../../utilities/observable';
+import { Observable } from '../../utilities/core/observable';
 import type { BleCharacteristicRef, BleDevice, Unsubscribe } from '../../platform/ports/bleCentral';
-import { maskChannelCount } from '../../schedule/channels';
+import { maskChannelCount } from '../../schedule/core/channels';
 
 /** The fields of a light document that a record is made from. */
 export interface BleLightDocument {

@@ -1,6 +1,6 @@
-import { hasAtLeast } from '../../utilities/arrays';
-import { log, logError } from '../../utilities/log';
-import { Observable, type ReadonlyObservable } from '../../utilities/observable';
+import { hasAtLeast } from '../../utilities/core/arrays';
+import { log, logError } from '../../utilities/core/log';
+import { Observable, type ReadonlyObservable } from '../../utilities/core/observable';
 import type {
   BleCentralPort,
   BleCharacteristicRef,
@@ -18,7 +18,7 @@ import {
   partCount,
   partFrames,
   progressOf,
-} from './otaFrames';
+} from './core/otaFrames';
 
 /**
  * running: frames are going out or the light is asked for its next request;

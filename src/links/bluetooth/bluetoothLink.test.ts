@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setLogSink, type LogSink } from '../../utilities/log';
-import { requireAtLeast } from '../../utilities/arrays';
+import { setLogSink, type LogSink } from '../../utilities/core/log';
+import { requireAtLeast } from '../../utilities/core/arrays';
 import { createBleCentral } from '../../platform/adapters/ble/gattQueue';
 import { SimulatedCentral } from '../../local/simulatedCentral';
 import type { BleCharacteristicRef } from '../../platform/ports/bleCentral';
@@ -9,8 +9,8 @@ import { BLEDeviceClass } from './BLEDeviceClass';
 import { BluetoothLink } from './bluetoothLink';
 import { ManualTimers } from '../../../sim/ble/manualTimers';
 import { realTimers } from '../../platform/ports/timers';
-import { manualPowersCommand } from '../../schedule/commands';
-import { restartCommand, scheduleCommand, setThresholdCommand } from './bleCommands';
+import { manualPowersCommand } from '../../schedule/core/commands';
+import { restartCommand, scheduleCommand, setThresholdCommand } from './core/bleCommands';
 
 const describeLight = (n: string, extra: Partial<MarovaLightDescription> = {}) => ({
   id: `id-${n}`,

@@ -1,13 +1,13 @@
-import { log, logError } from '../../utilities/log';
+import { log, logError } from '../../utilities/core/log';
 import type {
   BleCentralPort,
   BleCharacteristicRef,
   BleConnectionState,
 } from '../../platform/ports/bleCentral';
 import type { TimersPort } from '../../platform/ports/timers';
-import type { LightingLink } from '../../schedule/model/lightingLink';
+import type { LightingLink } from '../../schedule/core/lightingLink';
 import type { BLEDeviceClass } from './BLEDeviceClass';
-import { commandBytes, type LightCommand } from './bleCommands';
+import { commandBytes, type LightCommand } from './core/bleCommands';
 import {
   bytesText,
   decodeChannelMask,
@@ -15,7 +15,7 @@ import {
   decodeFirmwareVersion,
   decodeModelText,
   decodeTemperature,
-} from './bleValues';
+} from './core/bleValues';
 import {
   kCommandCharacteristicUuid,
   kCurrentTimeCharacteristic,
@@ -27,7 +27,7 @@ import {
   kModelNumberCharacteristic,
   kTemperatureCharacteristic,
   sameUuid,
-} from './gattUuids';
+} from './core/gattUuids';
 
 /** Largest ATT MTU; asked at every connection so a long schedule fits one acknowledged write. */
 export const kLinkMtu = 517;

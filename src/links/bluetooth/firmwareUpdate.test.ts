@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setLogSink, type LogSink } from '../../utilities/log';
+import { setLogSink, type LogSink } from '../../utilities/core/log';
 import { createBleCentral } from '../../platform/adapters/ble/gattQueue';
 import { SimulatedCentral } from '../../local/simulatedCentral';
 import type { BleCentralPort } from '../../platform/ports/bleCentral';
@@ -8,7 +8,7 @@ import type { MarovaLightDescription } from '../../../sim/ble/marovaLight';
 import { makeTestFirmware } from '../../../sim/ble/testFirmware';
 import { BLEDeviceClass } from './BLEDeviceClass';
 import { BluetoothLink } from './bluetoothLink';
-import { openingFrames, partCount, partFrames, progressClosesDialog } from './otaFrames';
+import { openingFrames, partCount, partFrames, progressClosesDialog } from './core/otaFrames';
 import { updateBLE, type UpdateBleResult } from './updateBLE';
 
 const kImage = makeTestFirmware({ version: '2.1.0' }); // about 300 KiB

@@ -1,16 +1,16 @@
-import { log, logError } from '../../utilities/log';
-import type { ReadonlyObservable } from '../../utilities/observable';
+import { log, logError } from '../../utilities/core/log';
+import type { ReadonlyObservable } from '../../utilities/core/observable';
 import type { BleCentralPort, BleDevice } from '../../platform/ports/bleCentral';
 import { BleRepository } from './BleRepository';
 import { Esp32OtaPackage, type OtaStatus } from './Esp32OtaPackage';
-import { imageAllowedOn } from './firmwareImage';
+import { imageAllowedOn } from './core/firmwareImage';
 import {
   kUpdateNotificationCharacteristicUuid,
   kUpdateServiceUuid,
   kUpdateWriteCharacteristicUuid,
   sameUuid,
-} from './gattUuids';
-import { kDefaultChunkSize, kDefaultPartSize } from './otaFrames';
+} from './core/gattUuids';
+import { kDefaultChunkSize, kDefaultPartSize } from './core/otaFrames';
 
 /** The MTU asked before an update: a 402-byte data frame needs at least 405. */
 export const kUpdateMtu = 500;

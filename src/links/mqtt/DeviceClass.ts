@@ -1,7 +1,7 @@
-import { macWithoutColons } from '../../cloud/records';
+import { macWithoutColons } from '../../core/cloud/records';
 import type { DocumentData } from '../../platform/ports/documents';
-import { maskChannelCount } from '../../schedule/channels';
-import { Observable } from '../../utilities/observable';
+import { maskChannelCount } from '../../schedule/core/channels';
+import { Observable } from '../../utilities/core/observable';
 
 /** A Wi-Fi light of the open tank, made from its cloud document and kept current by its status messages. */
 export class DeviceClass {

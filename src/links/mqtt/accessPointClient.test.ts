@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { WebSocketHandlers, WebSocketPort } from '../../platform/ports/webSocket';
 import { SimulatedSystemSettings, SimulatedWifiInfo } from '../../local/simulatedWifi';
 import { AccessPointClient } from './accessPointClient';
-import { recordLog } from './testFixtures';
+import { recordLog } from './testing/testFixtures';
 import { WiFiTankState } from './wifiTankState';
 
 /** A light's socket played by the test: what the app sent, and the handlers to answer through. */

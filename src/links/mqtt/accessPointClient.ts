@@ -1,9 +1,9 @@
 import type { SystemSettingsPort } from '../../platform/ports/systemSettings';
 import type { WebSocketConnection, WebSocketPort } from '../../platform/ports/webSocket';
 import type { WifiInfoPort } from '../../platform/ports/wifiInfo';
-import { log, logError } from '../../utilities/log';
-import { kAccessPointGateway } from './accessPointProtocol';
-import { wizardTransition, type WizardEvent } from './provisioningWizard';
+import { log, logError } from '../../utilities/core/log';
+import { kAccessPointGateway } from './core/accessPointProtocol';
+import { wizardTransition, type WizardEvent } from './core/provisioningWizard';
 import type { WiFiTankState } from './wifiTankState';
 
 export interface AccessPointClientDeps {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { checkForUpdate } from '../../cloud/firmwareVersions';
-import { Observable } from '../../utilities/observable';
+import { checkForUpdate } from '../../core/cloud/firmwareVersions';
+import { Observable } from '../../utilities/core/observable';
 import { DeviceClass } from './DeviceClass';
 import {
   kUnknownVersions,
@@ -9,7 +9,7 @@ import {
   wifiPublishedVersion,
   type NewestVersions,
 } from './firmwareCheck';
-import { MemoryDocuments } from './testFixtures';
+import { MemoryDocuments } from './testing/testFixtures';
 
 // The Wi-Fi tank's check: the shared one, reading through the Wi-Fi firmware documents.
 const check = (

@@ -1,8 +1,8 @@
-import { paths } from '../../cloud/paths';
-import { firmwareVersionFromDoc } from '../../cloud/records';
-import type { PublishedVersionReader } from '../../cloud/firmwareVersions';
+import { paths } from '../../core/cloud/paths';
+import { firmwareVersionFromDoc } from '../../core/cloud/records';
+import type { PublishedVersionReader } from '../../core/cloud/firmwareVersions';
 import type { DocumentStorePort } from '../../platform/ports/documents';
-import type { Observable } from '../../utilities/observable';
+import type { Observable } from '../../utilities/core/observable';
 
 /** Newest published firmware: "esp8266" first, "esp32" second. */
 export type NewestVersions = readonly [string, string];

@@ -1,4 +1,4 @@
-import { lightToMap, macWithColons } from '../../cloud/records';
+import { lightToMap, macWithColons } from '../../core/cloud/records';
 import type { DocumentData } from '../../platform/ports/documents';
 
 export const kWiFiLightNamePrefix = 'Marova Light - ';

@@ -1,5 +1,5 @@
 import type { MqttClientFactory, MqttClientPort } from '../../platform/ports/mqttClient';
-import { createClientId } from './clientId';
+import { createClientId } from './core/clientId';
 import { brokerHostOf, kKeepaliveSeconds } from './wifiTankLink';
 
 export interface QuietClientDeps {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { createClientId, kMaxClientIdLength } from './clientId';
+import { createClientId, kMaxClientIdLength } from './core/clientId';
 import { DeviceClass } from './DeviceClass';
-import { macWithColons } from '../../cloud/records';
+import { macWithColons } from '../../core/cloud/records';
 import { wifiLightDocument } from './lightRegistration';
 
 describe('light records', () => {

@@ -14,23 +14,23 @@ import { ManualTimers } from '../../../sim/ble/manualTimers';
 import { createWifiLights, SimWifiLight } from '../../../sim/wifi';
 import { createMqttJsClientFactory } from '../../platform/adapters/mqtt/mqttJsClient';
 import type { MqttClientFactory } from '../../platform/ports/mqttClient';
-import { paths } from '../../cloud/paths';
-import { macWithColons } from '../../cloud/records';
+import { paths } from '../../core/cloud/paths';
+import { macWithColons } from '../../core/cloud/records';
 import { SimulatedSystemSettings, SimulatedWifiInfo } from '../../local/simulatedWifi';
 import {
   createWebSocketPort,
   type WebSocketConstructor,
 } from '../../platform/adapters/mqtt/webSocketClient';
 import { AccessPointClient } from './accessPointClient';
-import { kInitialWizard } from './provisioningWizard';
-import { createClientId } from './clientId';
-import { manualPowersCommand } from '../../schedule/commands';
-import { clockSyncCommand, configurationCommand } from './commands';
+import { kInitialWizard } from './core/provisioningWizard';
+import { createClientId } from './core/clientId';
+import { manualPowersCommand } from '../../schedule/core/commands';
+import { clockSyncCommand, configurationCommand } from './core/commands';
 import { DeviceClass } from './DeviceClass';
-import { MemoryDocuments, recordLog, SwitchablePing, until } from './testFixtures';
+import { MemoryDocuments, recordLog, SwitchablePing, until } from './testing/testFixtures';
 import { BrokerDownError, WiFiTankLink } from './wifiTankLink';
 import { startWiFiTankTicks } from './wifiTankTicks';
-import { requireAtLeast } from '../../utilities/arrays';
+import { requireAtLeast } from '../../utilities/core/arrays';
 import {
   kAddPage,
   kControlPage,

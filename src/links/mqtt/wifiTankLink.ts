@@ -1,5 +1,5 @@
-import { checkForUpdate } from '../../cloud/firmwareVersions';
-import { paths } from '../../cloud/paths';
+import { checkForUpdate } from '../../core/cloud/firmwareVersions';
+import { paths } from '../../core/cloud/paths';
 import type { DocumentStorePort } from '../../platform/ports/documents';
 import {
   MqttConnectError,
@@ -9,17 +9,17 @@ import {
 } from '../../platform/ports/mqttClient';
 import type { PingPort, PingResult } from '../../platform/ports/ping';
 import type { TimersPort } from '../../platform/ports/timers';
-import { automaticModeCommand } from '../../schedule/commands';
-import type { LightingLink } from '../../schedule/model/lightingLink';
-import { log, logError } from '../../utilities/log';
-import { addAcknowledgedCommand, encodePayload, statusRequestCommand } from './commands';
+import { automaticModeCommand } from '../../schedule/core/commands';
+import type { LightingLink } from '../../schedule/core/lightingLink';
+import { log, logError } from '../../utilities/core/log';
+import { addAcknowledgedCommand, encodePayload, statusRequestCommand } from './core/commands';
 import type { DeviceClass } from './DeviceClass';
 import { readNewestVersions, wifiPublishedVersion } from './firmwareCheck';
 import { wifiLightDocument } from './lightRegistration';
-import { isLightMac, kStatusMessageLength, MQTTClass } from './MQTTClass';
+import { isLightMac, kStatusMessageLength, MQTTClass } from './core/MQTTClass';
 import { statusSweep } from './polling';
-import { wizardTransition, type WizardEvent } from './provisioningWizard';
-import { superviseResult, type BrokerLinkState } from './supervision';
+import { wizardTransition, type WizardEvent } from './core/provisioningWizard';
+import { superviseResult, type BrokerLinkState } from './core/supervision';
 import { kAddPage, type NewLightRequest, type WiFiTankState } from './wifiTankState';
 
 export const kKeepaliveSeconds = 20;

@@ -1,7 +1,7 @@
-import { Observable } from '../../utilities/observable';
+import { Observable } from '../../utilities/core/observable';
 import type { DeviceClass } from './DeviceClass';
 import { kUnknownVersions, type NewestVersions } from './firmwareCheck';
-import { kInitialWizard, type WizardState } from './provisioningWizard';
+import { kInitialWizard, type WizardState } from './core/provisioningWizard';
 
 export const kControlPage = 0;
 export const kLightsPage = 1;

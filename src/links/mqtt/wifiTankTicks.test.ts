@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { ManualTimers } from '../../../sim/ble/manualTimers';
 import { createMqttJsClientFactory } from '../../platform/adapters/mqtt/mqttJsClient';
 import type { PingOptions, PingPort } from '../../platform/ports/ping';
-import { MemoryDocuments } from './testFixtures';
+import { MemoryDocuments } from './testing/testFixtures';
 import { WiFiTankLink } from './wifiTankLink';
 import { startWiFiTankTicks } from './wifiTankTicks';
 import { kLightsPage, WiFiTankState } from './wifiTankState';

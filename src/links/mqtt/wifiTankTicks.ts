@@ -1,5 +1,5 @@
 import type { TimersPort } from '../../platform/ports/timers';
-import { logError } from '../../utilities/log';
+import { logError } from '../../utilities/core/log';
 import type { AccessPointClient } from './accessPointClient';
 import { applyOnlineFlags } from './polling';
 import type { WiFiTankLink } from './wifiTankLink';

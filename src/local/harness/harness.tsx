@@ -14,18 +14,18 @@ import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import { openHarnessWifiLink } from './harnessWifiLink';
-import { currentLocale, en_US, vi_VN } from '../../i18n/translate';
-import { savedCommand } from '../../schedule/commands';
-import { ControlPage } from '../../schedule/controlPage';
-import { ScheduleEditorState } from '../../schedule/model/editorState';
-import type { LightingLink, TankKind } from '../../schedule/model/lightingLink';
-import { ModeSegment } from '../../schedule/modeSegment';
-import { applyDownloadedSchedule } from '../../schedule/model/pointEditing';
+import { currentLocale, en_US, vi_VN } from '../../core/i18n/translate';
+import { savedCommand } from '../../schedule/core/commands';
+import { ControlPage } from '../../schedule/screens/controlPage';
+import { ScheduleEditorState } from '../../schedule/core/editorState';
+import type { LightingLink, TankKind } from '../../schedule/core/lightingLink';
+import { ModeSegment } from '../../schedule/screens/modeSegment';
+import { applyDownloadedSchedule } from '../../schedule/core/pointEditing';
 import { SharingHarness } from './sharingHarness';
-import { TimerClass, type Row } from '../../schedule/TimerClass';
-import { Observable } from '../../utilities/observable';
+import { TimerClass, type Row } from '../../schedule/core/TimerClass';
+import { Observable } from '../../utilities/core/observable';
 import { realTimers } from '../../platform/ports/timers';
-import { log, logError } from '../../utilities/log';
+import { log, logError } from '../../utilities/core/log';
 
 // The control page on its own, for browser tests and the chart benchmark:
 // ?kind=ble|wifi&mask=<int>[&points=<n>|&rows=<json>][&download=1][&lang=vi]

@@ -1,11 +1,11 @@
-import { macWithColons } from '../../cloud/records';
-import { createClientId } from '../../links/mqtt/clientId';
+import { macWithColons } from '../../core/cloud/records';
+import { createClientId } from '../../links/mqtt/core/clientId';
 import { DeviceClass } from '../../links/mqtt/DeviceClass';
 import { WiFiTankLink } from '../../links/mqtt/wifiTankLink';
 import { kControlPage, WiFiTankState } from '../../links/mqtt/wifiTankState';
 import { createMqttJsClientFactory } from '../../platform/adapters/mqtt/mqttJsClient';
 import type { DocumentStorePort } from '../../platform/ports/documents';
-import { logError } from '../../utilities/log';
+import { logError } from '../../utilities/core/log';
 import { realTimers } from '../../platform/ports/timers';
 
 // The harness has no cloud: no light registers and no firmware version is published.

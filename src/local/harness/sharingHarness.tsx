@@ -6,19 +6,19 @@ import { createMemoryFiles } from '../../platform/adapters/files/memoryFiles';
 import { createFetchHttp } from '../../platform/adapters/http/fetchHttp';
 import { createWebBarcodeScanner } from '../../platform/adapters/scanner/webScanner';
 import { capacitorShare } from '../../platform/adapters/share/capacitorShare';
-import { logError } from '../../utilities/log';
-import { useTranslate } from '../../utilities/useObservable';
-import { ControlPage } from '../../schedule/controlPage';
-import type { ScheduleEditorState } from '../../schedule/model/editorState';
-import type { LightingLink, TankKind } from '../../schedule/model/lightingLink';
-import type { ShareCodeStore } from '../../schedule/sharing/core/tankShareCodes';
-import { ReceivedCodes } from '../../schedule/sharing/core/receivedCodes';
+import { logError } from '../../utilities/core/log';
+import { useTranslate } from '../../utilities/screens/useObservable';
+import { ControlPage } from '../../schedule/screens/controlPage';
+import type { ScheduleEditorState } from '../../schedule/core/editorState';
+import type { LightingLink, TankKind } from '../../schedule/core/lightingLink';
+import type { ShareCodeStore } from '../../schedule/sharing/tankShareCodes';
+import { ReceivedCodes } from '../../schedule/sharing/receivedCodes';
 import { realTimers } from '../../platform/ports/timers';
 import {
   SharingServicesContext,
   useScheduleSharing,
   type SharingServices,
-} from '../../schedule/sharing/useScheduleSharing';
+} from '../../schedule/sharing/screens/useScheduleSharing';
 
 interface SharingHarnessProps {
   kind: TankKind;

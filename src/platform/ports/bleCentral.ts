@@ -1,4 +1,4 @@
-import type { ReadonlyObservable } from '../../utilities/observable';
+import type { ReadonlyObservable } from '../../utilities/core/observable';
 import type { BluetoothAdapterPort } from './bluetoothAdapter';
 
 export type BleConnectionState = 'disconnected' | 'connecting' | 'connected' | 'disconnecting';

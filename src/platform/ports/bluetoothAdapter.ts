@@ -1,4 +1,4 @@
-import type { ReadonlyObservable } from '../../utilities/observable';
+import type { ReadonlyObservable } from '../../utilities/core/observable';
 
 export type AdapterState =
   'unknown' | 'unavailable' | 'unauthorized' | 'turningOn' | 'on' | 'turningOff' | 'off';

@@ -1,11 +1,11 @@
-import { paths } from '../../cloud/paths';
+import { paths } from '../../core/cloud/paths';
 import {
   libraryScheduleFromDoc,
   libraryScheduleToMap,
   type LibraryScheduleRecord,
-} from '../../cloud/scheduleRecords';
+} from '../../core/cloud/scheduleRecords';
 import type { DocumentStorePort } from '../../platform/ports/documents';
-import { timerToRaw, type TimerClass } from '../TimerClass';
+import { timerToRaw, type TimerClass } from '../core/TimerClass';
 
 /** The signed-in keeper's own schedules, kept in the cloud under their profile. */
 export interface ScheduleLibrary {

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import type { BLEDeviceClass } from '../../links/bluetooth/BLEDeviceClass';
-import { useToast } from '../../utilities/toast';
-import { useObservable, useTranslate } from '../../utilities/useObservable';
+import { useToast } from '../../utilities/screens/toast';
+import { useObservable, useTranslate } from '../../utilities/screens/useObservable';
 import {
   InfoClockRow,
   InfoThresholdRows,

@@ -1,11 +1,11 @@
 import { IonProgressBar } from '@ionic/react';
-import { IonModal } from '../../utilities/ionic/inlineOverlays';
+import { IonModal } from '../../utilities/screens/ionic/inlineOverlays';
 import { useEffect } from 'react';
 import type { OtaStatus } from '../../links/bluetooth/Esp32OtaPackage';
-import { progressClosesDialog } from '../../links/bluetooth/otaFrames';
-import type { ReadonlyObservable } from '../../utilities/observable';
-import { useToast } from '../../utilities/toast';
-import { useObservable, useTranslate } from '../../utilities/useObservable';
+import { progressClosesDialog } from '../../links/bluetooth/core/otaFrames';
+import type { ReadonlyObservable } from '../../utilities/core/observable';
+import { useToast } from '../../utilities/screens/toast';
+import { useObservable, useTranslate } from '../../utilities/screens/useObservable';
 
 export interface RunningUpdate {
   readonly progress: ReadonlyObservable<number>;

@@ -1,9 +1,9 @@
-import { useIonAlert } from '../../utilities/ionic/overlayHooks';
+import { useIonAlert } from '../../utilities/screens/ionic/overlayHooks';
 import { useCallback, useState, type ComponentProps, type ReactNode } from 'react';
 import type { BLEDeviceClass } from '../../links/bluetooth/BLEDeviceClass';
-import { logError } from '../../utilities/log';
-import { useToast } from '../../utilities/toast';
-import { useTranslate } from '../../utilities/useObservable';
+import { logError } from '../../utilities/core/log';
+import { useToast } from '../../utilities/screens/toast';
+import { useTranslate } from '../../utilities/screens/useObservable';
 import type { BleFirmware } from '../../tanks/ble/bleFirmware';
 import { loadable } from '../loadable';
 import type { ProgressDialog as ProgressDialogComponent, RunningUpdate } from './firmwareProgress';

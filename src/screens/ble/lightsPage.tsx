@@ -7,14 +7,14 @@ import {
   IonList,
   IonNote,
 } from '@ionic/react';
-import { useIonActionSheet } from '../../utilities/ionic/overlayHooks';
+import { useIonActionSheet } from '../../utilities/screens/ionic/overlayHooks';
 import { ellipse, ellipsisHorizontal, thermometerOutline } from 'ionicons/icons';
 import { useState } from 'react';
-import { kNameLength } from '../../cloud/records';
+import { kNameLength } from '../../core/cloud/records';
 import type { BLEDeviceClass } from '../../links/bluetooth/BLEDeviceClass';
-import { logError } from '../../utilities/log';
-import { textWithFont } from '../../utilities/constants';
-import { useObservable, useTranslate } from '../../utilities/useObservable';
+import { logError } from '../../utilities/core/log';
+import { textWithFont } from '../../utilities/screens/constants';
+import { useObservable, useTranslate } from '../../utilities/screens/useObservable';
 import type { BleFirmware } from '../../tanks/ble/bleFirmware';
 import type { BleLights } from '../../tanks/ble/bleLights';
 import { useLightDialogs } from '../lightDialogs';
@@ -22,9 +22,9 @@ import type { FirmwareUpdateUi } from './firmwareUpdate';
 import { BleLightInfo } from './bleLightInfo';
 import { OwedNote } from '../owedNote';
 import type { TankLighting } from '../../schedule/tankLighting';
-import { accessibleName } from '../../i18n/accessibleNames';
-import { unreachableText } from '../../model/lastSeen';
-import { useNow } from '../../utilities/useNow';
+import { accessibleName } from '../../core/i18n/accessibleNames';
+import { unreachableText } from '../../core/model/lastSeen';
+import { useNow } from '../../utilities/screens/useNow';
 
 /** Page 1: one row per light record, in name order, with its own document. */
 export function LightsPage({

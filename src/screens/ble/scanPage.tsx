@@ -9,11 +9,11 @@ import {
   IonSpinner,
 } from '@ionic/react';
 import { checkmark, searchOutline } from 'ionicons/icons';
-import { logError } from '../../utilities/log';
-import { useObservable, useTranslate } from '../../utilities/useObservable';
+import { logError } from '../../utilities/core/log';
+import { useObservable, useTranslate } from '../../utilities/screens/useObservable';
 import type { BleAdding } from '../../tanks/ble/bleAdding';
 import type { BleLights } from '../../tanks/ble/bleLights';
-import { accessibleName } from '../../i18n/accessibleNames';
+import { accessibleName } from '../../core/i18n/accessibleNames';
 
 /** Page 2: the Marova lights seen by the scan that are not in the tank yet. */
 export function ScanPage({

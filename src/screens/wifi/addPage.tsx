@@ -11,13 +11,13 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { IonModal } from '../../utilities/ionic/inlineOverlays';
+import { IonModal } from '../../utilities/screens/ionic/inlineOverlays';
 import { useCallback, useRef, useState } from 'react';
 import { checkmark, checkmarkCircle, eye, eyeOff } from 'ionicons/icons';
-import { accessibleName } from '../../i18n/accessibleNames';
+import { accessibleName } from '../../core/i18n/accessibleNames';
 import type { ButtonState, SignalLevel, WizardState } from '../../links/mqtt';
-import { logError } from '../../utilities/log';
-import { useObservable, useTranslate } from '../../utilities/useObservable';
+import { logError } from '../../utilities/core/log';
+import { useObservable, useTranslate } from '../../utilities/screens/useObservable';
 import type { WiFiTankModel } from '../../tanks/wifi/wifiTankModel';
 
 /** Page 2: joining a new light's access point, giving it the home network, waiting for it. */

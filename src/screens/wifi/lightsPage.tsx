@@ -1,20 +1,20 @@
 import { IonButton, IonIcon, type ActionSheetButton, IonItem, IonList } from '@ionic/react';
-import { useIonActionSheet, useIonAlert } from '../../utilities/ionic/overlayHooks';
+import { useIonActionSheet, useIonAlert } from '../../utilities/screens/ionic/overlayHooks';
 import { bulb, ellipsisVertical, thermometer } from 'ionicons/icons';
 import { useState } from 'react';
-import { kNameLength, type LightRecord } from '../../cloud/records';
+import { kNameLength, type LightRecord } from '../../core/cloud/records';
 import { newestVersionFor, type DeviceClass } from '../../links/mqtt';
-import { logError } from '../../utilities/log';
-import { useToast } from '../../utilities/toast';
-import { useObservable, useTranslate } from '../../utilities/useObservable';
+import { logError } from '../../utilities/core/log';
+import { useToast } from '../../utilities/screens/toast';
+import { useObservable, useTranslate } from '../../utilities/screens/useObservable';
 import { WiFiLightInfo } from './wifiLightInfo';
 import type { WiFiTankModel } from '../../tanks/wifi/wifiTankModel';
 import { OwedNote } from '../owedNote';
 import type { TankLighting } from '../../schedule/tankLighting';
 import { useLightDialogs } from '../lightDialogs';
-import { accessibleName } from '../../i18n/accessibleNames';
-import { unreachableText } from '../../model/lastSeen';
-import { useNow } from '../../utilities/useNow';
+import { accessibleName } from '../../core/i18n/accessibleNames';
+import { unreachableText } from '../../core/model/lastSeen';
+import { useNow } from '../../utilities/screens/useNow';
 
 /** Page 1: one row per light document, with the light's online state and its menu. */
 export function LightsPage({ model }: { model: WiFiTankModel }) {

@@ -1,9 +1,9 @@
 import { useEffect } from 'react';
 import { kWiFiLightNamePrefix, type NewLightRequest } from '../../links/mqtt';
-import { maskChannelCount } from '../../schedule/channels';
-import { useIonAlert } from '../../utilities/ionic/overlayHooks';
-import { logError } from '../../utilities/log';
-import { useObservable, useTranslate } from '../../utilities/useObservable';
+import { maskChannelCount } from '../../schedule/core/channels';
+import { useIonAlert } from '../../utilities/screens/ionic/overlayHooks';
+import { logError } from '../../utilities/core/log';
+import { useObservable, useTranslate } from '../../utilities/screens/useObservable';
 import type { WiFiTankModel } from '../../tanks/wifi/wifiTankModel';
 
 /** The light's name as it will be registered, its hardware and its number of channels. */

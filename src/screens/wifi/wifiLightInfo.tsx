@@ -1,8 +1,8 @@
 import { useState } from 'react';
 import type { DeviceClass } from '../../links/mqtt';
-import { logError } from '../../utilities/log';
-import { useToast } from '../../utilities/toast';
-import { useObservable, useTranslate } from '../../utilities/useObservable';
+import { logError } from '../../utilities/core/log';
+import { useToast } from '../../utilities/screens/toast';
+import { useObservable, useTranslate } from '../../utilities/screens/useObservable';
 import {
   InfoClockRow,
   InfoThresholdRows,

@@ -1,13 +1,13 @@
-import { paths } from '../../cloud/paths';
-import { lightToMap } from '../../cloud/records';
+import { paths } from '../../core/cloud/paths';
+import { lightToMap } from '../../core/cloud/records';
 import type { BLEDeviceClass } from '../../links/bluetooth/BLEDeviceClass';
 import type { BluetoothLink } from '../../links/bluetooth/bluetoothLink';
 import type { Lifetime } from '../../links/lifetime';
 import type { BleCentralPort, Unsubscribe } from '../../platform/ports/bleCentral';
 import type { DocumentStorePort } from '../../platform/ports/documents';
-import type { ReadonlyObservable } from '../../utilities/observable';
-import { log, logError } from '../../utilities/log';
-import { Observable } from '../../utilities/observable';
+import type { ReadonlyObservable } from '../../utilities/core/observable';
+import { log, logError } from '../../utilities/core/log';
+import { Observable } from '../../utilities/core/observable';
 import { mergeScanResults, toggleScanEntry, type ScanBleDeviceClass } from '../core/scanEntries';
 
 export interface BleAddingOptions {

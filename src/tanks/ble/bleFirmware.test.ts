@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeTestFirmware } from '../../../sim/ble/testFirmware';
-import { paths } from '../../cloud/paths';
+import { paths } from '../../core/cloud/paths';
 import { BLEDeviceClass } from '../../links/bluetooth/BLEDeviceClass';
-import { MemoryDocuments } from '../../links/mqtt/testFixtures';
+import { MemoryDocuments } from '../../links/mqtt/testing/testFixtures';
 import { testFirmwareSource } from '../../local/testFirmwareSource';
 import { assetFirmwareSource } from '../../platform/adapters/files/assetFirmwareSource';
 import type { BleCentralPort, BlePlatform } from '../../platform/ports/bleCentral';
 import type { FirmwareSource } from '../../platform/ports/firmwareSource';
-import { setLogSink, type LogSink } from '../../utilities/log';
+import { setLogSink, type LogSink } from '../../utilities/core/log';
 import { BleFirmware } from './bleFirmware';
 
 const vendorImage = new Uint8Array(20_000).fill(0xe9);

@@ -1,15 +1,15 @@
-import { checkForUpdate } from '../../cloud/firmwareVersions';
-import { paths } from '../../cloud/paths';
-import { firmwareVersionFromDoc } from '../../cloud/records';
+import { checkForUpdate } from '../../core/cloud/firmwareVersions';
+import { paths } from '../../core/cloud/paths';
+import { firmwareVersionFromDoc } from '../../core/cloud/records';
 import type { BLEDeviceClass } from '../../links/bluetooth/BLEDeviceClass';
 import type { Lifetime } from '../../links/lifetime';
-import { imageAllowedOn } from '../../links/bluetooth/firmwareImage';
+import { imageAllowedOn } from '../../links/bluetooth/core/firmwareImage';
 import type { UpdateBleResult } from '../../links/bluetooth/updateBLE';
 import type { BleCentralPort } from '../../platform/ports/bleCentral';
 import type { DocumentStorePort } from '../../platform/ports/documents';
 import type { FirmwareSource } from '../../platform/ports/firmwareSource';
-import { log, logError } from '../../utilities/log';
-import { Observable } from '../../utilities/observable';
+import { log, logError } from '../../utilities/core/log';
+import { Observable } from '../../utilities/core/observable';
 
 export interface BleFirmwareOptions {
   readonly documents: DocumentStorePort;

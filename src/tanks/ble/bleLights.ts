@@ -1,5 +1,5 @@
-import { paths } from '../../cloud/paths';
-import { lightFromDoc, type LightRecord } from '../../cloud/records';
+import { paths } from '../../core/cloud/paths';
+import { lightFromDoc, type LightRecord } from '../../core/cloud/records';
 import { BLEDeviceClass } from '../../links/bluetooth/BLEDeviceClass';
 import { BluetoothLink } from '../../links/bluetooth/bluetoothLink';
 import {
@@ -7,15 +7,15 @@ import {
   restartCommand,
   setClockCommandAt,
   setThresholdCommand,
-} from '../../links/bluetooth/bleCommands';
+} from '../../links/bluetooth/core/bleCommands';
 import type { Lifetime } from '../../links/lifetime';
 import type { BleCentralPort } from '../../platform/ports/bleCentral';
 import type { DocumentStorePort, StoredDocument } from '../../platform/ports/documents';
 import type { TimersPort } from '../../platform/ports/timers';
-import { tankChannelMask } from '../../schedule/channels';
-import type { LightingLink } from '../../schedule/model/lightingLink';
-import { log, logError } from '../../utilities/log';
-import { Observable } from '../../utilities/observable';
+import { tankChannelMask } from '../../schedule/core/channels';
+import type { LightingLink } from '../../schedule/core/lightingLink';
+import { log, logError } from '../../utilities/core/log';
+import { Observable } from '../../utilities/core/observable';
 import { byName } from '../core/tankPages';
 
 /** A light document of the tank, with the id its path is built from. */

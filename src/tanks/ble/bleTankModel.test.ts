@@ -7,15 +7,15 @@ import type {
   DocumentStorePort,
   StoredDocument,
 } from '../../platform/ports/documents';
-import { setLogSink, type LogSink } from '../../utilities/log';
-import { paths } from '../../cloud/paths';
+import { setLogSink, type LogSink } from '../../utilities/core/log';
+import { paths } from '../../core/cloud/paths';
 import { BleTankModel } from './bleTankModel';
 import { testFirmwareSource } from '../../local/testFirmwareSource';
-import { requireAtLeast } from '../../utilities/arrays';
+import { requireAtLeast } from '../../utilities/core/arrays';
 import { realTimers } from '../../platform/ports/timers';
 import { ManualTimers } from '../../../sim/ble/manualTimers';
 import type { AuthUser } from '../../platform/ports/auth';
-import { TimerClass } from '../../schedule/TimerClass';
+import { TimerClass } from '../../schedule/core/TimerClass';
 import { createTankModels } from '../tankModels';
 
 const kLightId = 'D4:36:39:A0:00:01';

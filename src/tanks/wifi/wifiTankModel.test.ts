@@ -4,12 +4,17 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { startBroker, type RunningBroker } from '../../../server/broker';
 import { ManualTimers } from '../../../sim/ble/manualTimers';
 import { createWifiLights, type SimWifiLight } from '../../../sim/wifi';
-import { paths } from '../../cloud/paths';
-import { lightFromDoc, macWithColons } from '../../cloud/records';
-import { readConfig } from '../../config';
-import { requireAtLeast } from '../../utilities/arrays';
+import { paths } from '../../core/cloud/paths';
+import { lightFromDoc, macWithColons } from '../../core/cloud/records';
+import { readConfig } from '../../config/config';
+import { requireAtLeast } from '../../utilities/core/arrays';
 import { BrokerDownError, kAddPage, kControlPage, kLightsPage } from '../../links/mqtt';
-import { MemoryDocuments, recordLog, SwitchablePing, until } from '../../links/mqtt/testFixtures';
+import {
+  MemoryDocuments,
+  recordLog,
+  SwitchablePing,
+  until,
+} from '../../links/mqtt/testing/testFixtures';
 import { createMqttJsClientFactory } from '../../platform/adapters/mqtt/mqttJsClient';
 import { SimulatedSystemSettings, SimulatedWifiInfo } from '../../local/simulatedWifi';
 import type { CollectionQuery, StoredDocument } from '../../platform/ports/documents';

@@ -1,5 +1,5 @@
-import { paths } from '../../cloud/paths';
-import { lightFromDoc, macWithoutColons, type LightRecord } from '../../cloud/records';
+import { paths } from '../../core/cloud/paths';
+import { lightFromDoc, macWithoutColons, type LightRecord } from '../../core/cloud/records';
 import { followSightings, LightSightings } from '../../links/lightSightings';
 import { Lifetime } from '../../links/lifetime';
 import {
@@ -20,7 +20,7 @@ import {
   WiFiTankLink,
   WiFiTankState,
 } from '../../links/mqtt';
-import { UserModel } from '../../model/UserModel';
+import { UserModel } from '../../core/model/UserModel';
 import type { DocumentStorePort, StoredDocument } from '../../platform/ports/documents';
 import type { MqttClientFactory } from '../../platform/ports/mqttClient';
 import type { PingPort } from '../../platform/ports/ping';
@@ -29,11 +29,11 @@ import type { SystemSettingsPort } from '../../platform/ports/systemSettings';
 import type { TimersPort } from '../../platform/ports/timers';
 import type { WebSocketPort } from '../../platform/ports/webSocket';
 import type { WifiInfoPort } from '../../platform/ports/wifiInfo';
-import { ScheduleEditorState } from '../../schedule/model/editorState';
+import { ScheduleEditorState } from '../../schedule/core/editorState';
 import { DayPreview } from '../../schedule/dayPreview';
 import { TankLighting, type Delivery, type LeaveChoice } from '../../schedule/tankLighting';
-import { log, logError } from '../../utilities/log';
-import { Observable } from '../../utilities/observable';
+import { log, logError } from '../../utilities/core/log';
+import { Observable } from '../../utilities/core/observable';
 import { backTarget, byName, pageShown, tabTarget } from '../core/tankPages';
 import type { TankModel, TankPage, TankTab } from '../tankModel';
 

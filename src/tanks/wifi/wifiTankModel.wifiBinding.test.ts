@@ -6,9 +6,14 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startBroker, type RunningBroker } from '../../../server/broker';
 import { ManualTimers } from '../../../sim/ble/manualTimers';
 import { createWifiLights } from '../../../sim/wifi';
-import { readConfig } from '../../config';
+import { readConfig } from '../../config/config';
 import { kAddPage, kLightsPage } from '../../links/mqtt';
-import { MemoryDocuments, recordLog, SwitchablePing, until } from '../../links/mqtt/testFixtures';
+import {
+  MemoryDocuments,
+  recordLog,
+  SwitchablePing,
+  until,
+} from '../../links/mqtt/testing/testFixtures';
 import { SimulatedSystemSettings, SimulatedWifiInfo } from '../../local/simulatedWifi';
 import { createMqttJsClientFactory } from '../../platform/adapters/mqtt/mqttJsClient';
 import {

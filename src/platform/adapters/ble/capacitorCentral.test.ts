@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ManualTimers } from '../../../../sim/ble/manualTimers';
-import { requireAtLeast } from '../../../utilities/arrays';
+import { requireAtLeast } from '../../../utilities/core/arrays';
 import { realTimers } from '../../ports/timers';
 import type { PluginPlatform } from './capacitorCentral';
 
@@ -166,7 +166,7 @@ describe('production central', () => {
 
   it('says in the log that the web cannot ask for an MTU', async () => {
     const lines: string[] = [];
-    const { setLogSink } = await import('../../../utilities/log');
+    const { setLogSink } = await import('../../../utilities/core/log');
     const previous = setLogSink((line) => lines.push(line));
     try {
       const central = new CapacitorCentral({ timers: realTimers, platform: shell() });

@@ -1,6 +1,6 @@
 import { BleClient, type BleService } from '@capacitor-community/bluetooth-le';
-import { log, logError } from '../../../utilities/log';
-import { Observable } from '../../../utilities/observable';
+import { log, logError } from '../../../utilities/core/log';
+import { Observable } from '../../../utilities/core/observable';
 import type { TimersPort } from '../../ports/timers';
 import type { AdapterState } from '../../ports/bluetoothAdapter';
 import type {
@@ -18,7 +18,7 @@ import {
   kDeviceInformationService,
   kLightServiceUuid,
   kUpdateServiceUuid,
-} from '../../../links/bluetooth/gattUuids';
+} from '../../../links/bluetooth/core/gattUuids';
 
 /** The shells the plugin runs in. */
 export type PluginPlatform = 'android' | 'ios' | 'web';

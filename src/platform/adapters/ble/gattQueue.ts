@@ -1,4 +1,4 @@
-import { fullUuid } from '../../../links/bluetooth/gattUuids';
+import { fullUuid } from '../../../links/bluetooth/core/gattUuids';
 import type {
   BleCentralAdapter,
   BleCentralPort,

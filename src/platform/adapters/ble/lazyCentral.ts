@@ -1,5 +1,5 @@
-import { Observable, type ReadonlyObservable } from '../../../utilities/observable';
-import { logError } from '../../../utilities/log';
+import { Observable, type ReadonlyObservable } from '../../../utilities/core/observable';
+import { logError } from '../../../utilities/core/log';
 import { whenIdle } from '../idle';
 import type { AdapterState } from '../../ports/bluetoothAdapter';
 import type {

@@ -1,6 +1,6 @@
 import { App } from '@capacitor/app';
 import type { AppExitPort } from '../../ports/appExit';
-import { logError } from '../../../utilities/log';
+import { logError } from '../../../utilities/core/log';
 
 // Only Android has a back key that may close the app; a web page or an iOS app is never closed.
 export const stayingApp: AppExitPort = {

@@ -1,6 +1,6 @@
 import { App } from '@capacitor/app';
 import type { AppLinksPort } from '../../ports/appLinks';
-import { logError } from '../../../utilities/log';
+import { logError } from '../../../utilities/core/log';
 
 /** The phones' links through the app plugin: the launch intent or URL, then `appUrlOpen`. */
 export const capacitorAppLinks: AppLinksPort = {

@@ -1,6 +1,6 @@
-import { isSimulatorTestImage } from '../../../links/bluetooth/firmwareImage';
+import { isSimulatorTestImage } from '../../../links/bluetooth/core/firmwareImage';
 import type { FirmwareSource } from '../../ports/firmwareSource';
-import { log } from '../../../utilities/log';
+import { log } from '../../../utilities/core/log';
 
 /**
  * The vendor's image, served with the app as assets/marova.bin (placed in public/assets/ before

@@ -1,5 +1,5 @@
 import { initializeApp, type FirebaseApp } from 'firebase/app';
-import type { AppConfig } from '../../../config';
+import type { AppConfig } from '../../../config/config';
 
 /** The one cloud project of the app, under the instance name "Marova". */
 export function initCloudApp(cloud: AppConfig['cloud'], name = 'Marova'): FirebaseApp {

@@ -1,6 +1,6 @@
 import type { AuthClientPort, AuthUser } from '../../ports/auth';
 import { whenIdle } from '../idle';
-import { logError } from '../../../utilities/log';
+import { logError } from '../../../utilities/core/log';
 
 /** Remembers across starts whether someone was signed in, readable before any SDK is here. */
 export interface SignInHint {

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AppConfig } from '../../../config';
+import type { AppConfig } from '../../../config/config';
 import { createLazyCloud } from './lazyCloud';
 
 const sdk = vi.hoisted(() => ({

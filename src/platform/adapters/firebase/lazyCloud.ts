@@ -1,10 +1,10 @@
 import type { FirebaseApp } from 'firebase/app';
-import type { AppConfig } from '../../../config';
+import type { AppConfig } from '../../../config/config';
 import type { AuthClientPort } from '../../ports/auth';
 import type { DocumentStorePort } from '../../ports/documents';
 import { createLazyAuthClient, storedSignInHint } from './lazyAuthClient';
 import { createLazyFirestoreDocumentStore } from './lazyDocumentStore';
-import { logError } from '../../../utilities/log';
+import { logError } from '../../../utilities/core/log';
 
 /** A load kept once it worked; one that failed is tried again by the next caller. */
 function once<T>(load: () => Promise<T>): () => Promise<T> {

@@ -1,7 +1,7 @@
 import type { FirebaseApp } from 'firebase/app';
 import type { AuthClientPort } from '../../ports/auth';
 import type { DocumentStorePort } from '../../ports/documents';
-import { logError } from '../../../utilities/log';
+import { logError } from '../../../utilities/core/log';
 
 const idAlphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 

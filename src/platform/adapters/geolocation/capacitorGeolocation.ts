@@ -1,6 +1,6 @@
 import { Geolocation } from '@capacitor/geolocation';
 import type { GeolocationPort, PositionAnswer } from '../../ports/geolocation';
-import { log } from '../../../utilities/log';
+import { log } from '../../../utilities/core/log';
 
 /** What the plugin's calls look like to us, so a test can play the plugin. */
 export interface GeolocationPlugin {

@@ -9,7 +9,7 @@ import {
   type MqttQos,
   type MqttUpdates,
 } from '../../ports/mqttClient';
-import { log } from '../../../utilities/log';
+import { log } from '../../../utilities/core/log';
 import { nodeTcpTransport, webSocketTransport, type MqttTransport } from './mqttTransport';
 
 export interface MqttJsFactoryOptions {

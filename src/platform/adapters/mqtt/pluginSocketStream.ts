@@ -1,8 +1,8 @@
 import { Duplex } from 'readable-stream';
 import type { PluginListenerHandle } from '@capacitor/core';
 import type { TcpSocketPlugin } from '../native/tcpSocketPlugin';
-import { logError } from '../../../utilities/log';
-import { hasLength } from '../../../utilities/arrays';
+import { logError } from '../../../utilities/core/log';
+import { hasLength } from '../../../utilities/core/arrays';
 
 export interface PluginSocketOptions {
   host: string;

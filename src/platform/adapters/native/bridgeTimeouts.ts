@@ -1,4 +1,4 @@
-import { logError } from '../../../utilities/log';
+import { logError } from '../../../utilities/core/log';
 
 /**
  * Capacitor's bridge has no time-out of its own: a method a platform does not offer, or a native

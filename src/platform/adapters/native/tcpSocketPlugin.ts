@@ -1,5 +1,5 @@
 import { registerPlugin, type PluginListenerHandle } from '@capacitor/core';
-import { logError } from '../../../utilities/log';
+import { logError } from '../../../utilities/core/log';
 import { withCallTimeouts } from './bridgeTimeouts';
 
 /**

@@ -2,7 +2,7 @@
 // the bridge delivers them), with the real TCP probe over loopback behind it.
 import net from 'node:net';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { recordLog } from '../../../links/mqtt/testFixtures';
+import { recordLog } from '../../../links/mqtt/testing/testFixtures';
 import type { IcmpPingPlugin } from '../native/icmpPingPlugin';
 import { NetSocketPlugin } from '../mqtt/testing/netSocketPlugin';
 import { createIcmpReachabilityPing } from './icmpReachabilityPing';

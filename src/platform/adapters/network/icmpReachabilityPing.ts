@@ -1,5 +1,5 @@
 import type { PingPort, PingResult } from '../../ports/ping';
-import { log } from '../../../utilities/log';
+import { log } from '../../../utilities/core/log';
 import { IcmpPing, type IcmpPingAnswer, type IcmpPingPlugin } from '../native/icmpPingPlugin';
 import { TcpSocket } from '../native/tcpSocketPlugin';
 import { createTcpReachabilityPing } from './tcpReachabilityPing';

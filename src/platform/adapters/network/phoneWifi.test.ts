@@ -3,7 +3,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { NativeSettingsPlugin } from 'capacitor-native-settings';
 import { AccessPointClient } from '../../../links/mqtt/accessPointClient';
-import { recordLog } from '../../../links/mqtt/testFixtures';
+import { recordLog } from '../../../links/mqtt/testing/testFixtures';
 import { WiFiTankState } from '../../../links/mqtt/wifiTankState';
 import type { CurrentWifiNetwork, WifiNetworkPlugin } from '../native/wifiNetworkPlugin';
 import type { SystemSettingsPort } from '../../ports/systemSettings';

@@ -1,5 +1,5 @@
 import type { PingPort, PingResult } from '../../ports/ping';
-import { logError } from '../../../utilities/log';
+import { logError } from '../../../utilities/core/log';
 import type { TcpSocketPlugin } from '../native/tcpSocketPlugin';
 
 /** The part of our TCP socket plugin (native/tcp-socket) that a probe uses. */

@@ -1,4 +1,4 @@
-import { kAccessPointGateway } from '../../../links/mqtt/accessPointProtocol';
+import { kAccessPointGateway } from '../../../links/mqtt/core/accessPointProtocol';
 import type { CurrentWifiNetwork } from '../native/wifiNetworkPlugin';
 
 /** A dotted IPv4 address as a number; null for anything else. */

@@ -1,6 +1,6 @@
 import type { WifiInfoPort } from '../../ports/wifiInfo';
 import { WifiNetwork, type WifiNetworkPlugin } from '../native/wifiNetworkPlugin';
-import { log } from '../../../utilities/log';
+import { log } from '../../../utilities/core/log';
 import { wifiGateway } from './wifiGateway';
 
 /** A browser cannot see the phone's Wi-Fi at all. */

@@ -1,4 +1,4 @@
-import { log } from '../../../utilities/log';
+import { log } from '../../../utilities/core/log';
 import { kAppFilesCache, kAppFilesList } from './appFileNames';
 
 /**

@@ -1,6 +1,6 @@
 /// <reference types="vite-plugin-pwa/vanillajs" />
 import { registerSW } from 'virtual:pwa-register';
-import { log } from '../../../utilities/log';
+import { log } from '../../../utilities/core/log';
 import type { AuthUser } from '../../ports/auth';
 import { whenIdle } from '../idle';
 import { keepAppFiles } from './appFiles';

@@ -1,5 +1,5 @@
-import { kDayPoints } from '../../model/pointLimit';
-import { readRow, type ReadRow } from '../../TimerClass';
+import { kDayPoints } from '../../core/pointLimit';
+import { readRow, type ReadRow } from '../../core/TimerClass';
 
 /**
  * The most bytes a schedule document may take; a longer body is refused before it is parsed. A day

@@ -1,0 +1,393 @@
+import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
+import { IonActionSheet } from '../../utilities/screens/ionic/inlineOverlays';
+import {
+  addOutline,
+  analyticsOutline,
+  cloudDownloadOutline,
+  qrCodeOutline,
+  saveOutline,
+  trashOutline,
+} from 'ionicons/icons';
+import { useCallback, useContext, useLayoutEffect, useMemo, useState } from 'react';
+import type { TimersPort } from '../../platform/ports/timers';
+import { useToast } from '../../utilities/screens/toast';
+import { useObservable, useTranslate } from '../../utilities/screens/useObservable';
+import {
+  makeControlTank,
+  ControlProvider,
+  editorView,
+  useApply,
+  useControlTank,
+  useEditorField,
+} from './controlContext';
+import type { ScheduleEditorState } from '../core/editorState';
+import type { LightingLink, TankKind } from '../core/lightingLink';
+import { ManualPage } from './manualPage';
+import { _add, _onTouched, _remove, deselect } from '../core/pointEditing';
+import { Gauges, PowerPopUp } from './powerControls';
+import { pointLimit, tooManyPointsKey } from '../core/pointLimit';
+import { openPopUpQS, presets } from '../core/quickSetup';
+import { QuickSetupSheet } from './quickSetupSheet';
+import { ScheduleChart } from './scheduleChart';
+import { TimeRow } from './timeRow';
+import { TimeSlider } from './timeSlider';
+import './controlPage.css';
+import { accessibleName } from '../../core/i18n/accessibleNames';
+import { ServicesContext } from '../../screens/servicesContext';
+import { LibraryPage } from '../library/screens/libraryPage';
+import { createScheduleLibrary } from '../library/scheduleLibrary';
+import { DayPreview } from '../dayPreview';
+import { DayPreviewBar } from './dayPreviewBar';
+import { LightSummaryPanel } from './lightSummaryPanel';
+import type { ReadonlyObservable } from '../../utilities/core/observable';
+import './dayPreview.css';
+import type { TankLighting } from '../tankLighting';
+import { PlanBarSlot } from '../plans/screens/planBarSlot';
+import { PlanSheet } from '../plans/screens/planSheetModal';
+import { useTankPlanContext } from '../plans/screens/tankPlanContext';
+
+/** What the tank screen does for the buttons whose work lies outside this page. */
+export interface ControlPageActions {
+  /** The save sequence; the button is enabled while `saveEnabled` is true. */
+  onSave: () => void;
+  /** A quiet reload of the tank's saved schedule; enabled while `downloadEnabled`. */
+  onReload: () => void;
+  /** The share dialog showing the tank's code. */
+  onShare: () => void;
+  /** The action sheet's "Scan QR-Code". */
+  onScanCode: () => void;
+  /** The action sheet's "Enter share code". */
+  onEnterCode: () => void;
+}
+
+export interface ControlPageProps extends ControlPageActions {
+  kind: TankKind;
+  mask: number;
+  editor: ScheduleEditorState;
+  link: LightingLink;
+  /** False while no light can be reached; a day being played then stops. */
+  reachable?: ReadonlyObservable<boolean>;
+  /** The tank's remembered lighting state, where the screen keeps one. */
+  lighting?: TankLighting;
+  /** The clock the chart's "now" and a day played here run on. */
+  timers: TimersPort;
+  /** The tank's own day player; without one the page makes its own over `link`. */
+  preview?: DayPreview;
+}
+
+function Chart({
+  playhead,
+  timers,
+}: {
+  playhead: ReadonlyObservable<number | null>;
+  timers: TimersPort;
+}) {
+  const { editor, mask, kind } = useControlTank();
+  const apply = useApply();
+  // Followed by the chart's parts themselves: a drag step does not draw this again.
+  const points = useMemo(() => editorView(editor, (f) => f.points), [editor]);
+  const selectedIndex = useEditorField(editor, (f) => (f.noSelection ? null : f.selectedIndex));
+  // Placed when the page is drawn; it does not follow the clock.
+  const [now] = useState(() => {
+    const d = timers.now();
+    return d.getHours() * 60 + d.getMinutes();
+  });
+  const markers = useMemo(
+    () => ({ now, selected: editorView(editor, (f) => f.selectedTime.minuteOfDay) }),
+    [now, editor],
+  );
+  const onTap = useCallback(
+    (minute: number, tolerance: number) => apply((e) => _onTouched(e, mask, minute, tolerance)),
+    [apply, mask],
+  );
+  return (
+    <div className={`chart-area ${kind}`}>
+      <ScheduleChart
+        points={points}
+        mask={mask}
+        selectedIndex={selectedIndex}
+        markers={markers}
+        onTap={onTap}
+        label="Schedule chart"
+        playhead={playhead}
+      />
+    </div>
+  );
+}
+
+const iconStyle = { fontSize: 30, color: '#424242' };
+
+function ButtonRow({ actions, onPreset }: { actions: ControlPageActions; onPreset: () => void }) {
+  const t = useTranslate();
+  const { editor, kind } = useControlTank();
+  const apply = useApply();
+  const noSelection = useEditorField(editor, (f) => f.noSelection);
+  const downloadEnabled = useEditorField(editor, (f) => f.downloadEnabled);
+  const hasPoints = useEditorField(editor, (f) => f.points.length > 0);
+  const atLimit = useEditorField(editor, (f) => f.points.length >= pointLimit(kind));
+  const saveEnabled = useObservable(editor.saveEnabled);
+  const saving = useObservable(editor.saving);
+  const toast = useToast();
+  const add = () => {
+    // the lights could not take one more point: say so rather than fail on them at the save
+    if (atLimit) toast(t(tooManyPointsKey(kind)));
+    else apply(_add);
+  };
+  return (
+    <div className="button-row">
+      {noSelection ? (
+        <IonButton fill="clear" aria-label={accessibleName('addPoint')} onClick={add}>
+          <IonIcon aria-hidden="true" slot="icon-only" icon={addOutline} style={iconStyle} />
+        </IonButton>
+      ) : (
+        <IonButton
+          fill="clear"
+          aria-label={t('delete')}
+          onClick={() => apply((e) => _remove(e, kind))}
+        >
+          <IonIcon aria-hidden="true" slot="icon-only" icon={trashOutline} style={iconStyle} />
+        </IonButton>
+      )}
+      <IonButton
+        fill="clear"
+        aria-label={accessibleName('save')}
+        disabled={!saveEnabled || saving}
+        onClick={actions.onSave}
+      >
+        {saving ? (
+          <IonSpinner
+            slot="icon-only"
+            name="crescent"
+            role="progressbar"
+            aria-label={accessibleName('save')}
+            style={{ color: '#424242' }}
+          />
+        ) : (
+          <IonIcon aria-hidden="true" slot="icon-only" icon={saveOutline} style={iconStyle} />
+        )}
+      </IonButton>
+      <IonButton
+        fill="clear"
+        aria-label={accessibleName('reload')}
+        disabled={!downloadEnabled}
+        onClick={() => {
+          actions.onReload();
+          apply(deselect);
+        }}
+      >
+        <IonIcon
+          aria-hidden="true"
+          slot="icon-only"
+          icon={cloudDownloadOutline}
+          style={iconStyle}
+        />
+      </IonButton>
+      <IonButton
+        fill="clear"
+        aria-label={t('sharecode')}
+        disabled={!hasPoints}
+        onClick={actions.onShare}
+      >
+        <IonIcon aria-hidden="true" slot="icon-only" icon={qrCodeOutline} style={iconStyle} />
+      </IonButton>
+      <IonButton fill="clear" aria-label={accessibleName('more')} onClick={onPreset}>
+        <IonIcon aria-hidden="true" slot="icon-only" icon={analyticsOutline} style={iconStyle} />
+      </IonButton>
+    </div>
+  );
+}
+
+type SheetChoice = { preset: string } | 'scan' | 'enter' | 'library' | 'plan' | undefined;
+
+/** The signed-in keeper's library; none where the page runs without an account. */
+function useScheduleLibrary() {
+  const services = useContext(ServicesContext);
+  const uid = services?.auth.currentUser?.uid;
+  const documents = services?.documents;
+  return useMemo(
+    () => (documents && uid ? createScheduleLibrary(documents, uid) : null),
+    [documents, uid],
+  );
+}
+
+function AutomaticPage({
+  actions,
+  preview,
+  reachable,
+  timers,
+}: {
+  actions: ControlPageActions;
+  preview: DayPreview;
+  reachable?: ReadonlyObservable<boolean>;
+  timers: TimersPort;
+}) {
+  const t = useTranslate();
+  const { kind, mask } = useControlTank();
+  const apply = useApply();
+  const [powerOpen, setPowerOpen] = useState(false);
+  const [sheetOpen, setSheetOpen] = useState(false);
+  const [quickSetup, setQuickSetup] = useState<string | null>(null);
+  const [libraryOpen, setLibraryOpen] = useState(false);
+  const library = useScheduleLibrary();
+  const tankPlan = useTankPlanContext();
+  const [planOpen, setPlanOpen] = useState(false);
+  const openPower = useCallback(() => setPowerOpen(true), []);
+  const openPreset = (name: string) => {
+    const preset = presets.find((p) => p.name === name);
+    if (!preset) return;
+    apply((e) => openPopUpQS(e, kind, mask, preset.powers));
+    setQuickSetup(preset.name);
+  };
+
+  // Each choice acts after the sheet has closed, on the next turn of the event loop.
+  const onSheetDismiss = (choice: SheetChoice) => {
+    setSheetOpen(false);
+    setTimeout(() => {
+      if (choice === 'scan') actions.onScanCode();
+      else if (choice === 'enter') actions.onEnterCode();
+      else if (choice === 'library') setLibraryOpen(true);
+      else if (choice === 'plan') setPlanOpen(true);
+      else if (choice) openPreset(choice.preset);
+    }, 0);
+  };
+
+  return (
+    <div className="automatic-page">
+      {tankPlan && <PlanBarSlot tankPlan={tankPlan} onOpen={() => setPlanOpen(true)} />}
+      <Chart playhead={preview.playhead} timers={timers} />
+      <div className="preview-area">
+        <DayPreviewBar preview={preview} reachable={reachable} />
+        <LightSummaryPanel />
+      </div>
+      <div className="slider-area">
+        <TimeSlider />
+        <TimeRow />
+      </div>
+      <ButtonRow actions={actions} onPreset={() => setSheetOpen(true)} />
+      <div className="gauge-area">
+        <Gauges onOpen={openPower} />
+      </div>
+      <PowerPopUp isOpen={powerOpen} onClose={() => setPowerOpen(false)} />
+      <IonActionSheet
+        isOpen={sheetOpen}
+        header={t('preset')}
+        buttons={[
+          ...presets.map((p) => ({ text: p.name, data: { preset: p.name } })),
+          { text: t('scanqrcode'), data: 'scan' },
+          { text: t('entersharecode'), data: 'enter' },
+          ...(library ? [{ text: t('library'), data: 'library' }] : []),
+          ...(tankPlan ? [{ text: t('lightplan'), data: 'plan' }] : []),
+          { text: t('cancel'), role: 'cancel', cssClass: 'action-sheet-destructive' },
+        ]}
+        onDidDismiss={(ev) => onSheetDismiss(ev.detail.data as SheetChoice)}
+      />
+      <QuickSetupSheet name={quickSetup} onClose={() => setQuickSetup(null)} />
+      {tankPlan && (
+        <PlanSheet
+          isOpen={planOpen}
+          tankPlan={tankPlan}
+          onClose={() => setPlanOpen(false)}
+          onSaved={actions.onSave}
+        />
+      )}
+      {library && (
+        <LibraryPage
+          library={library}
+          isOpen={libraryOpen}
+          onClose={() => setLibraryOpen(false)}
+          onPreset={(name) => setTimeout(() => openPreset(name), 0)}
+        />
+      )}
+    </div>
+  );
+}
+
+/** The control page of a tank screen: the schedule editor or, in manual mode, the manual page. */
+export function ControlPage({
+  kind,
+  mask,
+  editor,
+  link,
+  reachable,
+  lighting,
+  timers,
+  preview: tankPreview,
+  ...actions
+}: ControlPageProps) {
+  const tank = useMemo(
+    () => makeControlTank(kind, mask, editor, link, lighting),
+    [kind, mask, editor, link, lighting],
+  );
+  const preview = useDayPreview(tank, link, reachable, timers, tankPreview);
+  return (
+    <ControlProvider value={tank}>
+      <ModePages actions={actions} preview={preview} reachable={reachable} timers={timers} />
+    </ControlProvider>
+  );
+}
+
+/**
+ * The day played on the lights, ended with the automatic-mode command on every way out: the
+ * stop button and the day's end (the preview itself), a switch to manual (seen inside the
+ * switch's own change, so its manual command comes after ours), the app hidden, lights lost, and
+ * the page going away. That last is a layout-effect cleanup, which runs before the tank screen's
+ * own cleanup closes its link.
+ */
+function useDayPreview(
+  tank: ReturnType<typeof makeControlTank>,
+  link: LightingLink,
+  reachable: ReadonlyObservable<boolean> | undefined,
+  timers: TimersPort,
+  tankPreview: DayPreview | undefined,
+): DayPreview {
+  const { kind, editor, lighting } = tank;
+  const preview = useMemo(
+    () =>
+      tankPreview ??
+      new DayPreview({
+        kind,
+        link,
+        timers,
+        points: () => editor.fieldsSnapshot().points,
+        reachable,
+        lighting,
+      }),
+    [tankPreview, kind, link, editor, reachable, lighting, timers],
+  );
+  useLayoutEffect(() => {
+    const leave = preview.watch();
+    const offEditor = editor.subscribe(() => {
+      if (editor.fieldsSnapshot().mode !== 0) preview.stop('mode');
+    });
+    const onVisibility = () => {
+      if (document.visibilityState === 'hidden') preview.stop('stopped');
+    };
+    document.addEventListener('visibilitychange', onVisibility);
+    return () => {
+      document.removeEventListener('visibilitychange', onVisibility);
+      offEditor();
+      leave();
+    };
+  }, [preview, editor]);
+  return preview;
+}
+
+function ModePages({
+  actions,
+  preview,
+  reachable,
+  timers,
+}: {
+  actions: ControlPageActions;
+  preview: DayPreview;
+  reachable?: ReadonlyObservable<boolean>;
+  timers: TimersPort;
+}) {
+  const { editor } = useControlTank();
+  const mode = useEditorField(editor, (f) => f.mode);
+  return mode === 0 ? (
+    <AutomaticPage actions={actions} preview={preview} reachable={reachable} timers={timers} />
+  ) : (
+    <ManualPage />
+  );
+}

@@ -1,0 +1,62 @@
+import { IonIcon } from '@ionic/react';
+import { power as powerIcon } from 'ionicons/icons';
+import { maskChannels } from '../core/channels';
+import { ChannelSliderRow } from './channelSliderRow';
+import { useControlTank, useEditorField } from './controlContext';
+import { togglePowerSwitch } from '../core/manualControl';
+import { accessibleName } from '../../core/i18n/accessibleNames';
+
+const onGradient = 'linear-gradient(to top, #448AFF 0%, #82B1FF 50%, #EEEEEE 100%)';
+const offGradient = 'linear-gradient(to top, #FFFFFF 0%, #FFFFFF 50%, #EEEEEE 100%)';
+
+function PowerSwitch() {
+  const tank = useControlTank();
+  const powerOn = useEditorField(tank.editor, (f) => f.powerOn);
+  const toggle = () => {
+    let command: number[] = [];
+    tank.editor.apply((e) => {
+      const done = togglePowerSwitch(e, tank.kind);
+      command = done.command;
+      return done.editor;
+    });
+    tank.send(command);
+  };
+  return (
+    <div className="power-switch-area">
+      <div
+        className="power-switch-frame"
+        style={{ background: powerOn ? onGradient : offGradient }}
+      >
+        <button
+          type="button"
+          className="power-switch"
+          aria-label={accessibleName('powerSwitch')}
+          aria-pressed={powerOn}
+          onClick={toggle}
+        >
+          <IonIcon
+            aria-hidden="true"
+            icon={powerIcon}
+            style={{ fontSize: 50, color: powerOn ? '#2962FF' : '#9E9E9E' }}
+          />
+        </button>
+      </div>
+    </div>
+  );
+}
+
+/** Manual control: the power switch and a slider row per channel on the manual powers. */
+export function ManualPage() {
+  const { mask } = useControlTank();
+  const channels = maskChannels(mask);
+  return (
+    <div className="manual-page">
+      {channels.length > 0 && <PowerSwitch />}
+      <div className="manual-rows">
+        {channels.map((c) => (
+          <ChannelSliderRow key={c} channel={c} target="manual" widthFraction={0.5} />
+        ))}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,10 @@
+import { createContext, useContext } from 'react';
+import type { Services } from '../services';
+
+export const ServicesContext = createContext<Services | null>(null);
+
+export function useServices(): Services {
+  const services = useContext(ServicesContext);
+  if (!services) throw new Error('useServices outside ServicesContext');
+  return services;
+}
