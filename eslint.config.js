@@ -237,6 +237,36 @@ export default defineConfig([
     rules: { 'no-restricted-imports': ['error', { patterns: [realTime] }] },
   },
   {
+    // Ionic's components come from '@ionic/react' alone, routing ones included: the build gives
+    // each plain wrapper a module of its own (scripts/ionicWrappers.ts), so none is made by hand
+    // and none loads before a screen that draws it. (A rule of its own name, so that it adds to
+    // the platform rule above rather than replacing it.)
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/utilities/screens/ionic/**'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['@stencil/react-output-target', '@stencil/react-output-target/*'],
+              message: "Import the component from '@ionic/react'.",
+            },
+            {
+              group: ['@ionic/core/components/ion-*'],
+              allowImportNames: ['defineCustomElement'],
+              message: "Import the component from '@ionic/react'.",
+            },
+            {
+              group: ['@ionic/react/*', '!@ionic/react/css'],
+              message: "Import from '@ionic/react' itself.",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // Below the screens nothing draws: the core, the ports and the services stay UI-free.
     files: belowTheScreens,
     rules: { 'no-restricted-imports': ['error', uiFrameworks] },

@@ -4,6 +4,7 @@ import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import type { ManifestTransform } from 'workbox-build';
+import { ionicWrappersPlugin } from './scripts/ionicWrappers.ts';
 import { isLocalStack } from './src/config/config.ts';
 import { kAppFilesCache, kAppFilesList } from './src/platform/adapters/pwa/appFileNames.ts';
 
@@ -186,7 +187,12 @@ export default defineConfig(({ command, mode }) => {
   const local = env.VITE_CLOUD === 'local' || command === 'serve';
   const input = local ? { main: 'index.html', harness: 'harness.html' } : undefined;
   return {
-    plugins: [react(), firmwareImagePlugin(env.FIRMWARE_IMAGE), ...appWorkerPlugins()],
+    plugins: [
+      react(),
+      ionicWrappersPlugin(),
+      firmwareImagePlugin(env.FIRMWARE_IMAGE),
+      ...appWorkerPlugins(),
+    ],
     // decides at build time whether the simulators ship; release builds leave them out
     define: { __LOCAL_STACK__: JSON.stringify(isLocalStack(env)) },
     server: {

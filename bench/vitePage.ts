@@ -1,9 +1,9 @@
 // Serving the app's pages for the browser benchmarks: a private Vite dev server or a preview of
 // a production build, each in its own process group on a free port.
 import { execFileSync, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, realpathSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { freePort } from '../server/stack/processes';
 
 export interface ServedApp {
@@ -78,4 +78,37 @@ export function buildApp(
 /** The production build, served by `vite preview`. */
 export async function previewBuild(outDir: string): Promise<ServedApp> {
   return startVite(['preview', '--outDir', outDir, '--bypass-lock']);
+}
+
+/**
+ * The app as built from another commit (a `git worktree` beside this tree, sharing its
+ * node_modules), against the local stack with the settings in `env`, to measure beside this
+ * tree's build in the same run.
+ */
+export function buildAtRef(
+  ref: string,
+  env: Record<string, string> = {},
+  unminified = false,
+): { outDir: string; remove(): void } {
+  const root = resolve(import.meta.dirname, '..');
+  const tree = mkdtempSync(join(tmpdir(), 'marova-bench-baseline-'));
+  const outDir = mkdtempSync(join(tmpdir(), 'marova-bench-build-'));
+  const remove = () => {
+    execFileSync('git', ['worktree', 'remove', '--force', tree], { cwd: root, stdio: 'ignore' });
+    rmSync(tree, { recursive: true, force: true });
+    rmSync(outDir, { recursive: true, force: true });
+  };
+  execFileSync('git', ['worktree', 'add', '--detach', tree, ref], { cwd: root, stdio: 'ignore' });
+  try {
+    symlinkSync(realpathSync(join(root, 'node_modules')), join(tree, 'node_modules'));
+    execFileSync('npx', viteBuild(outDir, unminified), {
+      cwd: tree,
+      env: { ...process.env, VITE_CLOUD: 'local', ...env },
+      stdio: 'ignore',
+    });
+  } catch (error) {
+    remove();
+    throw error;
+  }
+  return { outDir, remove };
 }

@@ -6,7 +6,8 @@ import { BluetoothLink } from '../links/bluetooth/bluetoothLink';
 import { createBleCentral } from '../platform/adapters/ble/gattQueue';
 import { realTimers } from '../platform/ports/timers';
 import type { LightPlan } from '../schedule/core/planDay';
-import { applyPlanAtConnect, next30Days, todayOf } from './lightPlans';
+import { applyPlanAtConnect } from './lightPlans';
+import { next30Days, todayOf } from './planDays';
 
 let sim: SimulatedCentral | null = null;
 let previousSink: LogSink;

@@ -1,21 +1,9 @@
 import { paths } from '../core/cloud/paths';
 import { planFromMap, planToMap } from '../core/cloud/planRecords';
 import type { DocumentStorePort } from '../platform/ports/documents';
-import { savedCommand } from '../schedule/core/commands';
-import type { CalendarDate } from '../schedule/core/daylight';
 import type { LightingLink } from '../schedule/core/lightingLink';
-import {
-  planDayOf,
-  planDays,
-  zoneDate,
-  type AcclimationStatus,
-  type LightPlan,
-  type PlanDay,
-  type PlanDayProblem,
-} from '../schedule/core/planDay';
-import { rawToTimer } from '../schedule/core/TimerClass';
-import { JsonClass } from '../schedule/sharing/core/JsonClass';
-import { log } from '../utilities/core/log';
+import type { LightPlan } from '../schedule/core/planDay';
+import type { PlanApplyStatus } from './planDays';
 
 /** The signed-in keeper's light plans, one per tank, kept in the cloud beside the tank. */
 export interface LightPlans {
@@ -50,6 +38,7 @@ export function createLightPlans(documents: DocumentStorePort, uid: string): Lig
       );
     },
     async savePlan(tankId, plan) {
+      const { basePlanProblem } = await import('./planDays');
       const problem = basePlanProblem(plan);
       if (problem) throw new RangeError(problem);
       await documents.set(paths.plan(uid, tankId), planToMap(plan, tankId));
@@ -58,43 +47,7 @@ export function createLightPlans(documents: DocumentStorePort, uid: string): Lig
   };
 }
 
-/** Why the lights could not take the plan's base, or null. */
-function basePlanProblem(plan: LightPlan): string | null {
-  if (plan.base.length === 0) return 'the base schedule has no points';
-  try {
-    JsonClass.fromJson({ version: 0, scheduling: plan.base });
-  } catch (error) {
-    return String(error);
-  }
-  const today = planDayOf(plan, zoneDate(new Date(), plan.timeZone));
-  return !today.ok && today.problem === 'tooManyPoints'
-    ? `${plan.base.length} points are more than the lights take`
-    : null;
-}
-
-/** Today's schedule on the tank's clock. */
-export function todayOf(plan: LightPlan, now: Date): PlanDay {
-  return planDayOf(plan, zoneDate(now, plan.timeZone));
-}
-
-/** The coming 30 days from today on the tank's clock, today first. */
-export function next30Days(plan: LightPlan, now: Date): { date: CalendarDate; day: PlanDay }[] {
-  return planDays(plan, zoneDate(now, plan.timeZone), 30);
-}
-
-/** What applying the plan did, for the tank screen ("Day 5 of 21 applied"). */
-export type PlanApplyStatus =
-  | { readonly kind: 'noPlan' }
-  | {
-      readonly kind: 'applied';
-      readonly date: CalendarDate;
-      /** `day` counts from 0; the screen shows day + 1 of `days` while day < days. */
-      readonly acclimation: AcclimationStatus | null;
-      readonly moon: { readonly fraction: number; readonly phase: number } | null;
-    }
-  /** The day could not be made: the lights were given the base instead. */
-  | { readonly kind: 'base'; readonly date: CalendarDate; readonly problem: PlanDayProblem }
-  | { readonly kind: 'notSent'; readonly notTaken: readonly string[] };
+export type { PlanApplyStatus } from './planDays';
 
 /**
  * When the tank screen reaches a Bluetooth tank's lights: today's schedule of its plan, sent as a
@@ -106,19 +59,6 @@ export async function applyPlanAtConnect(
   now: Date,
 ): Promise<PlanApplyStatus> {
   if (!plan) return { kind: 'noPlan' };
-  const date = zoneDate(now, plan.timeZone);
-  const day = planDayOf(plan, date);
-  let rows: readonly (readonly number[])[];
-  if (day.ok) rows = day.rows;
-  else {
-    log(`plan day cannot be made (${day.problem}): the lights get the base`);
-    if (basePlanProblem(plan)) return { kind: 'base', date, problem: day.problem };
-    rows = plan.base;
-  }
-  const report = await link.sendToAll(savedCommand(plan.kind, rawToTimer(rows)));
-  const notTaken = report?.notTaken ?? [];
-  if (notTaken.length > 0) return { kind: 'notSent', notTaken };
-  return day.ok
-    ? { kind: 'applied', date, acclimation: day.acclimation, moon: day.moon }
-    : { kind: 'base', date, problem: day.problem };
+  const { applyPlanDay } = await import('./planDays');
+  return applyPlanDay(plan, link, now);
 }

@@ -3,7 +3,7 @@ import type { LightPlan } from '../schedule/core/planDay';
 import { rawToTimer, timerToRaw, type Row, type TimerClass } from '../schedule/core/TimerClass';
 import { log, logError } from '../utilities/core/log';
 import { Observable, type ReadonlyObservable } from '../utilities/core/observable';
-import { todayOf, type LightPlans } from './lightPlans';
+import type { LightPlans } from './lightPlans';
 
 /** What the tank's save and downloads ask of its plan. */
 export interface PlanSaving {
@@ -96,6 +96,7 @@ export class TankPlan implements PlanSaving {
       logError(error);
       return null;
     }
+    const { todayOf } = await import('./planDays');
     const today = todayOf(withBase, this.timers.now());
     if (today.ok) return rawToTimer(today.rows);
     log(`plan day cannot be made (${today.problem}): the lights get the base`);

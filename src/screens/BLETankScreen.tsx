@@ -1,10 +1,14 @@
-import { useState } from 'react';
+import { useState, type ComponentProps } from 'react';
 import { cloudShareCodes } from '../schedule/sharing/tankShareCodes';
 import { useScheduleSharing } from '../schedule/sharing/screens/useScheduleSharing';
 import { useServices } from './servicesContext';
 import { useFirmwareUpdate } from './ble/firmwareUpdate';
 import { LightsPage } from './ble/lightsPage';
-import { ScanHeaderButton, ScanPage } from './ble/scanPage';
+import type {
+  ScanHeaderButton as ScanHeaderButtonComponent,
+  ScanPage as ScanPageComponent,
+} from './ble/scanPage';
+import { loadable } from './loadable';
 import { useBackHandler } from './navigation';
 import { useNavigation } from './navigationContext';
 import { TankScreenFrame, useTankModel } from './tankScreenFrame';
@@ -16,6 +20,14 @@ import {
   useTankPlan,
 } from '../schedule/plans/screens/tankPlanContext';
 import './ble/bleTank.css';
+
+// The add page (the scan, with its pull to refresh) comes when it is first shown.
+const ScanPage = loadable<ComponentProps<typeof ScanPageComponent>>(() =>
+  import('./ble/scanPage').then((module) => ({ default: module.ScanPage })),
+);
+const ScanHeaderButton = loadable<ComponentProps<typeof ScanHeaderButtonComponent>>(() =>
+  import('./ble/scanPage').then((module) => ({ default: module.ScanHeaderButton })),
+);
 
 /** The screen of one Bluetooth tank: control page, lights, adding lights, share-code scanner. */
 export default function BLETankScreen({ tankId }: { tankId: string }) {

@@ -1,5 +1,9 @@
-import { IonButton, IonIcon, IonPage, useIonViewDidEnter, useIonViewWillLeave } from '@ionic/react';
 import {
+  IonButton,
+  IonIcon,
+  IonPage,
+  useIonViewDidEnter,
+  useIonViewWillLeave,
   IonButtons,
   IonContent,
   IonFab,
@@ -11,7 +15,7 @@ import {
   IonListHeader,
   IonTitle,
   IonToolbar,
-} from '../utilities/screens/ionic/afterLogin';
+} from '@ionic/react';
 import {
   add,
   bluetooth as bluetoothIcon,

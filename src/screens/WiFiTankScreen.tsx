@@ -1,6 +1,6 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { radio, refresh } from 'ionicons/icons';
-import { useState } from 'react';
+import { useState, type ComponentProps } from 'react';
 import { accessibleName } from '../core/i18n/accessibleNames';
 import { kAddPage, kControlPage, kScanPage } from '../links/mqtt';
 import { cloudShareCodes } from '../schedule/sharing/tankShareCodes';
@@ -10,15 +10,21 @@ import { useServices } from './servicesContext';
 import { logError } from '../utilities/core/log';
 import { useObservable, useTranslate } from '../utilities/screens/useObservable';
 import { TankPlanContext, useTankPlan } from '../schedule/plans/screens/tankPlanContext';
+import { loadable } from './loadable';
 import { useBackHandler } from './navigation';
 import { useNavigation } from './navigationContext';
 import { TankScreenFrame, useTankModel } from './tankScreenFrame';
 import { WiFiReachNotice } from './reachNotice';
-import { AddPage } from './wifi/addPage';
+import type { AddPage as AddPageComponent } from './wifi/addPage';
 import { LightsPage } from './wifi/lightsPage';
 import { NewLightPrompt } from './wifi/newLightPrompt';
 import type { WiFiTankModel } from '../tanks/wifi/wifiTankModel';
 import './wifi/wifiTank.css';
+
+// The wizard of the add page comes when the page is first shown.
+const AddPage = loadable<ComponentProps<typeof AddPageComponent>>(() =>
+  import('./wifi/addPage').then((module) => ({ default: module.AddPage })),
+);
 
 export default function WiFiTankScreen({ tankId }: { tankId: string }) {
   const services = useServices();

@@ -1,12 +1,13 @@
-import { IonButton, IonIcon } from '@ionic/react';
 import {
+  IonButton,
+  IonIcon,
   IonContent,
   IonItem,
   IonLabel,
   IonList,
   IonNote,
   IonRange,
-} from '../utilities/screens/ionic/afterLogin';
+} from '@ionic/react';
 import { IonModal } from '../utilities/screens/ionic/inlineOverlays';
 import { cloudUploadOutline, syncOutline, thermometerOutline } from 'ionicons/icons';
 import type { ReactNode } from 'react';

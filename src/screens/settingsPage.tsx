@@ -1,5 +1,6 @@
-import { IonButton, IonIcon } from '@ionic/react';
 import {
+  IonButton,
+  IonIcon,
   IonButtons,
   IonContent,
   IonHeader,
@@ -10,7 +11,7 @@ import {
   IonSpinner,
   IonTitle,
   IonToolbar,
-} from '../utilities/screens/ionic/afterLogin';
+} from '@ionic/react';
 import { useIonActionSheet, useIonAlert } from '../utilities/screens/ionic/overlayHooks';
 import { IonModal } from '../utilities/screens/ionic/inlineOverlays';
 import {

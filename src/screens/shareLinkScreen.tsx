@@ -1,5 +1,7 @@
-import { IonButton, IonIcon, IonPage } from '@ionic/react';
 import {
+  IonButton,
+  IonIcon,
+  IonPage,
   IonButtons,
   IonContent,
   IonHeader,
@@ -11,7 +13,7 @@ import {
   IonSpinner,
   IonTitle,
   IonToolbar,
-} from '../utilities/screens/ionic/afterLogin';
+} from '@ionic/react';
 import { bluetooth as bluetoothIcon, chevronBack, wifi } from 'ionicons/icons';
 import { useEffect, useState, type ReactNode } from 'react';
 import type { TankRecord } from '../core/cloud/records';

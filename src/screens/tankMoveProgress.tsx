@@ -1,5 +1,5 @@
+import { IonSpinner } from '@ionic/react';
 import { createPortal } from 'react-dom';
-import { IonSpinner } from '../utilities/screens/ionic/afterLogin';
 import type { TankMove, TankMoveStep } from '../tankList/tankMove';
 import { textWithFont } from '../utilities/screens/constants';
 import { useObservable, useTranslate } from '../utilities/screens/useObservable';

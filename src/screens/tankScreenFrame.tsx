@@ -1,5 +1,7 @@
-import { IonButton, IonIcon, IonPage } from '@ionic/react';
 import {
+  IonButton,
+  IonIcon,
+  IonPage,
   IonButtons,
   IonContent,
   IonFab,
@@ -7,7 +9,7 @@ import {
   IonHeader,
   IonTitle,
   IonToolbar,
-} from '../utilities/screens/ionic/afterLogin';
+} from '@ionic/react';
 import { add, chevronBack } from 'ionicons/icons';
 import { useEffect, useRef, type ReactNode } from 'react';
 import type { LeaveChoice } from '../schedule/tankLighting';

@@ -1,5 +1,4 @@
-import { IonIcon } from '@ionic/react';
-import { IonFooter, IonToolbar } from '../utilities/screens/ionic/afterLogin';
+import { IonIcon, IonFooter, IonToolbar } from '@ionic/react';
 import { bulbOutline, optionsOutline } from 'ionicons/icons';
 import { useTranslate } from '../utilities/screens/useObservable';
 import './tankTabs.css';

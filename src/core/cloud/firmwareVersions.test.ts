@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Observable } from '../../utilities/core/observable';
-import { checkForUpdate, isNewerVersion } from './firmwareVersions';
+import { checkForUpdate } from './firmwareVersions';
+import { isNewerVersion } from './versionCompare';
 
 describe('version check', () => {
   it.each([

@@ -1,5 +1,12 @@
-import { IonApp, IonContent, IonHeader, IonPage, IonToolbar, setupIonicReact } from '@ionic/react';
-import { IonFooter } from '../../utilities/screens/ionic/afterLogin';
+import {
+  IonApp,
+  IonContent,
+  IonHeader,
+  IonPage,
+  IonToolbar,
+  setupIonicReact,
+  IonFooter,
+} from '@ionic/react';
 import { useSyncExternalStore } from 'react';
 import { createRoot } from 'react-dom/client';
 import '@ionic/react/css/core.css';

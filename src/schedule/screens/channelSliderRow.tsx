@@ -1,5 +1,4 @@
-import { IonButton, IonIcon } from '@ionic/react';
-import { IonRange } from '../../utilities/screens/ionic/afterLogin';
+import { IonButton, IonIcon, IonRange } from '@ionic/react';
 import { useIonAlert } from '../../utilities/screens/ionic/overlayHooks';
 import { chevronBack, chevronForward } from 'ionicons/icons';
 import { memo } from 'react';

@@ -1,5 +1,4 @@
-import { IonButton, IonIcon } from '@ionic/react';
-import { IonSpinner } from '../../utilities/screens/ionic/afterLogin';
+import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { IonActionSheet } from '../../utilities/screens/ionic/inlineOverlays';
 import {
   addOutline,
@@ -43,8 +42,8 @@ import { LightSummaryPanel } from './lightSummaryPanel';
 import type { ReadonlyObservable } from '../../utilities/core/observable';
 import './dayPreview.css';
 import type { TankLighting } from '../tankLighting';
-import { PlanBar } from '../plans/screens/planBar';
-import { PlanSheet } from '../plans/screens/planSheet';
+import { PlanBarSlot } from '../plans/screens/planBarSlot';
+import { PlanSheet } from '../plans/screens/planSheetModal';
 import { useTankPlanContext } from '../plans/screens/tankPlanContext';
 
 /** What the tank screen does for the buttons whose work lies outside this page. */
@@ -254,7 +253,7 @@ function AutomaticPage({
 
   return (
     <div className="automatic-page">
-      {tankPlan && <PlanBar tankPlan={tankPlan} onOpen={() => setPlanOpen(true)} />}
+      {tankPlan && <PlanBarSlot tankPlan={tankPlan} onOpen={() => setPlanOpen(true)} />}
       <Chart playhead={preview.playhead} timers={timers} />
       <div className="preview-area">
         <DayPreviewBar preview={preview} reachable={reachable} />

@@ -1,5 +1,4 @@
-import { IonButton, IonIcon } from '@ionic/react';
-import { IonLabel, IonSegment, IonSegmentButton } from '../../utilities/screens/ionic/afterLogin';
+import { IonButton, IonIcon, IonLabel, IonSegment, IonSegmentButton } from '@ionic/react';
 import { playOutline, stopOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { minute2TimeClass } from '../core/macro';

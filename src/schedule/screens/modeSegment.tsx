@@ -1,4 +1,4 @@
-import { IonLabel, IonSegment, IonSegmentButton } from '../../utilities/screens/ionic/afterLogin';
+import { IonLabel, IonSegment, IonSegmentButton } from '@ionic/react';
 import { useTranslate } from '../../utilities/screens/useObservable';
 import { useMemo } from 'react';
 import { makeControlTank, useEditorField } from './controlContext';

@@ -1,5 +1,4 @@
-import { IonButton } from '@ionic/react';
-import { IonContent } from '../../utilities/screens/ionic/afterLogin';
+import { IonButton, IonContent } from '@ionic/react';
 import { IonModal } from '../../utilities/screens/ionic/inlineOverlays';
 import { memo } from 'react';
 import { useTranslate } from '../../utilities/screens/useObservable';

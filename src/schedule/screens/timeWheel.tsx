@@ -1,8 +1,4 @@
-import {
-  IonPicker,
-  IonPickerColumn,
-  IonPickerColumnOption,
-} from '../../utilities/screens/ionic/afterLogin';
+import { IonPicker, IonPickerColumn, IonPickerColumnOption } from '@ionic/react';
 import type { ClockTime } from '../core/macro';
 import { useTranslate } from '../../utilities/screens/useObservable';
 import { useState } from 'react';

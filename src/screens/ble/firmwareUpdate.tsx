@@ -1,15 +1,17 @@
-import { IonProgressBar } from '../../utilities/screens/ionic/afterLogin';
 import { useIonAlert } from '../../utilities/screens/ionic/overlayHooks';
-import { IonModal } from '../../utilities/screens/ionic/inlineOverlays';
-import { useCallback, useEffect, useState, type ReactNode } from 'react';
+import { useCallback, useState, type ComponentProps, type ReactNode } from 'react';
 import type { BLEDeviceClass } from '../../links/bluetooth/BLEDeviceClass';
-import type { OtaStatus } from '../../links/bluetooth/Esp32OtaPackage';
-import { progressClosesDialog } from '../../links/bluetooth/core/otaFrames';
 import { logError } from '../../utilities/core/log';
-import type { ReadonlyObservable } from '../../utilities/core/observable';
 import { useToast } from '../../utilities/screens/toast';
-import { useObservable, useTranslate } from '../../utilities/screens/useObservable';
+import { useTranslate } from '../../utilities/screens/useObservable';
 import type { BleFirmware } from '../../tanks/ble/bleFirmware';
+import { loadable } from '../loadable';
+import type { ProgressDialog as ProgressDialogComponent, RunningUpdate } from './firmwareProgress';
+
+// The progress dialog comes with the first update, fetched while the question is asked.
+const ProgressDialog = loadable<ComponentProps<typeof ProgressDialogComponent>>(() =>
+  import('./firmwareProgress').then((module) => ({ default: module.ProgressDialog })),
+);
 
 export interface FirmwareUpdateUi {
   /** The update question for one light; `name` is its document's name. */
@@ -46,6 +48,7 @@ export function useFirmwareUpdate(model: BleFirmware): FirmwareUpdateUi {
 
   const openDiagLogUpdate = useCallback(
     (record: BLEDeviceClass, name: string) => {
+      ProgressDialog.preload().catch(logError);
       const version = model.newestVersion.get();
       presentAlert({
         message: `${t('updatequestion')}\n${name} ${t('toversion')}${version}?`,
@@ -68,46 +71,4 @@ export function useFirmwareUpdate(model: BleFirmware): FirmwareUpdateUi {
 
   const dialogs = update ? <ProgressDialog update={update} onDone={() => setUpdate(null)} /> : null;
   return { openDiagLogUpdate, dialogs };
-}
-
-interface RunningUpdate {
-  readonly progress: ReadonlyObservable<number>;
-  readonly status: ReadonlyObservable<OtaStatus>;
-}
-
-/**
- * How the dialog ends: a progress above 100 or the sender's completion is success; the sender
- * failing first (a write refused, the link lost before installing) is failure.
- */
-function outcomeOf(progress: number, status: OtaStatus): 'complete' | 'failed' | null {
-  if (progressClosesDialog(progress) || status === 'complete') return 'complete';
-  return status === 'failed' ? 'failed' : null;
-}
-
-/** No buttons: it closes when the update ends, whichever way. */
-function ProgressDialog({ update, onDone }: { update: RunningUpdate; onDone: () => void }) {
-  const t = useTranslate();
-  const toast = useToast();
-  const value = useObservable(update.progress);
-  const outcome = outcomeOf(value, useObservable(update.status));
-
-  useEffect(() => {
-    if (!outcome) return;
-    // the last value is drawn first, then the dialog goes
-    const frame = requestAnimationFrame(() => {
-      onDone();
-      toast(t(outcome === 'complete' ? 'updatecomplete' : 'updatefailed'));
-    });
-    return () => cancelAnimationFrame(frame);
-  }, [outcome, onDone, toast, t]);
-
-  return (
-    <IonModal isOpen backdropDismiss={false} className="ble-progress-dialog">
-      <div className="ble-progress-body" role="dialog" aria-label={t('updatefw')}>
-        <h2>{t('updatefw')}</h2>
-        <p>{value === 0 ? t('downloadfw') : `${value}%`}</p>
-        <IonProgressBar value={Math.min(value, 100) / 100} />
-      </div>
-    </IonModal>
-  );
 }

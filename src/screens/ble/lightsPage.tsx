@@ -1,5 +1,12 @@
-import { IonButton, IonIcon, type ActionSheetButton } from '@ionic/react';
-import { IonItem, IonLabel, IonList, IonNote } from '../../utilities/screens/ionic/afterLogin';
+import {
+  IonButton,
+  IonIcon,
+  type ActionSheetButton,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonNote,
+} from '@ionic/react';
 import { useIonActionSheet } from '../../utilities/screens/ionic/overlayHooks';
 import { ellipse, ellipsisHorizontal, thermometerOutline } from 'ionicons/icons';
 import { useState } from 'react';

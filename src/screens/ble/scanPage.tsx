@@ -1,12 +1,13 @@
-import { IonButton, IonIcon } from '@ionic/react';
 import {
+  IonButton,
+  IonIcon,
   IonItem,
   IonLabel,
   IonList,
   IonRefresher,
   IonRefresherContent,
   IonSpinner,
-} from '../../utilities/screens/ionic/afterLogin';
+} from '@ionic/react';
 import { checkmark, searchOutline } from 'ionicons/icons';
 import { logError } from '../../utilities/core/log';
 import { useObservable, useTranslate } from '../../utilities/screens/useObservable';

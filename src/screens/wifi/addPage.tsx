@@ -1,5 +1,6 @@
-import { IonButton, IonIcon } from '@ionic/react';
 import {
+  IonButton,
+  IonIcon,
   IonButtons,
   IonContent,
   IonHeader,
@@ -9,7 +10,7 @@ import {
   IonSpinner,
   IonTitle,
   IonToolbar,
-} from '../../utilities/screens/ionic/afterLogin';
+} from '@ionic/react';
 import { IonModal } from '../../utilities/screens/ionic/inlineOverlays';
 import { useCallback, useRef, useState } from 'react';
 import { checkmark, checkmarkCircle, eye, eyeOff } from 'ionicons/icons';

@@ -1,5 +1,4 @@
-import { IonButton, IonIcon, type ActionSheetButton } from '@ionic/react';
-import { IonItem, IonList } from '../../utilities/screens/ionic/afterLogin';
+import { IonButton, IonIcon, type ActionSheetButton, IonItem, IonList } from '@ionic/react';
 import { useIonActionSheet, useIonAlert } from '../../utilities/screens/ionic/overlayHooks';
 import { bulb, ellipsisVertical, thermometer } from 'ionicons/icons';
 import { useState } from 'react';

@@ -4,7 +4,7 @@ import { firmwareVersionFromDoc } from '../../core/cloud/records';
 import type { BLEDeviceClass } from '../../links/bluetooth/BLEDeviceClass';
 import type { Lifetime } from '../../links/lifetime';
 import { imageAllowedOn } from '../../links/bluetooth/core/firmwareImage';
-import { updateBLE, type UpdateBleResult } from '../../links/bluetooth/updateBLE';
+import type { UpdateBleResult } from '../../links/bluetooth/updateBLE';
 import type { BleCentralPort } from '../../platform/ports/bleCentral';
 import type { DocumentStorePort } from '../../platform/ports/documents';
 import type { FirmwareSource } from '../../platform/ports/firmwareSource';
@@ -67,7 +67,9 @@ export class BleFirmware {
     }));
   }
 
-  update(record: BLEDeviceClass): Promise<UpdateBleResult> {
+  async update(record: BLEDeviceClass): Promise<UpdateBleResult> {
+    // the update's sender comes when a keeper starts one, not with the tank screen
+    const { updateBLE } = await import('../../links/bluetooth/updateBLE');
     return updateBLE(record.device, {
       central: this.options.central,
       loadImage: () => this.options.firmware.load(),

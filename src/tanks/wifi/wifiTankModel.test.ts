@@ -312,6 +312,8 @@ describe('WiFiTankModel', () => {
       'owed',
     );
     expect(leaves.mode).toBe('manual');
+    // the status request after the automatic mode reaches it too before the tank closes
+    await stays.waitFor(() => JSON.stringify(received(stays).slice(-2)) === '[[2],[0]]');
 
     controller.close();
     const greeted = received(stays).length;

@@ -1,5 +1,6 @@
-import { IonButton, IonIcon } from '@ionic/react';
 import {
+  IonButton,
+  IonIcon,
   IonButtons,
   IonContent,
   IonHeader,
@@ -9,7 +10,7 @@ import {
   IonListHeader,
   IonTitle,
   IonToolbar,
-} from '../../../utilities/screens/ionic/afterLogin';
+} from '@ionic/react';
 import { chevronBack, createOutline, trashOutline } from 'ionicons/icons';
 import { useEffect, useMemo, useState } from 'react';
 import type { LibraryScheduleRecord } from '../../../core/cloud/scheduleRecords';

@@ -1,6 +1,6 @@
 import { IonButton } from '@ionic/react';
 import { useMemo, useState } from 'react';
-import { todayOf } from '../../../plans/lightPlans';
+import { todayOf } from '../../../plans/planDays';
 import type { TankPlan } from '../../../plans/tankPlan';
 import { useObservable, useTranslate } from '../../../utilities/screens/useObservable';
 import { useControlTank, useEditorField } from '../../screens/controlContext';

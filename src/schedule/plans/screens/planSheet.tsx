@@ -1,6 +1,5 @@
-import { IonButton } from '@ionic/react';
-import { IonContent } from '../../../utilities/screens/ionic/afterLogin';
-import { IonActionSheet, IonModal } from '../../../utilities/screens/ionic/inlineOverlays';
+import { IonButton, IonContent } from '@ionic/react';
+import { IonActionSheet } from '../../../utilities/screens/ionic/inlineOverlays';
 import { useContext, useMemo, useRef, useState, type ReactNode } from 'react';
 import type { TankPlan } from '../../../plans/tankPlan';
 import { ServicesContext } from '../../../screens/servicesContext';
@@ -64,7 +63,7 @@ function replaceAt<T>(list: readonly T[], i: number, value: T): T[] {
   return list.map((v, c) => (c === i ? value : v));
 }
 
-function PlanBody({ tankPlan, onClose, onSaved }: PlanSheetProps) {
+export function PlanBody({ tankPlan, onClose, onSaved }: PlanSheetProps) {
   const t = useTranslate();
   const { kind, mask, editor } = useControlTank();
   const points = useEditorField(editor, (f) => f.points);
@@ -368,7 +367,7 @@ function PlanBody({ tankPlan, onClose, onSaved }: PlanSheetProps) {
   );
 }
 
-interface PlanSheetProps {
+export interface PlanSheetProps {
   tankPlan: TankPlan;
   onClose: () => void;
   /** The plan was saved or stopped: the lights get the day (or the base) as a save sends it. */
@@ -376,17 +375,3 @@ interface PlanSheetProps {
 }
 
 /** The tank's light plan: acclimation, the moon and the seasons, and where they go. */
-export function PlanSheet({ isOpen, ...props }: PlanSheetProps & { isOpen: boolean }) {
-  const t = useTranslate();
-  return (
-    <IonModal
-      isOpen={isOpen}
-      onDidDismiss={props.onClose}
-      breakpoints={[0, 0.95]}
-      initialBreakpoint={0.95}
-      aria-label={t('lightplan')}
-    >
-      {isOpen && <PlanBody {...props} />}
-    </IonModal>
-  );
-}

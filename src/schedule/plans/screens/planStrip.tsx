@@ -1,5 +1,5 @@
 import { useMemo } from 'react';
-import { next30Days } from '../../../plans/lightPlans';
+import { next30Days } from '../../../plans/planDays';
 import { currentLocale } from '../../../core/i18n/translate';
 import { useTranslate } from '../../../utilities/screens/useObservable';
 import { activeColor, channelNames, maskChannels } from '../../core/channels';

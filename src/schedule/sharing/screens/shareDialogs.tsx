@@ -1,5 +1,4 @@
-import { IonButton } from '@ionic/react';
-import { IonInput, IonSpinner } from '../../../utilities/screens/ionic/afterLogin';
+import { IonButton, IonInput, IonSpinner } from '@ionic/react';
 import { IonModal } from '../../../utilities/screens/ionic/inlineOverlays';
 import {
   useCallback,
