@@ -8,7 +8,15 @@ import {
   saveOutline,
   trashOutline,
 } from 'ionicons/icons';
-import { useCallback, useContext, useLayoutEffect, useMemo, useState } from 'react';
+import {
+  useCallback,
+  useContext,
+  useEffect,
+  useEffectEvent,
+  useLayoutEffect,
+  useMemo,
+  useState,
+} from 'react';
 import type { TimersPort } from '../../platform/ports/timers';
 import { useToast } from '../../utilities/screens/toast';
 import { useObservable, useTranslate } from '../../utilities/screens/useObservable';
@@ -239,16 +247,24 @@ function AutomaticPage({
     setQuickSetup(preset.name);
   };
 
-  // Each choice acts after the sheet has closed, on the next turn of the event loop.
+  // The sheet hands its choice over once it has closed (cancel, the backdrop and Escape carry
+  // none). What this page opens itself opens at once; a choice handed to the tank screen may
+  // take this page away with the sheet in it, so it waits for the render that closed the sheet:
+  // Ionic is still finishing the sheet's dismissal when it reports it.
+  const [handOver, setHandOver] = useState<{ choice: 'scan' | 'enter' } | null>(null);
+  const handToScreen = useEffectEvent((choice: 'scan' | 'enter') => {
+    if (choice === 'scan') actions.onScanCode();
+    else actions.onEnterCode();
+  });
+  useEffect(() => {
+    if (handOver) handToScreen(handOver.choice);
+  }, [handOver]);
   const onSheetDismiss = (choice: SheetChoice) => {
     setSheetOpen(false);
-    setTimeout(() => {
-      if (choice === 'scan') actions.onScanCode();
-      else if (choice === 'enter') actions.onEnterCode();
-      else if (choice === 'library') setLibraryOpen(true);
-      else if (choice === 'plan') setPlanOpen(true);
-      else if (choice) openPreset(choice.preset);
-    }, 0);
+    if (choice === 'scan' || choice === 'enter') setHandOver({ choice });
+    else if (choice === 'library') setLibraryOpen(true);
+    else if (choice === 'plan') setPlanOpen(true);
+    else if (choice) openPreset(choice.preset);
   };
 
   return (
@@ -295,7 +311,7 @@ function AutomaticPage({
           library={library}
           isOpen={libraryOpen}
           onClose={() => setLibraryOpen(false)}
-          onPreset={(name) => setTimeout(() => openPreset(name), 0)}
+          onPreset={openPreset}
         />
       )}
     </div>

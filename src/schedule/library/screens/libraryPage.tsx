@@ -12,7 +12,7 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { chevronBack, createOutline, trashOutline } from 'ionicons/icons';
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import type { LibraryScheduleRecord } from '../../../core/cloud/scheduleRecords';
 import { kLibraryNameLength } from '../../../core/cloud/scheduleRecords';
 import { accessibleName } from '../../../core/i18n/accessibleNames';
@@ -34,7 +34,7 @@ interface LibraryPageProps {
   library: ScheduleLibrary;
   isOpen: boolean;
   onClose: () => void;
-  /** A built-in preset was chosen: it opens in quick setup. */
+  /** A built-in preset was chosen: called once the page has closed, to open it in quick setup. */
   onPreset: (name: string) => void;
 }
 
@@ -130,6 +130,15 @@ export function LibraryPage({ library, isOpen, onClose, onPreset }: LibraryPageP
     }).catch(logError);
   };
 
+  // The preset chosen here opens once this page has left the screen.
+  const picked = useRef<string | null>(null);
+  const onDidDismiss = () => {
+    const name = picked.current;
+    picked.current = null;
+    onClose();
+    if (name !== null) onPreset(name);
+  };
+
   const applySaved = (s: LibraryScheduleRecord) => {
     const result = applyLibrarySchedule(s, kind, mask);
     if (!result.ok) {
@@ -142,7 +151,7 @@ export function LibraryPage({ library, isOpen, onClose, onPreset }: LibraryPageP
   };
 
   return (
-    <IonModal isOpen={isOpen} onDidDismiss={onClose} aria-label={t('library')}>
+    <IonModal isOpen={isOpen} onDidDismiss={onDidDismiss} aria-label={t('library')}>
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
@@ -210,8 +219,8 @@ export function LibraryPage({ library, isOpen, onClose, onPreset }: LibraryPageP
                   size="small"
                   aria-label={`${t('apply')} ${p.name}`}
                   onClick={() => {
+                    picked.current = p.name;
                     onClose();
-                    onPreset(p.name);
                   }}
                 >
                   {t('apply')}
