@@ -4,22 +4,17 @@ import {
   IonPage,
   useIonViewDidEnter,
   useIonViewWillLeave,
-  IonButtons,
   IonContent,
   IonFab,
   IonFabButton,
-  IonHeader,
   IonItem,
   IonLabel,
   IonList,
   IonListHeader,
-  IonTitle,
-  IonToolbar,
 } from '@ionic/react';
 import {
   add,
   bluetooth as bluetoothIcon,
-  chevronBack,
   ellipsisHorizontal,
   settingsOutline,
   wifi,
@@ -32,6 +27,7 @@ import { TankMove } from '../tankList/tankMove';
 import { textWithFont } from '../utilities/screens/constants';
 import { useObservable, useTranslate } from '../utilities/screens/useObservable';
 import { useBackHandler } from './navigation';
+import { ScreenHeader } from './screenHeader';
 import { SettingsPage } from './settingsPage';
 import { OfflineNotice } from './offlineNotice';
 import { useOnline } from '../utilities/screens/online';
@@ -107,30 +103,18 @@ export default function DeviceScreen() {
 
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar
-          className="centred-title"
-          style={{ '--background': 'white', '--color': 'black' }}
-        >
-          {pageIndex === 1 && (
-            <IonButtons slot="start">
-              <IonButton onClick={() => setPageIndex(0)} aria-label={accessibleName('back')}>
-                <IonIcon aria-hidden="true" slot="icon-only" icon={chevronBack} />
-              </IonButton>
-            </IonButtons>
-          )}
-          <IonTitle role="heading" aria-level={1} style={textWithFont()}>
-            {pageIndex === 0 ? t('tanks') : t('settings')}
-          </IonTitle>
-          {pageIndex === 0 && (
-            <IonButtons slot="end">
-              <IonButton onClick={() => setPageIndex(1)} aria-label={t('settings')}>
-                <IonIcon aria-hidden="true" slot="icon-only" icon={settingsOutline} />
-              </IonButton>
-            </IonButtons>
-          )}
-        </IonToolbar>
-      </IonHeader>
+      <ScreenHeader
+        title={pageIndex === 0 ? t('tanks') : t('settings')}
+        // the settings page goes back to the list; the list has nowhere to go back to
+        onBack={pageIndex === 1 ? () => setPageIndex(0) : undefined}
+        end={
+          pageIndex === 0 && (
+            <IonButton onClick={() => setPageIndex(1)} aria-label={t('settings')}>
+              <IonIcon aria-hidden="true" slot="icon-only" icon={settingsOutline} />
+            </IonButton>
+          )
+        }
+      />
       <IonContent style={{ '--background': '#F2F2F7' }}>
         {pageIndex === 0 ? (
           <TankListPage tankList={tankList} tankMove={tankMove} lightStates={lightStates} />

@@ -2,22 +2,17 @@ import {
   IonButton,
   IonIcon,
   IonPage,
-  IonButtons,
   IonContent,
-  IonHeader,
   IonItem,
   IonLabel,
   IonList,
   IonListHeader,
   IonNote,
   IonSpinner,
-  IonTitle,
-  IonToolbar,
 } from '@ionic/react';
-import { bluetooth as bluetoothIcon, chevronBack, wifi } from 'ionicons/icons';
+import { bluetooth as bluetoothIcon, wifi } from 'ionicons/icons';
 import { useEffect, useState, type ReactNode } from 'react';
 import type { TankRecord } from '../core/cloud/records';
-import { accessibleName } from '../core/i18n/accessibleNames';
 import { rawToTimer } from '../schedule/core/TimerClass';
 import { MiniChart } from '../schedule/library/screens/miniChart';
 import { downloadSharedSchedule, type DownloadResult } from '../schedule/sharing/scheduleSharing';
@@ -34,6 +29,7 @@ import { useObservable, useTranslate } from '../utilities/screens/useObservable'
 import { addresses } from './addresses';
 import { useNavigation } from './navigationContext';
 import { OfflineNotice } from './offlineNotice';
+import { ScreenHeader } from './screenHeader';
 import { useTanks } from './useTanks';
 
 const kAllChannels = 0x3ff;
@@ -105,21 +101,7 @@ export default function ShareLinkScreen({ code }: { code: string }) {
 
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar
-          className="centred-title"
-          style={{ '--background': 'white', '--color': 'black' }}
-        >
-          <IonButtons slot="start">
-            <IonButton aria-label={accessibleName('back')} onClick={() => nav.back()}>
-              <IonIcon aria-hidden="true" slot="icon-only" icon={chevronBack} />
-            </IonButton>
-          </IonButtons>
-          <IonTitle role="heading" aria-level={1} style={textWithFont()}>
-            {t('sharedschedule')}
-          </IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <ScreenHeader title={t('sharedschedule')} onBack={() => nav.back()} />
       <IonContent style={{ '--background': '#F2F2F7' }}>
         <OfflineNotice />
         {body}
