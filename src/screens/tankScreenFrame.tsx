@@ -6,12 +6,12 @@ import { useIonAlert } from '../utilities/screens/ionic/overlayHooks';
 import { ControlPage } from '../schedule/screens/controlPage';
 import { ModeSegment } from '../schedule/screens/modeSegment';
 import type { TankSharing } from '../schedule/sharing/screens/useScheduleSharing';
-import { textWithFont } from '../utilities/screens/constants';
 import { useObservable, useTranslate } from '../utilities/screens/useObservable';
 import { useServices } from './servicesContext';
 import type { TankModel } from '../tanks/tankModel';
 import { logError } from '../utilities/core/log';
 import { ScreenHeader } from './screenHeader';
+import './screens.css';
 import { TankTabs } from './tankTabs';
 import { useTankName } from './useTankName';
 import './tankTabs.css';
@@ -76,13 +76,11 @@ export function TankScreenFrame<Light>({
             not a toolbar: iOS's swipe back animates every toolbar of the header. */}
         {tankName !== '' && (
           <div className="tank-name-bar">
-            <p className="tank-name" style={textWithFont()}>
-              {tankName}
-            </p>
+            <p className="tank-name">{tankName}</p>
           </div>
         )}
       </ScreenHeader>
-      <IonContent style={{ '--background': '#F2F2F7' }}>
+      <IonContent className="screen-content">
         {pageIndex === 0 && controlNotice}
         {pageIndex === 0 && (
           <ControlPage

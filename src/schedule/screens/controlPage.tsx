@@ -123,8 +123,6 @@ function Chart({
   );
 }
 
-const iconStyle = { fontSize: 30, color: '#424242' };
-
 function ButtonRow({ actions, onPreset }: { actions: ControlPageActions; onPreset: () => void }) {
   const t = useTranslate();
   const { editor, kind } = useControlTank();
@@ -145,7 +143,7 @@ function ButtonRow({ actions, onPreset }: { actions: ControlPageActions; onPrese
     <div className="button-row">
       {noSelection ? (
         <IonButton fill="clear" aria-label={accessibleName('addPoint')} onClick={add}>
-          <IonIcon aria-hidden="true" slot="icon-only" icon={addOutline} style={iconStyle} />
+          <IonIcon aria-hidden="true" slot="icon-only" icon={addOutline} />
         </IonButton>
       ) : (
         <IonButton
@@ -153,7 +151,7 @@ function ButtonRow({ actions, onPreset }: { actions: ControlPageActions; onPrese
           aria-label={t('delete')}
           onClick={() => apply((e) => _remove(e, kind))}
         >
-          <IonIcon aria-hidden="true" slot="icon-only" icon={trashOutline} style={iconStyle} />
+          <IonIcon aria-hidden="true" slot="icon-only" icon={trashOutline} />
         </IonButton>
       )}
       <IonButton
@@ -168,10 +166,9 @@ function ButtonRow({ actions, onPreset }: { actions: ControlPageActions; onPrese
             name="crescent"
             role="progressbar"
             aria-label={accessibleName('save')}
-            style={{ color: '#424242' }}
           />
         ) : (
-          <IonIcon aria-hidden="true" slot="icon-only" icon={saveOutline} style={iconStyle} />
+          <IonIcon aria-hidden="true" slot="icon-only" icon={saveOutline} />
         )}
       </IonButton>
       <IonButton
@@ -183,12 +180,7 @@ function ButtonRow({ actions, onPreset }: { actions: ControlPageActions; onPrese
           apply(deselect);
         }}
       >
-        <IonIcon
-          aria-hidden="true"
-          slot="icon-only"
-          icon={cloudDownloadOutline}
-          style={iconStyle}
-        />
+        <IonIcon aria-hidden="true" slot="icon-only" icon={cloudDownloadOutline} />
       </IonButton>
       <IonButton
         fill="clear"
@@ -196,10 +188,10 @@ function ButtonRow({ actions, onPreset }: { actions: ControlPageActions; onPrese
         disabled={!hasPoints}
         onClick={actions.onShare}
       >
-        <IonIcon aria-hidden="true" slot="icon-only" icon={qrCodeOutline} style={iconStyle} />
+        <IonIcon aria-hidden="true" slot="icon-only" icon={qrCodeOutline} />
       </IonButton>
       <IonButton fill="clear" aria-label={accessibleName('more')} onClick={onPreset}>
-        <IonIcon aria-hidden="true" slot="icon-only" icon={analyticsOutline} style={iconStyle} />
+        <IonIcon aria-hidden="true" slot="icon-only" icon={analyticsOutline} />
       </IonButton>
     </div>
   );

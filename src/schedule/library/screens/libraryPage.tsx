@@ -29,6 +29,7 @@ import { applyLibrarySchedule } from '../../core/libraryApply';
 import { tooManyPointsKey } from '../../core/pointLimit';
 import { MiniChart } from './miniChart';
 import type { ScheduleLibrary } from '../scheduleLibrary';
+import './library.css';
 
 interface LibraryPageProps {
   library: ScheduleLibrary;
@@ -38,7 +39,6 @@ interface LibraryPageProps {
   onPreset: (name: string) => void;
 }
 
-const rowStyle = { display: 'flex', alignItems: 'center', gap: 12, width: '100%' };
 const nameOf = (text: unknown) =>
   typeof text === 'string' ? text.trim().slice(0, kLibraryNameLength) : '';
 
@@ -165,7 +165,7 @@ export function LibraryPage({ library, isOpen, onClose, onPreset }: LibraryPageP
         </IonToolbar>
       </IonHeader>
       <IonContent>
-        <div style={{ padding: '12px 16px 0' }}>
+        <div className="library-save">
           <IonButton expand="block" disabled={!hasPoints} onClick={saveCurrent}>
             {t('savetolibrary')}
           </IonButton>
@@ -179,9 +179,9 @@ export function LibraryPage({ library, isOpen, onClose, onPreset }: LibraryPageP
           )}
           {list?.map((s) => (
             <IonItem key={s.uid}>
-              <div style={rowStyle}>
+              <div className="library-row">
                 <MiniChart points={rawToTimer(s.rows)} mask={mask} label={s.name} />
-                <IonLabel style={{ flex: 1 }}>{s.name}</IonLabel>
+                <IonLabel>{s.name}</IonLabel>
                 <IonButton
                   size="small"
                   aria-label={`${t('apply')} ${s.name}`}
@@ -212,9 +212,9 @@ export function LibraryPage({ library, isOpen, onClose, onPreset }: LibraryPageP
         <IonList aria-label={t('preset')}>
           {presetDays.map((p) => (
             <IonItem key={p.name}>
-              <div style={rowStyle}>
+              <div className="library-row">
                 <MiniChart points={p.points} mask={mask} label={p.name} />
-                <IonLabel style={{ flex: 1 }}>{p.name}</IonLabel>
+                <IonLabel>{p.name}</IonLabel>
                 <IonButton
                   size="small"
                   aria-label={`${t('apply')} ${p.name}`}
