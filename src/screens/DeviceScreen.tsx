@@ -4,22 +4,17 @@ import {
   IonPage,
   useIonViewDidEnter,
   useIonViewWillLeave,
-  IonButtons,
   IonContent,
   IonFab,
   IonFabButton,
-  IonHeader,
   IonItem,
   IonLabel,
   IonList,
   IonListHeader,
-  IonTitle,
-  IonToolbar,
 } from '@ionic/react';
 import {
   add,
   bluetooth as bluetoothIcon,
-  chevronBack,
   ellipsisHorizontal,
   settingsOutline,
   wifi,
@@ -29,9 +24,10 @@ import type { TankRecord } from '../core/cloud/records';
 import { useServices } from './servicesContext';
 import { TankList } from '../tankList/tankList';
 import { TankMove } from '../tankList/tankMove';
-import { textWithFont } from '../utilities/screens/constants';
 import { useObservable, useTranslate } from '../utilities/screens/useObservable';
 import { useBackHandler } from './navigation';
+import { ScreenHeader } from './screenHeader';
+import './screens.css';
 import { SettingsPage } from './settingsPage';
 import { OfflineNotice } from './offlineNotice';
 import { useOnline } from '../utilities/screens/online';
@@ -107,31 +103,19 @@ export default function DeviceScreen() {
 
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar
-          className="centred-title"
-          style={{ '--background': 'white', '--color': 'black' }}
-        >
-          {pageIndex === 1 && (
-            <IonButtons slot="start">
-              <IonButton onClick={() => setPageIndex(0)} aria-label={accessibleName('back')}>
-                <IonIcon aria-hidden="true" slot="icon-only" icon={chevronBack} />
-              </IonButton>
-            </IonButtons>
-          )}
-          <IonTitle role="heading" aria-level={1} style={textWithFont()}>
-            {pageIndex === 0 ? t('tanks') : t('settings')}
-          </IonTitle>
-          {pageIndex === 0 && (
-            <IonButtons slot="end">
-              <IonButton onClick={() => setPageIndex(1)} aria-label={t('settings')}>
-                <IonIcon aria-hidden="true" slot="icon-only" icon={settingsOutline} />
-              </IonButton>
-            </IonButtons>
-          )}
-        </IonToolbar>
-      </IonHeader>
-      <IonContent style={{ '--background': '#F2F2F7' }}>
+      <ScreenHeader
+        title={pageIndex === 0 ? t('tanks') : t('settings')}
+        // the settings page goes back to the list; the list has nowhere to go back to
+        onBack={pageIndex === 1 ? () => setPageIndex(0) : undefined}
+        end={
+          pageIndex === 0 && (
+            <IonButton onClick={() => setPageIndex(1)} aria-label={t('settings')}>
+              <IonIcon aria-hidden="true" slot="icon-only" icon={settingsOutline} />
+            </IonButton>
+          )
+        }
+      />
+      <IonContent className="screen-content">
         {pageIndex === 0 ? (
           <TankListPage tankList={tankList} tankMove={tankMove} lightStates={lightStates} />
         ) : (
@@ -166,16 +150,7 @@ function TankListPage({
       <TankSection header="WiFi" tanks={wifiTanks} dialogs={dialogs} states={states} />
       {/* offline, the queries answer from an empty cache: that is no sign of no tanks */}
       {online && bleTanks?.length === 0 && wifiTanks?.length === 0 && (
-        <p
-          style={textWithFont({
-            margin: '48px 32px',
-            textAlign: 'center',
-            color: '#6D6D72',
-            fontSize: 16,
-          })}
-        >
-          {t('notanks')}
-        </p>
+        <p className="no-tanks">{t('notanks')}</p>
       )}
       <IonFab vertical="bottom" horizontal="end" slot="fixed">
         <IonFabButton onClick={dialogs.showTypeTankSelection} aria-label={t('addtank')}>
@@ -195,7 +170,7 @@ function TankSection(props: {
   states: ReadonlyMap<string, TankLights>;
 }) {
   const { header, tanks, dialogs, states } = props;
-  if (tanks === null) return <div style={{ height: 8 }} />;
+  if (tanks === null) return <div className="tank-list-waiting" />;
   if (tanks.length === 0) return null;
   return (
     <IonList inset aria-label={header}>
@@ -209,10 +184,10 @@ function TankSection(props: {
           <button type="button" className="tank-open" onClick={() => dialogs.openTank(tank)}>
             <IonIcon
               icon={tank.type === 'wifi' ? wifi : bluetoothIcon}
-              style={{ color: tank.type === 'wifi' ? '#43A047' : '#1E88E5' }}
+              className={`tank-kind-icon ${tank.type === 'wifi' ? 'wifi' : 'ble'}`}
               aria-hidden="true"
             />
-            <IonLabel style={textWithFont()}>
+            <IonLabel>
               {tank.name}
               <TankLightsLine lights={states.get(tank.uid)} />
             </IonLabel>

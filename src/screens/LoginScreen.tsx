@@ -6,7 +6,6 @@ import { toggleLanguage } from '../core/i18n/translate';
 import { AuthError } from '../platform/ports/auth';
 import { useServices } from './servicesContext';
 import { logError } from '../utilities/core/log';
-import { textWithFont } from '../utilities/screens/constants';
 import { useToast } from '../utilities/screens/toast';
 import { useObservable, useTranslate } from '../utilities/screens/useObservable';
 import {
@@ -92,22 +91,14 @@ export function LoginScreen() {
           />
         }
       />
-      <div style={{ textAlign: 'right' }}>
+      <div className="account-forgot">
         <TextButton onClick={() => nav.open(addresses.reset)}>{t('forgotpass')}?</TextButton>
       </div>
       <WhiteButton onClick={submit}>{t('login')}</WhiteButton>
       <button
         type="button"
         onClick={() => nav.open(addresses.registration)}
-        style={textWithFont({
-          background: 'none',
-          border: 'none',
-          color: 'white',
-          fontSize: 16,
-          minHeight: 44,
-          marginTop: 20,
-          cursor: 'pointer',
-        })}
+        className="account-sign-up"
       >
         <span>{t('donthaveaccount')}</span>
         <b>{t('signup')}</b>

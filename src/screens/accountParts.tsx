@@ -11,7 +11,6 @@ import {
 } from 'react';
 import './accountParts.css';
 import { Icon } from './plainIcon';
-import { kBoxDecorationStyle, textWithFont } from '../utilities/screens/constants';
 import { useTranslate } from '../utilities/screens/useObservable';
 import { accessibleName } from '../core/i18n/accessibleNames';
 import { OfflineNotice } from './offlineNotice';
@@ -56,11 +55,7 @@ export function AccountPage(props: {
           {props.onBack && (
             <IconButton icon={arrowBack} label={accessibleName('back')} onClick={props.onBack} />
           )}
-          {props.title && (
-            <h1 className="account-bar-title" style={textWithFont({ margin: 0 })}>
-              {props.title}
-            </h1>
-          )}
+          {props.title && <h1 className="account-bar-title">{props.title}</h1>}
           <span className="account-bar-end">
             <IconButton icon={globeOutline} label={t('language')} onClick={props.onGlobe} />
           </span>
@@ -73,11 +68,11 @@ export function AccountPage(props: {
           <form
             noValidate
             onSubmit={(e) => e.preventDefault()}
+            className="account-form"
+            // each screen spaces its own form
             style={{
-              padding: `10px ${props.sidePadding ?? 32}px 40px`,
-              display: 'flex',
-              flexDirection: 'column',
-              gap: props.gap ?? 12,
+              '--form-side': props.sidePadding === undefined ? undefined : `${props.sidePadding}px`,
+              '--form-gap': typeof props.gap === 'number' ? `${props.gap}px` : props.gap,
             }}
           >
             {props.children}
@@ -107,15 +102,7 @@ function AccountScroller({ children }: { children: ReactNode }) {
     return () => viewport.removeEventListener('resize', reveal);
   }, []);
   return (
-    <main
-      ref={ref}
-      style={{
-        flex: 1,
-        minHeight: 0,
-        overflowY: 'auto',
-        overscrollBehavior: 'contain',
-      }}
-    >
+    <main ref={ref} className="account-scroller">
       {children}
     </main>
   );
@@ -140,13 +127,14 @@ export function Logo({ height }: { height: number | string }) {
     <img
       src="/assets/logos/logo_whitegold.png"
       alt="Marova"
-      style={{ height, width: height, objectFit: 'contain', alignSelf: 'center' }}
+      className="account-logo"
+      style={{ '--logo-size': typeof height === 'number' ? `${height}px` : height }}
     />
   );
 }
 
 export function FieldLabel({ children }: { children: ReactNode }) {
-  return <div style={textWithFont({ color: 'white', fontWeight: 'bold' })}>{children}</div>;
+  return <div className="account-field-label">{children}</div>;
 }
 
 interface FieldProps {
@@ -179,8 +167,8 @@ export const BoxedField = forwardRef<FieldHandle, FieldProps>(function BoxedFiel
   useImperativeHandle(ref, () => ({ setFocus: async () => input.current?.focus() }), []);
   return (
     <div>
-      <div style={{ ...kBoxDecorationStyle, padding: '0 8px 0 14px', gap: 10 }}>
-        <Icon icon={props.icon} style={{ color: 'white', fontSize: 22 }} />
+      <div className="account-field-box">
+        <Icon icon={props.icon} />
         <input
           ref={input}
           className="account-input"
@@ -196,14 +184,13 @@ export const BoxedField = forwardRef<FieldHandle, FieldProps>(function BoxedFiel
           onKeyDown={(e) => {
             if (e.key === 'Enter') props.onEnter?.();
           }}
-          style={textWithFont()}
         />
         {props.trailing}
       </div>
       {props.error && (
         // dark red on a pale box with a warning sign: read as an error on the blue page
-        <div role="alert" className="account-error" style={textWithFont()}>
-          <Icon icon={alertCircle} style={{ fontSize: 16 }} />
+        <div role="alert" className="account-error">
+          <Icon icon={alertCircle} />
           {props.error}
         </div>
       )}
@@ -224,7 +211,6 @@ function PlainButton(props: {
       className={`account-button account-button-${props.look}`}
       aria-label={props.label}
       onClick={props.onClick}
-      style={props.look === 'icon' ? undefined : textWithFont()}
     >
       <span className="account-button-inner">{props.children}</span>
     </button>

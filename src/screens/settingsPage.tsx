@@ -33,29 +33,17 @@ import type { AuthUser } from '../platform/ports/auth';
 import { useServices } from './servicesContext';
 import { Settings, type PasswordField } from '../tankList/settings';
 import { logError } from '../utilities/core/log';
-import { textWithFont } from '../utilities/screens/constants';
 import { useToast } from '../utilities/screens/toast';
 import type { Observable } from '../utilities/core/observable';
 import { useObservable, useTranslate } from '../utilities/screens/useObservable';
+import './settingsPage.css';
 
 /** A row's title keeps its width; a long value (an e-mail address) wraps instead. */
 function RowText({ title, value }: { title: string; value: string }) {
   return (
-    <IonLabel style={textWithFont({ display: 'flex', alignItems: 'center', gap: 12 })}>
-      <span style={{ flex: 'none' }}>{title}</span>
-      <span
-        style={{
-          flex: 1,
-          minWidth: 0,
-          overflowWrap: 'anywhere',
-          textAlign: 'right',
-          whiteSpace: 'normal',
-          fontSize: 14,
-          color: 'var(--ion-color-step-600, #666666)',
-        }}
-      >
-        {value}
-      </span>
+    <IonLabel className="settings-row">
+      <span className="settings-row-title">{title}</span>
+      <span className="settings-row-value">{value}</span>
     </IonLabel>
   );
 }
@@ -105,21 +93,19 @@ export function SettingsPage({
   }
 
   return (
-    <div style={{ paddingTop: 16 }}>
-      <div style={{ display: 'flex', justifyContent: 'center' }}>
+    <div className="settings-page">
+      <div className="settings-logo">
         <img src="/assets/logos/logo_bluegold.png" alt="Marova" width={100} height={100} />
       </div>
       <ProfileRows profile={profile} settings={settings} />
       <IonList inset>
         <IonItem button detail={false} onClick={() => setSheetOpen(true)}>
-          <IonLabel color="primary" style={textWithFont()}>
-            {t('changepassword')}
-          </IonLabel>
+          <IonLabel color="primary">{t('changepassword')}</IonLabel>
         </IonItem>
       </IonList>
       <IonList inset>
         <IonItem button detail={false} onClick={showSignOut}>
-          <IonLabel color="danger" style={textWithFont({ textAlign: 'center' })}>
+          <IonLabel color="danger" className="settings-sign-out">
             {t('signout')}
           </IonLabel>
         </IonItem>
@@ -213,7 +199,7 @@ function PasswordSheet(props: {
           <IonButtons slot="start">
             <IonButton onClick={props.onClose}>{t('cancel')}</IonButton>
           </IonButtons>
-          <IonTitle role="heading" aria-level={2} style={textWithFont({ fontWeight: 'bold' })}>
+          <IonTitle role="heading" aria-level={2} className="password-sheet-title">
             {t('changepassword')}
           </IonTitle>
           <IonButtons slot="end">
@@ -261,7 +247,7 @@ function PasswordRow(props: {
   ];
   return (
     <IonItem>
-      <div slot="start" style={textWithFont({ width: '20vw' })}>
+      <div slot="start" className="password-label">
         {label}
       </div>
       <IonInput
@@ -276,7 +262,7 @@ function PasswordRow(props: {
       <IonIcon
         slot="end"
         icon={valid ? checkmarkCircle : closeCircle}
-        style={{ color: valid ? '#43A047' : '#E53935' }}
+        className={valid ? 'password-check valid' : 'password-check'}
         aria-label={valid ? `${label} ✓` : `${label} ✗`}
         role="img"
       />

@@ -2,22 +2,17 @@ import {
   IonButton,
   IonIcon,
   IonPage,
-  IonButtons,
   IonContent,
-  IonHeader,
   IonItem,
   IonLabel,
   IonList,
   IonListHeader,
   IonNote,
   IonSpinner,
-  IonTitle,
-  IonToolbar,
 } from '@ionic/react';
-import { bluetooth as bluetoothIcon, chevronBack, wifi } from 'ionicons/icons';
+import { bluetooth as bluetoothIcon, wifi } from 'ionicons/icons';
 import { useEffect, useState, type ReactNode } from 'react';
 import type { TankRecord } from '../core/cloud/records';
-import { accessibleName } from '../core/i18n/accessibleNames';
 import { rawToTimer } from '../schedule/core/TimerClass';
 import { MiniChart } from '../schedule/library/screens/miniChart';
 import { downloadSharedSchedule, type DownloadResult } from '../schedule/sharing/scheduleSharing';
@@ -29,11 +24,12 @@ import {
 } from '../schedule/sharing/shareTargets';
 import type { JsonClass } from '../schedule/sharing/core/JsonClass';
 import { useServices } from './servicesContext';
-import { textWithFont } from '../utilities/screens/constants';
 import { useObservable, useTranslate } from '../utilities/screens/useObservable';
 import { addresses } from './addresses';
 import { useNavigation } from './navigationContext';
 import { OfflineNotice } from './offlineNotice';
+import { ScreenHeader } from './screenHeader';
+import './screens.css';
 import { useTanks } from './useTanks';
 
 const kAllChannels = 0x3ff;
@@ -105,22 +101,8 @@ export default function ShareLinkScreen({ code }: { code: string }) {
 
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar
-          className="centred-title"
-          style={{ '--background': 'white', '--color': 'black' }}
-        >
-          <IonButtons slot="start">
-            <IonButton aria-label={accessibleName('back')} onClick={() => nav.back()}>
-              <IonIcon aria-hidden="true" slot="icon-only" icon={chevronBack} />
-            </IonButton>
-          </IonButtons>
-          <IonTitle role="heading" aria-level={1} style={textWithFont()}>
-            {t('sharedschedule')}
-          </IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent style={{ '--background': '#F2F2F7' }}>
+      <ScreenHeader title={t('sharedschedule')} onBack={() => nav.back()} />
+      <IonContent className="screen-content">
         <OfflineNotice />
         {body}
       </IonContent>
@@ -132,14 +114,14 @@ export default function ShareLinkScreen({ code }: { code: string }) {
 function SharedSummary({ code, rows }: { code: string; rows: JsonClass['scheduling'] }) {
   const t = useTranslate();
   return (
-    <div style={{ ...centred, flexDirection: 'row', padding: '16px 20px 0' }}>
+    <div className="shared-summary">
       <MiniChart
         points={rawToTimer(rows)}
         mask={kAllChannels}
         label={t('sharedschedulecode').replace('{}', code)}
       />
-      <div style={textWithFont({ fontSize: 15 })}>
-        <div style={{ fontWeight: 600 }}>{code}</div>
+      <div className="shared-summary-text">
+        <div className="shared-summary-code">{code}</div>
         <div>
           {rows.length === 1 ? t('onepoint') : t('pointcount').replace('{}', String(rows.length))}
         </div>
@@ -191,7 +173,7 @@ function TankChooser({
     );
   return (
     <>
-      <h2 style={textWithFont({ fontSize: 17, margin: '20px 20px 0' })}>{t('choosetank')}</h2>
+      <h2 className="tank-chooser-title">{t('choosetank')}</h2>
       {section('Bluetooth', bleTanks)}
       {section('WiFi', wifiTanks)}
     </>
@@ -218,12 +200,12 @@ function TankChoice({
       <IonIcon
         slot="start"
         icon={tank.type === 'wifi' ? wifi : bluetoothIcon}
-        style={{ color: tank.type === 'wifi' ? '#43A047' : '#1E88E5' }}
+        className={`tank-kind-icon ${tank.type === 'wifi' ? 'wifi' : 'ble'}`}
         aria-hidden="true"
       />
-      <IonLabel style={textWithFont()}>
+      <IonLabel>
         {tank.name}
-        {refusal && <IonNote style={{ display: 'block' }}>{t(refusal)}</IonNote>}
+        {refusal && <IonNote className="tank-choice-refusal">{t(refusal)}</IonNote>}
       </IonLabel>
     </IonItem>
   );
@@ -231,27 +213,17 @@ function TankChoice({
 
 function Loading({ text }: { text?: string }) {
   return (
-    <div role={text ? 'status' : undefined} style={centred}>
+    <div role={text ? 'status' : undefined} className="shared-centred">
       <IonSpinner name="crescent" aria-hidden="true" />
       {text && <span>{text}</span>}
     </div>
   );
 }
 
-const centred = {
-  display: 'flex',
-  flexDirection: 'column' as const,
-  alignItems: 'center',
-  gap: 12,
-  padding: 24,
-};
-
 function Message({ text, children }: { text: string; children?: ReactNode }) {
   return (
-    <div style={{ padding: '24px 20px', display: 'flex', flexDirection: 'column', gap: 12 }}>
-      <p role="alert" style={textWithFont({ fontSize: 16, margin: 0, whiteSpace: 'pre-line' })}>
-        {text}
-      </p>
+    <div className="shared-message">
+      <p role="alert">{text}</p>
       {children}
     </div>
   );

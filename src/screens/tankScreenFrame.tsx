@@ -1,28 +1,17 @@
-import {
-  IonButton,
-  IonIcon,
-  IonPage,
-  IonButtons,
-  IonContent,
-  IonFab,
-  IonFabButton,
-  IonHeader,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
-import { add, chevronBack } from 'ionicons/icons';
+import { IonContent, IonFab, IonFabButton, IonIcon, IonPage } from '@ionic/react';
+import { add } from 'ionicons/icons';
 import { useEffect, useRef, type ReactNode } from 'react';
 import type { LeaveChoice } from '../schedule/tankLighting';
 import { useIonAlert } from '../utilities/screens/ionic/overlayHooks';
-import { accessibleName } from '../core/i18n/accessibleNames';
 import { ControlPage } from '../schedule/screens/controlPage';
 import { ModeSegment } from '../schedule/screens/modeSegment';
 import type { TankSharing } from '../schedule/sharing/screens/useScheduleSharing';
-import { textWithFont } from '../utilities/screens/constants';
 import { useObservable, useTranslate } from '../utilities/screens/useObservable';
 import { useServices } from './servicesContext';
 import type { TankModel } from '../tanks/tankModel';
 import { logError } from '../utilities/core/log';
+import { ScreenHeader } from './screenHeader';
+import './screens.css';
 import { TankTabs } from './tankTabs';
 import { useTankName } from './useTankName';
 import './tankTabs.css';
@@ -76,34 +65,22 @@ export function TankScreenFrame<Light>({
         />
       </div>
     ) : (
-      <IonTitle role="heading" aria-level={1} style={textWithFont({ textAlign: 'center' })}>
-        {t(kPageTitles[pageIndex])}
-      </IonTitle>
+      t(kPageTitles[pageIndex])
     );
 
   return (
     <IonPage className={className}>
-      <IonHeader>
-        <IonToolbar style={{ '--background': 'white', '--color': 'black' }}>
-          <IonButtons slot="start">
-            <IonButton aria-label={accessibleName('back')} onClick={() => model.back()}>
-              <IonIcon aria-hidden="true" slot="icon-only" icon={chevronBack} />
-            </IonButton>
-          </IonButtons>
-          {title}
-          {headerEnd && <IonButtons slot="end">{headerEnd}</IonButtons>}
-        </IonToolbar>
+      {/* the end buttons change from page to page: the title keeps clear of them */}
+      <ScreenHeader title={title} onBack={() => model.back()} end={headerEnd} centredOnBar={false}>
         {/* which tank this is: every page's title names the page, not the tank. A plain line,
             not a toolbar: iOS's swipe back animates every toolbar of the header. */}
         {tankName !== '' && (
           <div className="tank-name-bar">
-            <p className="tank-name" style={textWithFont()}>
-              {tankName}
-            </p>
+            <p className="tank-name">{tankName}</p>
           </div>
         )}
-      </IonHeader>
-      <IonContent style={{ '--background': '#F2F2F7' }}>
+      </ScreenHeader>
+      <IonContent className="screen-content">
         {pageIndex === 0 && controlNotice}
         {pageIndex === 0 && (
           <ControlPage

@@ -18,6 +18,7 @@ import {
   type PowerTarget,
 } from '../core/powerRules';
 import { accessibleName } from '../../core/i18n/accessibleNames';
+import './controlPage.css';
 
 function finish(tank: ControlTank, target: PowerTarget, channel: number, value: number): void {
   let command: number[] | undefined;
@@ -99,25 +100,26 @@ export const ChannelSliderRow = memo(function ChannelSliderRow({
   };
 
   return (
-    <div className="channel-row">
+    <div
+      className="channel-row"
+      style={{
+        '--channel-colour': colour,
+        '--channel-pale': inactiveColor[channel],
+        '--range-width': `${widthFraction * 100}vw`,
+      }}
+    >
       <IonButton
         fill="clear"
         className="row-arrow"
-        style={{ color: colour }}
         aria-label={accessibleName('minus', name)}
         onClick={() => finish(tank, target, channel, steppedPower(power, -1))}
       >
-        <IonIcon aria-hidden="true" slot="icon-only" icon={chevronBack} style={{ fontSize: 15 }} />
+        <IonIcon aria-hidden="true" slot="icon-only" icon={chevronBack} />
       </IonButton>
       <IonRange
         aria-label={name}
         className="channel-range"
-        style={{
-          width: `${widthFraction * 100}vw`,
-          '--bar-background': inactiveColor[channel],
-          '--bar-background-active': colour,
-          ...CircleThumbShape.rangeKnobStyle(colour),
-        }}
+        style={CircleThumbShape.rangeKnobStyle(colour)}
         min={0}
         max={100}
         step={1}
@@ -131,16 +133,10 @@ export const ChannelSliderRow = memo(function ChannelSliderRow({
       <IonButton
         fill="clear"
         className="row-arrow"
-        style={{ color: colour }}
         aria-label={accessibleName('plus', name)}
         onClick={() => finish(tank, target, channel, steppedPower(power, 1))}
       >
-        <IonIcon
-          aria-hidden="true"
-          slot="icon-only"
-          icon={chevronForward}
-          style={{ fontSize: 15 }}
-        />
+        <IonIcon aria-hidden="true" slot="icon-only" icon={chevronForward} />
       </IonButton>
       <button type="button" className="row-label" onClick={openDiagLog}>
         {name}

@@ -6,6 +6,7 @@ import { useControlTank, useEditorField } from './controlContext';
 import { lightSummary } from '../core/summary';
 import { usePointerHeld } from './pointerHeld';
 import type { TimerClass } from '../core/TimerClass';
+import './dayPreview.css';
 
 const hoursText = (t: (key: string) => string, hours: number) => {
   const minutes = Math.round(hours * 60);
@@ -45,7 +46,7 @@ export function LightSummaryPanel() {
       <ul className="channel-summaries">
         {summary.channels.map((c) => (
           <li key={c.channel}>
-            <span className="swatch" style={{ background: activeColor[c.channel] }} />
+            <span className="swatch" style={{ '--channel-colour': activeColor[c.channel] }} />
             {/* the dose as the hours at 100 % it equals: a unit every keeper reads */}
             {`${channelNames[c.channel]} ${hoursText(t, c.hoursOn)} · ${t('hours').replace('{}', fullPowerHours(c.dose))}`}
           </li>

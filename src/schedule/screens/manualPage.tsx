@@ -5,9 +5,7 @@ import { ChannelSliderRow } from './channelSliderRow';
 import { useControlTank, useEditorField } from './controlContext';
 import { togglePowerSwitch } from '../core/manualControl';
 import { accessibleName } from '../../core/i18n/accessibleNames';
-
-const onGradient = 'linear-gradient(to top, #448AFF 0%, #82B1FF 50%, #EEEEEE 100%)';
-const offGradient = 'linear-gradient(to top, #FFFFFF 0%, #FFFFFF 50%, #EEEEEE 100%)';
+import './controlPage.css';
 
 function PowerSwitch() {
   const tank = useControlTank();
@@ -23,10 +21,7 @@ function PowerSwitch() {
   };
   return (
     <div className="power-switch-area">
-      <div
-        className="power-switch-frame"
-        style={{ background: powerOn ? onGradient : offGradient }}
-      >
+      <div className={powerOn ? 'power-switch-frame on' : 'power-switch-frame'}>
         <button
           type="button"
           className="power-switch"
@@ -34,11 +29,7 @@ function PowerSwitch() {
           aria-pressed={powerOn}
           onClick={toggle}
         >
-          <IonIcon
-            aria-hidden="true"
-            icon={powerIcon}
-            style={{ fontSize: 50, color: powerOn ? '#2962FF' : '#9E9E9E' }}
-          />
+          <IonIcon aria-hidden="true" icon={powerIcon} />
         </button>
       </div>
     </div>

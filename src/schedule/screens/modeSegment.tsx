@@ -47,7 +47,6 @@ export function ModeSegment({ kind, editor, link, lighting, timers }: ModeSegmen
     <IonSegment
       value={String(mode)}
       className="mode-segment"
-      style={{ width: '40vw' }}
       aria-label={accessibleName('controlMode')}
       onIonChange={(ev) => onChange(ev.detail.value)}
     >

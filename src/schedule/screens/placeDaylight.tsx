@@ -18,14 +18,12 @@ import {
 } from '../core/daylight';
 import { sunriseChanged, sunsetChanged } from '../core/quickSetup';
 import { TimeWheel } from './timeWheel';
+import './controlPage.css';
 
 type Chosen = { label: string; day: PlaceDay; middle: number | null };
 type Note = { key: string } | null;
 
 const myLocation = 'mylocation';
-const placeStyle = { padding: '4px 16px' };
-const lineStyle = { margin: '6px 0', fontSize: 14 };
-const noteStyle = { ...lineStyle, color: '#B71C1C' };
 
 function dayLength(day: PlaceDay, t: (key: string) => string): string {
   if (day.kind !== 'day') return '';
@@ -97,18 +95,18 @@ export function PlaceDaylight({ onFill }: { onFill: () => void }) {
 
   const day = chosen?.day;
   return (
-    <div className="qs-place" style={placeStyle}>
+    <div className="qs-place">
       <IonButton fill="outline" size="small" onClick={() => setChoosing(true)}>
         {t('fromplace')}
       </IonButton>
       {chosen && (
-        <p className="qs-place-day" style={lineStyle}>
+        <p className="qs-place-day">
           <strong>{t(chosen.label)}</strong>
           {day?.kind === 'day' && ` · ${t('daylength')}${dayLength(day, t)}`}
         </p>
       )}
       {note && (
-        <p className="qs-place-note" role="status" style={noteStyle}>
+        <p className="qs-place-note" role="status">
           {t(note.key)}
         </p>
       )}

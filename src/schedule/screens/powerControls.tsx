@@ -7,6 +7,7 @@ import { powerOf } from '../core/TimerClass';
 import { ChannelSliderRow } from './channelSliderRow';
 import { useControlTank, useEditorField } from './controlContext';
 import { accessibleName } from '../../core/i18n/accessibleNames';
+import './controlPage.css';
 
 interface GaugeProps {
   channel: number;
@@ -26,7 +27,7 @@ const RingGauge = memo(function RingGauge({ channel, power, small, onOpen }: Gau
   const filled = (Math.min(100, Math.max(0, power)) / 100) * circumference;
   const c = box / 2;
   return (
-    <div className="ring-gauge" style={{ width: box, height: box }}>
+    <div className={small ? 'ring-gauge small' : 'ring-gauge'}>
       <svg width={box} height={box} aria-hidden="true">
         <circle cx={c} cy={c} r={r} fill="none" stroke="#E0E0E0" strokeWidth={stroke} />
         <circle
@@ -42,12 +43,7 @@ const RingGauge = memo(function RingGauge({ channel, power, small, onOpen }: Gau
           opacity={power > 0 ? 1 : 0}
         />
       </svg>
-      <button
-        type="button"
-        className="gauge-text"
-        style={{ fontSize: small ? 11 : 12 }}
-        onClick={onOpen}
-      >
+      <button type="button" className="gauge-text" onClick={onOpen}>
         {channelNames[channel]}
         <br />
         {power}%

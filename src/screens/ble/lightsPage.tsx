@@ -13,7 +13,6 @@ import { useState } from 'react';
 import { kNameLength } from '../../core/cloud/records';
 import type { BLEDeviceClass } from '../../links/bluetooth/BLEDeviceClass';
 import { logError } from '../../utilities/core/log';
-import { textWithFont } from '../../utilities/screens/constants';
 import { useObservable, useTranslate } from '../../utilities/screens/useObservable';
 import type { BleFirmware } from '../../tanks/ble/bleFirmware';
 import type { BleLights } from '../../tanks/ble/bleLights';
@@ -25,6 +24,7 @@ import type { TankLighting } from '../../schedule/tankLighting';
 import { accessibleName } from '../../core/i18n/accessibleNames';
 import { unreachableText } from '../../core/model/lastSeen';
 import { useNow } from '../../utilities/screens/useNow';
+import './bleTank.css';
 
 /** Page 1: one row per light record, in name order, with its own document. */
 export function LightsPage({
@@ -129,9 +129,9 @@ function LightRow({
         icon={ellipse}
         role="img"
         aria-label={accessibleName(connected ? 'connected' : 'notConnected')}
-        style={{ color: connected ? '#43A047' : '#9E9E9E' }}
+        className={connected ? 'light-connection connected' : 'light-connection'}
       />
-      <IonLabel style={textWithFont()}>
+      <IonLabel>
         <h2>{name}</h2>
         {connected && updateAvailable && <p className="ble-new-update">{t('newupdate')}</p>}
         {!connected && <p className="light-last-seen">{unreachableText(t, lastSeen, now)}</p>}

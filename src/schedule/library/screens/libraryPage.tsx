@@ -12,7 +12,7 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { chevronBack, createOutline, trashOutline } from 'ionicons/icons';
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import type { LibraryScheduleRecord } from '../../../core/cloud/scheduleRecords';
 import { kLibraryNameLength } from '../../../core/cloud/scheduleRecords';
 import { accessibleName } from '../../../core/i18n/accessibleNames';
@@ -29,16 +29,16 @@ import { applyLibrarySchedule } from '../../core/libraryApply';
 import { tooManyPointsKey } from '../../core/pointLimit';
 import { MiniChart } from './miniChart';
 import type { ScheduleLibrary } from '../scheduleLibrary';
+import './library.css';
 
 interface LibraryPageProps {
   library: ScheduleLibrary;
   isOpen: boolean;
   onClose: () => void;
-  /** A built-in preset was chosen: it opens in quick setup. */
+  /** A built-in preset was chosen: called once the page has closed, to open it in quick setup. */
   onPreset: (name: string) => void;
 }
 
-const rowStyle = { display: 'flex', alignItems: 'center', gap: 12, width: '100%' };
 const nameOf = (text: unknown) =>
   typeof text === 'string' ? text.trim().slice(0, kLibraryNameLength) : '';
 
@@ -130,6 +130,15 @@ export function LibraryPage({ library, isOpen, onClose, onPreset }: LibraryPageP
     }).catch(logError);
   };
 
+  // The preset chosen here opens once this page has left the screen.
+  const picked = useRef<string | null>(null);
+  const onDidDismiss = () => {
+    const name = picked.current;
+    picked.current = null;
+    onClose();
+    if (name !== null) onPreset(name);
+  };
+
   const applySaved = (s: LibraryScheduleRecord) => {
     const result = applyLibrarySchedule(s, kind, mask);
     if (!result.ok) {
@@ -142,7 +151,7 @@ export function LibraryPage({ library, isOpen, onClose, onPreset }: LibraryPageP
   };
 
   return (
-    <IonModal isOpen={isOpen} onDidDismiss={onClose} aria-label={t('library')}>
+    <IonModal isOpen={isOpen} onDidDismiss={onDidDismiss} aria-label={t('library')}>
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
@@ -156,7 +165,7 @@ export function LibraryPage({ library, isOpen, onClose, onPreset }: LibraryPageP
         </IonToolbar>
       </IonHeader>
       <IonContent>
-        <div style={{ padding: '12px 16px 0' }}>
+        <div className="library-save">
           <IonButton expand="block" disabled={!hasPoints} onClick={saveCurrent}>
             {t('savetolibrary')}
           </IonButton>
@@ -170,9 +179,9 @@ export function LibraryPage({ library, isOpen, onClose, onPreset }: LibraryPageP
           )}
           {list?.map((s) => (
             <IonItem key={s.uid}>
-              <div style={rowStyle}>
+              <div className="library-row">
                 <MiniChart points={rawToTimer(s.rows)} mask={mask} label={s.name} />
-                <IonLabel style={{ flex: 1 }}>{s.name}</IonLabel>
+                <IonLabel>{s.name}</IonLabel>
                 <IonButton
                   size="small"
                   aria-label={`${t('apply')} ${s.name}`}
@@ -203,15 +212,15 @@ export function LibraryPage({ library, isOpen, onClose, onPreset }: LibraryPageP
         <IonList aria-label={t('preset')}>
           {presetDays.map((p) => (
             <IonItem key={p.name}>
-              <div style={rowStyle}>
+              <div className="library-row">
                 <MiniChart points={p.points} mask={mask} label={p.name} />
-                <IonLabel style={{ flex: 1 }}>{p.name}</IonLabel>
+                <IonLabel>{p.name}</IonLabel>
                 <IonButton
                   size="small"
                   aria-label={`${t('apply')} ${p.name}`}
                   onClick={() => {
+                    picked.current = p.name;
                     onClose();
-                    onPreset(p.name);
                   }}
                 >
                   {t('apply')}

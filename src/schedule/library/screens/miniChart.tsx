@@ -1,6 +1,7 @@
 import { activeColor, maskChannels } from '../../core/channels';
 import { _spotData, dayEnd } from '../../core/pointEditing';
 import type { TimerClass } from '../../core/TimerClass';
+import './library.css';
 
 const width = 96;
 const height = 36;
@@ -22,7 +23,7 @@ export function MiniChart({
       width={width}
       height={height}
       viewBox={`0 0 ${width} ${height}`}
-      style={{ flex: 'none', background: '#FAFAFA', borderRadius: 4 }}
+      className="mini-chart"
     >
       {maskChannels(mask).map((c) => (
         <polyline

@@ -7,6 +7,7 @@ import type { LightPlan } from '../../core/planDay';
 import { lightSummary } from '../../core/summary';
 import { rawToTimer } from '../../core/TimerClass';
 import { planProblemKey } from '../core/planTexts';
+import './plans.css';
 
 /** The moon as seen: the lit part grows from the right (waxing) and shrinks to the left. */
 function MoonIcon({ fraction, phase }: { fraction: number; phase: number }) {
@@ -65,8 +66,8 @@ export function PlanStrip({ plan, mask, now }: { plan: LightPlan; mask: number; 
                       <span
                         key={c}
                         style={{
-                          height: `${Math.max(1, (dose / most) * 100)}%`,
-                          background: activeColor[c],
+                          '--dose': `${Math.max(1, (dose / most) * 100)}%`,
+                          '--channel-colour': activeColor[c],
                         }}
                       />
                     );

@@ -218,7 +218,7 @@ export function EntryDialog(props: {
       onCancel={props.onCancel}
       onDidPresent={() => setPresented(true)}
     >
-      <div style={{ height: 15 }} />
+      <div className="sharing-code-gap" />
       <IonInput
         ref={input}
         className="sharing-code-input"
