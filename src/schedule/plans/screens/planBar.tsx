@@ -17,9 +17,8 @@ export function PlanBar({ tankPlan, onOpen }: { tankPlan: TankPlan; onOpen: () =
   const t = useTranslate();
   const { mask, editor } = useControlTank();
   const plan = useObservable(tankPlan.plan);
+  const points = useEditorField(editor, (f) => f.points);
   const [showBase, setShowBase] = useState(false);
-  // Followed only while the base is shown: a drag moves the points at every step.
-  const points = useEditorField(editor, (f) => (showBase ? f.points : null));
   // the saved plan's day: what the lights run until the next save
   const today = useMemo(() => (plan ? todayOf(plan, tankPlan.now()) : null), [plan, tankPlan]);
   if (!plan || !today) return null;
@@ -41,7 +40,7 @@ export function PlanBar({ tankPlan, onOpen }: { tankPlan: TankPlan; onOpen: () =
               <figcaption aria-hidden="true">{t('plantoday')}</figcaption>
             </figure>
           )}
-          {points && (
+          {showBase && (
             <figure>
               <MiniChart points={points} mask={mask} label={t('planbasechart')} />
               <figcaption aria-hidden="true">{t('planshowbase')}</figcaption>
