@@ -5,6 +5,7 @@
 // [--baseline <commit>]: that commit's build too, the two alternated within each run;
 // [--place harness|tank]: one place only; [--trace]: where the frame's time goes, by kind, with
 // React's renders per frame; [--profile]: script self time by function (builds unminified);
+// [--layers]: the page's compositing layers during a drag;
 // [--cpu 4]: Chromium's CPU throttling, as on a mid-range phone; [--input touch]: a finger's
 // touch events in place of the mouse.
 //
@@ -513,6 +514,51 @@ async function profiledDrag(page: Page, schedule: Schedule, top = 30): Promise<s
     .join('\n');
 }
 
+interface Layer {
+  layerId: string;
+  backendNodeId?: number;
+  width: number;
+  height: number;
+  drawsContent: boolean;
+}
+
+/**
+ * The page's compositing layers at the end of one drag: each is a layer the compositor takes
+ * again at every frame in which anything was painted.
+ */
+async function layeredDrag(page: Page, schedule: Schedule): Promise<string> {
+  const cdp = await page.context().newCDPSession(page);
+  let layers: Layer[] = [];
+  cdp.on('LayerTree.layerTreeDidChange', (event) => {
+    if (event.layers) layers = event.layers as Layer[];
+  });
+  await cdp.send('DOM.enable');
+  await cdp.send('LayerTree.enable');
+  await drag(page, schedule, false);
+  const nameOf = async (id: number | undefined) => {
+    if (id === undefined) return '(no node)';
+    try {
+      const { node } = await cdp.send('DOM.describeNode', { backendNodeId: id });
+      const attributes = node.attributes ?? [];
+      const at = attributes.indexOf('class');
+      const cls = at >= 0 ? attributes[at + 1]?.split(' ')[0] : undefined;
+      return `${node.localName || node.nodeName}${cls ? `.${cls}` : ''}`;
+    } catch {
+      return '(gone)';
+    }
+  };
+  const rows: string[] = [];
+  for (const layer of layers)
+    rows.push(
+      `    ${layer.width}x${layer.height}${layer.drawsContent ? '' : ' (no content)'}  ` +
+        (await nameOf(layer.backendNodeId)),
+    );
+  await cdp.send('LayerTree.disable');
+  await cdp.detach();
+  const drawing = layers.filter((l) => l.drawsContent).length;
+  return `  ${layers.length} layers, ${drawing} drawing:\n${rows.join('\n')}`;
+}
+
 /** Where a drag runs: it opens the page showing a schedule, ready to drag. */
 interface Place {
   readonly name: string;
@@ -680,6 +726,8 @@ async function main(): Promise<void> {
       // after the runs, a sampled profile of one busy drag per place: script time by function
       // (the builds are then left unminified, so the names are the source's)
       profile: { type: 'boolean', default: false },
+      // after the runs, the page's compositing layers during one drag per place and schedule
+      layers: { type: 'boolean', default: false },
       // Chromium's CPU throttling rate: 4 is a mid-range phone
       cpu: { type: 'string', default: '1' },
       // mouse, or touch: one finger through the DevTools protocol, in a touch-screen page
@@ -794,6 +842,15 @@ async function main(): Promise<void> {
           console.log(
             `profile ${nameOf(m)}, ${label}, self ms per frame:\n${await profiledDrag(m.page, schedule)}`,
           );
+        }
+      }
+    }
+    if (values.layers) {
+      for (const m of places.flat()) {
+        for (const schedule of [kBusy, kBare]) {
+          await m.place.open(m.page, schedule);
+          const label = schedule === kBusy ? 'busy' : 'bare';
+          console.log(`layers ${nameOf(m)}, ${label}:\n${await layeredDrag(m.page, schedule)}`);
         }
       }
     }

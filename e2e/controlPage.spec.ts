@@ -27,6 +27,23 @@ async function tap(page: Page, target: ReturnType<Page['locator']>) {
   await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
 }
 
+/** The grey level (0..255) on the screen at one CSS pixel of the page. */
+async function brightness(page: Page, at: { x: number; y: number }): Promise<number> {
+  const png = await page.screenshot({ clip: { ...at, width: 1, height: 1 } });
+  // decoded by the browser itself: an image library here would only do the same
+  return page.evaluate(
+    async (bytes) => {
+      const image = await createImageBitmap(new Blob([new Uint8Array(bytes)]));
+      const canvas = new OffscreenCanvas(1, 1);
+      const context = canvas.getContext('2d')!;
+      context.drawImage(image, 0, 0);
+      const [r = 0, g = 0, b = 0] = context.getImageData(0, 0, 1, 1).data;
+      return (r + g + b) / 3;
+    },
+    [...png],
+  );
+}
+
 let errors: Error[] = [];
 test.beforeEach(({ page }) => {
   errors = [];
@@ -436,6 +453,11 @@ test('a finger drags a thumb, and the drag keeps to the track when the window ch
   const ten = await at(10 * 60);
   await touch('touchMove', ten.x, ten.y);
   await expect(timeText(page)).toHaveText('10:00 AM');
+  // the held knob casts its shadow on the page below it, not beside it
+  const knob = (await page.locator('.time-knob circle').last().boundingBox())!;
+  const below = { x: ten.x, y: knob.y + knob.height + 1 };
+  expect(await brightness(page, below)).toBeLessThan(230);
+  expect(await brightness(page, { ...below, x: ten.x + 30 })).toBeGreaterThan(250);
   await page.setViewportSize({ width: 320, height: 844 });
   const noon = await at(12 * 60);
   await touch('touchMove', noon.x, noon.y);

@@ -292,6 +292,7 @@ for (const phone of phones) {
       await expect(plan).toBeHidden();
       await expect(button(page, t('planshowbase'))).toBeVisible();
       await button(page, t('planshowbase')).click();
+      await expect(page.getByRole('img', { name: t('planbasechart') })).toBeVisible();
       await visit(page, 'automatic page with a light plan');
       await page.getByRole('tab', { name: t('device') }).click();
       await expect(
