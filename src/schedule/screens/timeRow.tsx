@@ -14,7 +14,7 @@ import {
 } from '../core/pointEditing';
 import { TimeWheel } from './timeWheel';
 import { accessibleName } from '../../core/i18n/accessibleNames';
-import { setAttribute, useFollow } from '../../utilities/screens/useFollow';
+import { claim, setAttribute, useFollow } from '../../utilities/screens/useFollow';
 
 function TimePickerDialog({ onClose }: { onClose: () => void }) {
   const t = useTranslate();
@@ -63,6 +63,7 @@ function TimeText({ onOpen }: { onOpen: () => void }) {
   // The button's name is the follower's too: React leaves it out, so it is written by one alone.
   const button = useRef<HTMLButtonElement>(null);
   const draw = useCallback((shown: SVGTextElement) => {
+    if (button.current) claim(button.current, 'aria-label');
     const node = shown.appendChild(shown.ownerDocument.createTextNode(''));
     return (text: string) => {
       if (button.current) setAttribute(button.current, 'aria-label', text);

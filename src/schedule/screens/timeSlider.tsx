@@ -17,7 +17,7 @@ import { dayEnd, nearestThumb, spotSelected, thumbDrag, thumbTouch } from '../co
 import type { TimerClass } from '../core/TimerClass';
 import { onlyChanged } from '../core/chartDrag';
 import { accessibleName } from '../../core/i18n/accessibleNames';
-import { fixed, setAttribute, svgChild, useFollow } from '../../utilities/screens/useFollow';
+import { claim, fixed, setAttribute, svgChild, useFollow } from '../../utilities/screens/useFollow';
 
 interface ThumbProps {
   index: number;
@@ -32,10 +32,13 @@ interface ThumbProps {
 }
 
 /** A thumb's time, told to assistive technology. */
-const showTime = (thumb: HTMLDivElement) => (minute: number | undefined) => {
-  if (minute === undefined) return;
-  setAttribute(thumb, 'aria-valuenow', String(minute));
-  setAttribute(thumb, 'aria-valuetext', minute2TimeClass(minute).text);
+const showTime = (thumb: HTMLDivElement) => {
+  claim(thumb, 'aria-valuenow', 'aria-valuetext');
+  return (minute: number | undefined) => {
+    if (minute === undefined) return;
+    setAttribute(thumb, 'aria-valuenow', String(minute));
+    setAttribute(thumb, 'aria-valuetext', minute2TimeClass(minute).text);
+  };
 };
 
 /** The held point's minute as the finger moves it; none for a thumb that is not held. */

@@ -3,7 +3,7 @@ import { act, createElement, useCallback } from 'react';
 import { createRoot } from 'react-dom/client';
 import { describe, expect, it } from 'vitest';
 import { Observable } from '../core/observable';
-import { setAttribute, svgChild, useFollow } from './useFollow';
+import { claim, setAttribute, svgChild, useFollow } from './useFollow';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -59,5 +59,33 @@ describe('a follower', () => {
   it('refuses an element that React draws children into', () => {
     const { render } = mount();
     expect(() => render({ x: new Observable(10), r: 2, child: true })).toThrow(/left empty/);
+  });
+
+  it('holds the attributes it claims: written by it alone, refused when the JSX writes them too', () => {
+    /** A slider whose value is the follower's; `fromJsx` puts it back in the JSX. */
+    function Slider({ x, fromJsx }: { x: Observable<number>; fromJsx?: boolean }) {
+      const draw = useCallback((thumb: HTMLDivElement) => {
+        claim(thumb, 'aria-valuenow');
+        return (value: number) => setAttribute(thumb, 'aria-valuenow', String(value));
+      }, []);
+      const ref = useFollow(x, draw);
+      return createElement('div', {
+        ref,
+        role: 'slider',
+        ...(fromJsx ? { 'aria-valuenow': x.get() } : {}),
+      });
+    }
+    const host = document.createElement('div');
+    const root = createRoot(host);
+    const x = new Observable(10);
+    act(() => root.render(createElement(Slider, { x })));
+    act(() => x.set(20));
+    expect(host.querySelector('[role=slider]')?.getAttribute('aria-valuenow')).toBe('20');
+    act(() => root.render(createElement(Slider, { x: new Observable(5) })));
+    expect(host.querySelector('[role=slider]')?.getAttribute('aria-valuenow')).toBe('5');
+    act(() => root.unmount());
+    expect(() =>
+      act(() => createRoot(host).render(createElement(Slider, { x, fromJsx: true }))),
+    ).toThrow(/aria-valuenow of a followed <div> is its follower's/);
   });
 });

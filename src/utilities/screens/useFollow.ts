@@ -21,15 +21,44 @@ export function useFollow<E extends Element, T>(
     if (!host || !source) return;
     // Children of React's in the host would be the follower's and React's at once.
     if (host.firstChild) throw new Error(`A followed <${host.localName}> must be left empty`);
-    const show = draw(host);
+    const claims: Claim[] = [];
+    drawing = claims;
+    let show: (value: T) => void;
+    try {
+      show = draw(host);
+    } finally {
+      drawing = null;
+    }
     show(source.get());
     const stop = source.subscribe(() => show(source.get()));
     return () => {
       stop();
       host.replaceChildren();
+      for (const [element, names] of claims)
+        for (const name of names) element.removeAttribute(name);
     };
   }, [source, draw]);
   return ref;
+}
+
+type Claim = readonly [Element, readonly string[]];
+/** The claims of the follower being drawn, if any. */
+let drawing: Claim[] | null = null;
+
+/**
+ * Claims attributes of an element outside what the follower draws in (its host itself, a button
+ * around it) as the follower's, for `draw` to call: React must leave them out of the JSX, or
+ * both would write them. They are taken off with the drawing.
+ */
+export function claim(element: Element, ...names: string[]) {
+  if (!drawing) throw new Error('Attributes are claimed while a follower draws');
+  for (const name of names) {
+    if (element.hasAttribute(name))
+      throw new Error(
+        `${name} of a followed <${element.localName}> is its follower's: leave it out of the JSX`,
+      );
+  }
+  drawing.push([element, names]);
 }
 
 /** A source that never changes, for a follower shown at a fixed value. */
