@@ -12,10 +12,6 @@
 // Chromium holds a pointer move until its next frame starts, so "input → painted" carries up to
 // a frame of waiting that no page can avoid; "dispatch → painted" is the page's own work for that
 // frame (handlers, React, style, layout, paint) and is what the goal is about.
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, realpathSync, rmSync, symlinkSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { findChromium } from '../scripts/findChromium';
@@ -26,7 +22,7 @@ import {
   type StackOptions,
 } from '../server/stack/localStack';
 import { seedWifiTank, signUpKeeper, thumbsOf } from './tankFixture';
-import { buildApp, previewBuild, viteBuild, type ServedApp } from './vitePage';
+import { buildApp, buildAtRef, previewBuild, type ServedApp } from './vitePage';
 import { quantile } from './quantiles';
 import { hasAtLeast } from '../src/utilities/core/arrays';
 
@@ -671,38 +667,6 @@ function printRun(place: string, index: number, { busy, bare }: RunFigures) {
     `${place} ${String(index + 1).padStart(3)}  ${'ratio busy / bare'.padEnd(24)} ` +
       `${''.padEnd(15)}   ${pair(b.medianMs / a.medianMs, b.p95Ms / a.p95Ms)}   ${verdict}`,
   );
-}
-
-/**
- * The app as built from another commit (`git worktree` beside this tree, sharing its
- * node_modules), to measure beside this tree's build in the same run.
- */
-function buildAtRef(
-  ref: string,
-  env: Record<string, string>,
-  unminified = false,
-): { outDir: string; remove(): void } {
-  const root = resolve(import.meta.dirname, '..');
-  const tree = mkdtempSync(join(tmpdir(), 'marova-bench-baseline-'));
-  const outDir = mkdtempSync(join(tmpdir(), 'marova-bench-build-'));
-  const remove = () => {
-    execFileSync('git', ['worktree', 'remove', '--force', tree], { cwd: root, stdio: 'ignore' });
-    rmSync(tree, { recursive: true, force: true });
-    rmSync(outDir, { recursive: true, force: true });
-  };
-  execFileSync('git', ['worktree', 'add', '--detach', tree, ref], { cwd: root, stdio: 'ignore' });
-  try {
-    symlinkSync(realpathSync(join(root, 'node_modules')), join(tree, 'node_modules'));
-    execFileSync('npx', viteBuild(outDir, unminified), {
-      cwd: tree,
-      env: { ...process.env, VITE_CLOUD: 'local', ...env },
-      stdio: 'ignore',
-    });
-  } catch (error) {
-    remove();
-    throw error;
-  }
-  return { outDir, remove };
 }
 
 /** One place in one build, with the page it is measured on. */
